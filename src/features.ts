@@ -1,0 +1,3 @@
+// Each feature module registers its operations by name when it is imported.
+import './shell/home';
+import './shell/exit-entry';

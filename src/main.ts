@@ -1,0 +1,26 @@
+import './styles/app.css';
+import './features';
+import { loadRuntimeConfig } from './platform/config';
+import { setEndHandler } from './platform/exit';
+import { installDispatcher } from './shell/actions';
+import { decorateHeader } from './shell/header';
+import { homeView } from './shell/home';
+import { resetSession } from './shell/session';
+import { onBodyLoad } from './shell/startup';
+import { openBrowserEngine } from './store/browser-engine';
+
+// Start-up wiring only: the first step as soon as the page's structure is ready, the second
+// once it has loaded.
+
+setEndHandler(() => resetSession());
+installDispatcher();
+decorateHeader();
+homeView();
+
+const secondStep = async () => {
+  await loadRuntimeConfig();
+  await onBodyLoad(() => openBrowserEngine('WebSqlDB'));
+};
+
+if (document.readyState === 'complete') void secondStep();
+else window.addEventListener('load', () => void secondStep(), { once: true });

@@ -1,0 +1,30 @@
+import { invoke, registerActions } from './actions';
+import { showScreen } from './screens';
+import { session } from './session';
+
+/**
+ * The sign-in screen. Its button runs `sharelogin` from the template; with prefill the
+ * remembered employee's name and password are filled in by `CheckRemember`.
+ */
+export function showSignIn(prefill: boolean) {
+  showScreen('login-form');
+  if (prefill) invoke('CheckRemember');
+}
+
+export function homeView() {
+  if (session.loggedInID === 0) showSignIn(false);
+  else invoke('callDashboard');
+}
+
+export function renderHomeView() {
+  homeView();
+}
+
+/** Entries that need someone signed in lead to the sign-in screen (with prefill) until then. */
+function headerEntry(target: HTMLElement) {
+  const op = target.dataset.op ?? '';
+  if (session.loggedInID === 0) showSignIn(true);
+  else invoke(op, target);
+}
+
+registerActions({ renderHomeView, headerEntry });

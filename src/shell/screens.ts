@@ -1,0 +1,73 @@
+// Every screen is a static template in src/screens/<name>.html. Showing one replaces the whole
+// content of the screen host; the owning module then binds its controls and fills its lists.
+
+const files = import.meta.glob('../screens/*.html', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+const templates = new Map<string, string>();
+for (const [path, markup] of Object.entries(files)) {
+  const name = path.slice(path.lastIndexOf('/') + 1, -'.html'.length);
+  templates.set(name, markup);
+}
+
+export function screenNames(): string[] {
+  return [...templates.keys()];
+}
+
+/** The markup of a screen template, looked up as the element `<name>-template` would be. */
+export function template(name: string): string {
+  const inPage = document.getElementById(`${name}-template`);
+  if (inPage instanceof HTMLTemplateElement) return inPage.innerHTML;
+  const markup = templates.get(name);
+  if (markup === undefined) throw new Error(`no screen template ${name}`);
+  return markup;
+}
+
+function host(): HTMLElement {
+  const main = document.getElementById('main');
+  if (!main) throw new Error('no screen host');
+  return main;
+}
+
+let current = '';
+
+export function currentScreen(): string {
+  return current;
+}
+
+/**
+ * Shows a screen. Templates are our own static files, never data, so parsing them as markup
+ * is safe; whatever a screen shows from the database goes in later as text.
+ */
+export function showScreen(name: string): HTMLElement {
+  const main = host();
+  const holder = document.createElement('template');
+  holder.innerHTML = template(name);
+  main.replaceChildren(holder.content);
+  main.dataset.screen = name;
+  current = name;
+  window.scrollTo?.(0, 0);
+  return main;
+}
+
+/** An element of the current screen by id; undefined when the screen has none. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | undefined {
+  return (document.getElementById(id) as T | null) ?? undefined;
+}
+
+export function fieldValue(id: string): string {
+  return (byId<HTMLInputElement>(id)?.value ?? '') as string;
+}
+
+export function setValue(id: string, value: string | number) {
+  const el = byId<HTMLInputElement>(id);
+  if (el) el.value = String(value);
+}
+
+export function setText(id: string, text: string | number) {
+  const el = byId(id);
+  if (el) el.textContent = String(text);
+}

@@ -1,0 +1,76 @@
+import { now } from '../platform/clock';
+import type { Database } from '../store/db';
+
+// Everything a run of the app carries from screen to screen, under the names the screens use.
+// Nothing here is stored: a new run starts from these values again.
+
+function startingValues() {
+  return {
+    // the signed-in employee
+    loggedInID: 0 as number,
+    loginName: '',
+    txtDivision: '',
+    drpHeadquarter: '',
+    drpHeadquarterID: 0 as number | string,
+    Desig: '',
+    DesigID: '' as string | number,
+    useridpass: '' as string | number,
+    chk: false,
+
+    // set at start-up
+    todayDate: now().getDate(),
+    db: null as Database | null,
+
+    // the report being recorded
+    txtDate: '',
+    type: '',
+    CallType: '',
+    calltype1: '',
+    drpLeave: '' as string | number,
+    txtPatch: '' as string | number,
+    drpPatch2: '' as string | number,
+    strPatchPlanned: '' as string | number,
+    strHQID: 0 as number | string,
+    strHQName: 0 as number | string,
+    clickSave: false,
+    allUsertype: '',
+    doctorID: 0 as number | string,
+    doctorName: '',
+    DoctorCode: '' as string | number,
+    DocSpecialInfo: '',
+    clickSave1: false,
+    search: false,
+    SearchDoctorID: 0 as number | string,
+    DocMsg: '',
+    cmbInputDetailing: '',
+    cmbOurProduct: '',
+    cmbCompetitorProduct: '',
+    cmbOrderBookingProduct: '',
+    inputdone: '',
+    ourproduct: '',
+    competdone: '',
+    orderdone: '',
+    giftdone: '',
+    sampledone: '',
+    printdone: '',
+    lat: undefined as number | undefined,
+    longt: undefined as number | undefined,
+
+    // planning and other screens
+    CNamID: 0 as number | string,
+    CampaignHQ: '',
+    strDatex: '',
+    TourPatchDate: 0 as number | string,
+    CProductName: '',
+    crhq: '',
+  };
+}
+
+export type Session = ReturnType<typeof startingValues>;
+
+export const session: Session = startingValues();
+
+/** Back to the values of a fresh start (tests, and ending the app in place). */
+export function resetSession(today: Date = now()) {
+  Object.assign(session, startingValues(), { todayDate: today.getDate() });
+}

@@ -1,0 +1,45 @@
+import { showMessage } from '../platform/message';
+import { requestPersistentStorage } from '../platform/storage';
+import { CreateAllTables, createStartTables } from '../store/create-tables';
+import { Database } from '../store/db';
+import type { Engine, Failure } from '../store/engine-types';
+import { invoke } from './actions';
+import { session } from './session';
+
+export const NO_DATABASE = 'Databases are not supported in this browser.';
+export const DATABASE_IN_OTHER_TAB = 'The app is already open in another tab.';
+
+export type EngineOpener = () => Promise<Engine | Failure>;
+
+function isFailure(x: Engine | Failure): x is Failure {
+  return (x as Failure).ok === false;
+}
+
+/**
+ * The second step of start-up: open the database, create the first two tables, prefill the
+ * sign-in from a remembered employee, then create the rest. Only the order of starting matters:
+ * the database runs them in that order.
+ */
+export async function onBodyLoad(open: EngineOpener): Promise<boolean> {
+  const engine = await open();
+  if (isFailure(engine)) {
+    await showMessage(engine.code === 'busy' ? DATABASE_IN_OTHER_TAB : NO_DATABASE);
+    return false;
+  }
+  const db = new Database(engine);
+  session.db = db;
+  void requestPersistentStorage();
+  const created = createStartTables(db);
+  invoke('CheckRemember');
+  await Promise.all([created, CreateAllTables(db)]);
+  return true;
+}
+
+/** The check repeated before database work: with no database, say so and do nothing. */
+export function requireDb(): Database | undefined {
+  if (!session.db) {
+    void showMessage(NO_DATABASE);
+    return undefined;
+  }
+  return session.db;
+}

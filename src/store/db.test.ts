@@ -1,0 +1,162 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { openTestDb } from '../test-support/db';
+import { Database, DbError } from './db';
+import { openMemoryEngine } from './node-engine';
+import { ALL_TABLES, createStatement } from './schema';
+
+describe('order of work', () => {
+  it('runs transactions one at a time in the order started, even when started from callbacks', async () => {
+    const db = await openTestDb();
+    const seen: string[] = [];
+    const first = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'a')");
+      seen.push('first');
+      // started from inside a running transaction: queued behind everything started so far
+      void db.transaction(async () => {
+        seen.push('nested');
+      });
+    });
+    const second = db.transaction(async (tx) => {
+      const rows = await tx.execute('SELECT count(*) AS n FROM Gift');
+      seen.push(`second saw ${rows[0].n}`);
+    });
+    await Promise.all([first, second]);
+    await db.read('SELECT 1');
+    expect(seen).toEqual(['first', 'second saw 1', 'nested']);
+  });
+
+  it('runs a statement issued from a result callback inside the same transaction, after those already issued', async () => {
+    const db = await openTestDb();
+    const order: string[] = [];
+    await db.transaction((tx) => {
+      tx.executeSql("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'a')", [], (t) => {
+        t.executeSql('SELECT count(*) AS n FROM Gift', [], (_t, rows) =>
+          order.push(`callback saw ${rows[0].n}`),
+        );
+      });
+      tx.executeSql("INSERT INTO Gift (ServerId, Gift) VALUES (2, 'b')", [], () =>
+        order.push('second insert'),
+      );
+    });
+    expect(order).toEqual(['second insert', 'callback saw 2']);
+    const later = await db.read('SELECT count(*) AS n FROM Gift');
+    expect(later[0].n).toBe(2);
+  });
+
+  it('lets a failing statement go to its error handling and commits what succeeded', async () => {
+    const db = await openTestDb();
+    const errors: string[] = [];
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'kept')");
+      await tx.execute('INSERT INTO NoSuchTable VALUES (1)').catch((e: DbError) => errors.push(e.name));
+      tx.executeSql('INSERT INTO Employee (Name) VALUES (?)', ['no server id'], undefined, () =>
+        errors.push('cb'),
+      );
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (2, 'also kept')");
+    });
+    expect(errors).toEqual(['DbError', 'cb']);
+    expect(await db.read('SELECT Gift FROM Gift')).toEqual([{ Gift: 'kept' }, { Gift: 'also kept' }]);
+    expect(await db.read('SELECT count(*) AS n FROM Employee')).toEqual([{ n: 0 }]);
+  });
+
+  it('commits what succeeded even when the body itself throws, and reports the error', async () => {
+    const db = await openTestDb();
+    const run = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'kept')");
+      await tx.execute('SELECT * FROM Missing');
+    });
+    await expect(run).rejects.toBeInstanceOf(DbError);
+    expect(await db.read('SELECT count(*) AS n FROM Gift')).toEqual([{ n: 1 }]);
+  });
+
+  it('shows a read started after a write what the write stored', async () => {
+    const db = await openTestDb();
+    const write = db.write('INSERT INTO HQTable (ServerId, HQName) VALUES (?, ?)', [7, 'North']);
+    const read = db.read('SELECT HQName FROM HQTable WHERE ServerId = ?', [7]);
+    await write;
+    expect(await read).toEqual([{ HQName: 'North' }]);
+  });
+});
+
+describe('values and names', () => {
+  it.each([
+    ['true binds as the text "true"', true, 'true'],
+    ['false binds as the text "false"', false, 'false'],
+    ['undefined binds as NULL', undefined, null],
+    ['a quote survives', 'O\'Brien "Jr"', 'O\'Brien "Jr"'],
+    ['markup stays text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['non-ASCII survives', 'Dr. Müller – ठाणे', 'Dr. Müller – ठाणे'],
+  ])('%s', async (_name, value, stored) => {
+    const db = await openTestDb();
+    await db.write('INSERT INTO Employee (ServerId, Name, RememberFlag) VALUES (1, ?, ?)', ['x', value]);
+    const rows = await db.read('SELECT RememberFlag FROM Employee WHERE RememberFlag IS ?', [value]);
+    expect(rows).toEqual([{ RememberFlag: stored }]);
+  });
+
+  it('stores a text of digits in an INTEGER column as a number that equals the number', async () => {
+    const db = await openTestDb();
+    await db.write('INSERT INTO Doctor (ServerId, DoctorName) VALUES (?, ?)', ['0042', 'A']);
+    expect(
+      await db.read('SELECT ServerId, typeof(ServerId) AS t FROM Doctor WHERE ServerId = ?', [42]),
+    ).toEqual([{ ServerId: 42, t: 'integer' }]);
+  });
+
+  it('reaches the same tables and columns under names in other cases', async () => {
+    const db = await openTestDb();
+    await db.write('INSERT INTO usertype (serverid, UserTypeName) VALUES (1, ?)', ['ASM']);
+    await db.write('INSERT INTO doctor (serverid, doctorname) VALUES (2, ?)', ['B']);
+    expect(await db.read('SELECT UserTypeName FROM UserType')).toEqual([{ UserTypeName: 'ASM' }]);
+    expect(await db.read('SELECT DoctorName AS name FROM Doctor WHERE name = ?', ['B'])).toEqual([
+      { name: 'B' },
+    ]);
+  });
+
+  it('gives an insert without row id one more than the largest id, without reusing deleted ids below it', async () => {
+    const db = await openTestDb();
+    for (const n of ['a', 'b', 'c']) await db.write('INSERT INTO Gift (Gift) VALUES (?)', [n]);
+    await db.write('DELETE FROM Gift WHERE GiftID = 2');
+    const r = await db.write('INSERT INTO Gift (Gift) VALUES (?)', ['d']);
+    expect(r.insertId).toBe(4);
+    expect((await db.read('SELECT GiftID FROM Gift')).map((x) => x.GiftID)).toEqual([1, 3, 4]);
+  });
+
+  it('stores many rows in one message, skipping the rows that fail', async () => {
+    const db = await openTestDb();
+    const outcome = await db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM Employee');
+      return tx.executeMany('INSERT INTO Employee (ServerId, Name) VALUES (?, ?)', [
+        [1, 'one'],
+        [null, 'no id'],
+        [3, 'three'],
+      ]);
+    });
+    expect(outcome.failed.map((f) => f.index)).toEqual([1]);
+    expect((await db.read('SELECT Name FROM Employee')).map((r) => r.Name)).toEqual(['one', 'three']);
+  });
+});
+
+describe('schema', () => {
+  it('creates the 38 tables, and a second start-up leaves every row', async () => {
+    const engine = await openMemoryEngine();
+    const db = new Database(engine);
+    const { createStartTables, CreateAllTables } = await import('./create-tables');
+    await createStartTables(db);
+    await CreateAllTables(db);
+    await db.write("INSERT INTO DailyReport (EmployeeID, DailyDate) VALUES ('1001', '2026-12-22')");
+    await createStartTables(db);
+    await CreateAllTables(db);
+    const tables = await db.read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t.name)).toEqual(ALL_TABLES.map((t) => t.name));
+    expect(tables).toHaveLength(38);
+    expect(await db.read('SELECT DailyDate FROM DailyReport')).toEqual([{ DailyDate: '2026-12-22' }]);
+  });
+
+  it('declares the speciality column without a type and keeps its value unchanged', async () => {
+    const doctor = ALL_TABLES.find((t) => t.name === 'Doctor')!;
+    expect(createStatement(doctor)).toContain(', DoctorSpciality, ');
+    const db = await openTestDb();
+    await db.write('INSERT INTO Doctor (ServerId, DoctorSpciality) VALUES (1, ?)', ['007']);
+    expect(await db.read('SELECT DoctorSpciality AS s FROM Doctor')).toEqual([{ s: '007' }]);
+  });
+});

@@ -1,0 +1,183 @@
+import type { Engine, Row, Value } from './engine-types';
+
+export type { Row, Value } from './engine-types';
+
+/** What callers may bind: booleans become the texts "true"/"false", a missing value NULL. */
+export type Param = string | number | boolean | null | undefined;
+
+export class DbError extends Error {
+  override name = 'DbError';
+}
+
+export interface WriteResult {
+  rowsAffected: number;
+  insertId: number;
+}
+
+export interface ManyOutcome {
+  changes: number;
+  failed: { index: number; error: string }[];
+}
+
+export interface Tx {
+  /** Runs one statement in this transaction; rejects with DbError when it fails, the rest goes on. */
+  execute(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  run(sql: string, params?: readonly Param[]): Promise<WriteResult & { rows: Row[] }>;
+  /** One statement over many rows in one message; rows that fail are reported, the others stay. */
+  executeMany(sql: string, rows: readonly (readonly Param[])[]): Promise<ManyOutcome>;
+  /**
+   * Callback form: statements issued from onResult join this transaction and run after the ones
+   * already issued, before it commits.
+   */
+  executeSql(
+    sql: string,
+    params?: readonly Param[],
+    onResult?: (tx: Tx, rows: Row[]) => void,
+    onError?: (tx: Tx, error: DbError) => void,
+  ): void;
+}
+
+export function bindValue(v: Param): Value {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'number' && !Number.isFinite(v)) return null;
+  return v;
+}
+
+const bindAll = (params: readonly Param[] = []) => params.map(bindValue);
+
+class Transaction implements Tx {
+  private chain: Promise<unknown> = Promise.resolve();
+  private inflight = 0;
+  private wakeIdle: (() => void) | undefined;
+  finished = false;
+
+  constructor(private engine: Engine) {}
+
+  private settled() {
+    this.inflight--;
+    if (this.inflight === 0) this.wakeIdle?.();
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    if (this.finished) return Promise.reject(new DbError('transaction has already finished'));
+    this.inflight++;
+    const step = this.chain.then(work);
+    this.chain = step.catch(() => {});
+    return step.finally(() => this.settled());
+  }
+
+  run(sql: string, params?: readonly Param[]) {
+    const bound = bindAll(params);
+    return this.enqueue(async () => {
+      const r = await this.engine.exec(sql, bound);
+      if (!r.ok) throw new DbError(r.error);
+      return { rows: r.rows, rowsAffected: r.changes, insertId: r.lastInsertRowid };
+    });
+  }
+
+  async execute(sql: string, params?: readonly Param[]) {
+    return (await this.run(sql, params)).rows;
+  }
+
+  executeMany(sql: string, rows: readonly (readonly Param[])[]) {
+    const bound = rows.map((r) => bindAll(r));
+    return this.enqueue(async () => {
+      const r = await this.engine.execMany(sql, bound);
+      if (!r.ok) throw new DbError(r.error);
+      return { changes: r.changes, failed: r.failed };
+    });
+  }
+
+  executeSql(
+    sql: string,
+    params?: readonly Param[],
+    onResult?: (tx: Tx, rows: Row[]) => void,
+    onError?: (tx: Tx, error: DbError) => void,
+  ) {
+    if (this.finished) {
+      onError?.(this, new DbError('transaction has already finished'));
+      return;
+    }
+    const bound = bindAll(params);
+    // The callbacks run inside the step, before it counts as done, so that statements they
+    // issue are seen by the commit check.
+    this.inflight++;
+    const step = this.chain.then(async () => {
+      const r = await this.engine.exec(sql, bound);
+      try {
+        if (r.ok) onResult?.(this, r.rows);
+        else onError?.(this, new DbError(r.error));
+      } catch {
+        // a throwing callback must not stop the transaction; its statements so far stay
+      }
+    });
+    this.chain = step;
+    step.finally(() => this.settled());
+  }
+
+  /** Waits until no statement is running and none was issued by the last ones' callbacks. */
+  async drain() {
+    for (;;) {
+      while (this.inflight > 0) {
+        await new Promise<void>((resolve) => {
+          this.wakeIdle = resolve;
+        });
+        this.wakeIdle = undefined;
+      }
+      // Let promise callbacks of the last results run; they may issue further statements.
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+      if (this.inflight === 0) return;
+    }
+  }
+}
+
+/**
+ * The local database. Transactions run one at a time in the order they were started;
+ * a failed statement is reported to its caller and the transaction commits what succeeded.
+ */
+export class Database {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly engine: Engine) {}
+
+  transaction<T>(body: (tx: Tx) => T | Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.runTransaction(body));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async runTransaction<T>(body: (tx: Tx) => T | Promise<T>): Promise<T> {
+    const begin = await this.engine.exec('BEGIN', []);
+    if (!begin.ok) throw new DbError(begin.error);
+    const tx = new Transaction(this.engine);
+    let result: T | undefined;
+    let bodyError: unknown;
+    let bodyFailed = false;
+    try {
+      result = await body(tx);
+    } catch (e) {
+      bodyFailed = true;
+      bodyError = e;
+    }
+    await tx.drain();
+    tx.finished = true;
+    const commit = await this.engine.exec('COMMIT', []);
+    if (!commit.ok) {
+      // SQLite may already have rolled back (disk full, I/O error); make sure nothing is left open.
+      await this.engine.exec('ROLLBACK', []);
+      throw new DbError(commit.error);
+    }
+    if (bodyFailed) throw bodyError;
+    return result as T;
+  }
+
+  read(sql: string, params?: readonly Param[]): Promise<Row[]> {
+    return this.transaction((tx) => tx.execute(sql, params));
+  }
+
+  async write(sql: string, params?: readonly Param[]): Promise<WriteResult> {
+    const r = await this.transaction((tx) => tx.run(sql, params));
+    return { rowsAffected: r.rowsAffected, insertId: r.insertId };
+  }
+}

@@ -1,0 +1,36 @@
+import sqlite3InitModule, { type Database as OoDb } from '@sqlite.org/sqlite-wasm';
+import type { Engine, ExecResult, ManyResult, Value } from './engine-types';
+import { execManyOn, execOn } from './sqlite-exec';
+
+// The same SQLite build in memory, in-process: for tests and tools that run in Node.
+// Replies still arrive asynchronously, as they do from the worker, so the order of work
+// that callers see is the same.
+
+let modulePromise: ReturnType<typeof sqlite3InitModule> | undefined;
+
+function loadModule() {
+  modulePromise ??= (sqlite3InitModule as (opts?: object) => ReturnType<typeof sqlite3InitModule>)({
+    print: () => {},
+    printErr: () => {},
+  });
+  return modulePromise;
+}
+
+export class MemoryEngine implements Engine {
+  constructor(readonly handle: OoDb) {}
+
+  async exec(sql: string, params: Value[]): Promise<ExecResult> {
+    await Promise.resolve();
+    return execOn(this.handle, sql, params);
+  }
+
+  async execMany(sql: string, rows: Value[][]): Promise<ManyResult> {
+    await Promise.resolve();
+    return execManyOn(this.handle, sql, rows);
+  }
+}
+
+export async function openMemoryEngine(): Promise<MemoryEngine> {
+  const sqlite3 = await loadModule();
+  return new MemoryEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+}

@@ -1,0 +1,21 @@
+import { afterEach, beforeEach } from 'vitest';
+import { useCredentialStore } from '../platform/credentials';
+import { installMessageRecorder } from '../platform/message';
+import { setOnlineOverride } from '../platform/network';
+import { resetSession } from '../shell/session';
+
+// Every unit test starts from a fresh run of the app: empty page, starting session values,
+// messages recorded instead of shown.
+beforeEach(() => {
+  resetSession();
+  installMessageRecorder();
+  useCredentialStore(undefined);
+  setOnlineOverride(undefined);
+  if (typeof document !== 'undefined') {
+    document.body.innerHTML = '<main id="main"></main><div id="busy" hidden></div>';
+  }
+});
+
+afterEach(() => {
+  setOnlineOverride(undefined);
+});
