@@ -1,0 +1,104 @@
+import { hideBusy, showBusy } from '../platform/busy';
+import { serviceBase } from '../platform/config';
+import type { Param } from '../store/db';
+import { ENDPOINTS, type EndpointName, endpointPath } from './endpoints';
+
+// Every exchange with the reporting service: a GET with the endpoint's keys in their order,
+// each value written as text and percent-encoded, a JSON answer. Any failure (no line, a
+// status other than success, a body that is not JSON, the time-out) comes back as a value
+// and shows nothing; the calling screen decides whether the representative must hear of it.
+// Nothing here logs an address, a value or an answer.
+
+/** A request that has not answered after this long counts as failed, so a dead line cannot hold a Sync. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export type KeysOf<N extends EndpointName> = (typeof ENDPOINTS)[N]['keys'][number];
+export type Values<N extends EndpointName> = { readonly [K in KeysOf<N>]: Param };
+
+export type Outcome =
+  { ok: true; answer: unknown } | { ok: false; reason: 'network' | 'status' | 'json' | 'timeout' };
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+let transport: Transport = (url, init) => fetch(url, init);
+
+/** For tests: answer requests with a fake service. Pass undefined to use the network again. */
+export function setTransport(t: Transport | undefined) {
+  transport = t ?? ((url, init) => fetch(url, init));
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** A value as the service reads it: NULL as "null", numbers in decimal, every other byte as %XX. */
+export function encodeValue(value: Param): string {
+  let text: string;
+  if (value === null || value === undefined) text = 'null';
+  else if (typeof value === 'boolean') text = value ? 'true' : 'false';
+  else text = String(value);
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const ch = String.fromCharCode(byte);
+    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function buildUrl<N extends EndpointName>(name: N, values: Values<N>): string {
+  const keys = ENDPOINTS[name].keys as readonly KeysOf<N>[];
+  const query = keys.map((k) => `${k}=${encodeValue(values[k])}`).join('&');
+  return `${serviceBase()}${endpointPath(name)}${keys.length ? `?${query}` : ''}`;
+}
+
+export interface RequestOptions {
+  /**
+   * 'auto' shows the busy indicator and hides it when the outcome is known; 'manual' shows it
+   * and leaves hiding to the caller (a message first, then the indicator); 'none' shows nothing.
+   */
+  busy?: 'auto' | 'manual' | 'none';
+  timeoutMs?: number;
+}
+
+export async function request<N extends EndpointName>(
+  name: N,
+  values: Values<N>,
+  options: RequestOptions = {},
+): Promise<Outcome> {
+  const busy = options.busy ?? 'auto';
+  const url = buildUrl(name, values);
+  if (busy !== 'none') showBusy();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  let outcome: Outcome;
+  try {
+    const res = await transport(url, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    if (!res.ok) outcome = { ok: false, reason: 'status' };
+    else {
+      const body = await res.text();
+      try {
+        outcome = { ok: true, answer: JSON.parse(body) };
+      } catch {
+        outcome = { ok: false, reason: 'json' };
+      }
+    }
+  } catch {
+    outcome = { ok: false, reason: controller.signal.aborted ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+  if (busy === 'auto' || (busy === 'manual' && !outcome.ok)) hideBusy();
+  return outcome;
+}
+
+/** The elements of an answer that is an array of objects; anything else yields none. */
+export function rowsOf(answer: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(
+    (x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x),
+  );
+}
