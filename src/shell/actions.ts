@@ -6,11 +6,13 @@ import { allowsText } from './keyfilter';
 // registered yet does nothing.
 
 export type Action = (target: HTMLElement, event: Event) => unknown;
+// biome-ignore lint/suspicious/noExplicitAny: operations of every feature share one registry
+type Operation = (...args: any[]) => unknown;
 
-const registry = new Map<string, Action>();
+const registry = new Map<string, Operation>();
 const keyFilters = new Map<string, (text: string) => boolean>([['isNumberKey', allowsText]]);
 
-export function registerActions(actions: Record<string, Action>) {
+export function registerActions(actions: Record<string, Operation>) {
   for (const [name, fn] of Object.entries(actions)) registry.set(name, fn);
 }
 
@@ -28,6 +30,22 @@ export function invoke(
   if (!fn) return undefined;
   try {
     const result = fn(target, event);
+    if (result instanceof Promise) result.catch(() => {});
+    return result;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs another feature's operation by its name with the given arguments. Features call each
+ * other this way, so that each can be built and tested on its own.
+ */
+export function call(name: string, ...args: unknown[]): unknown {
+  const fn = registry.get(name);
+  if (!fn) return undefined;
+  try {
+    const result = fn(...args);
     if (result instanceof Promise) result.catch(() => {});
     return result;
   } catch {
