@@ -19,7 +19,9 @@ homeView();
 
 const secondStep = async () => {
   await loadRuntimeConfig();
-  await onBodyLoad(() => openBrowserEngine('WebSqlDB'));
+  const opened = await onBodyLoad(() => openBrowserEngine('WebSqlDB'));
+  // Lets browser tests and tools know when start-up has finished its work.
+  document.documentElement.dataset.db = opened ? 'ready' : 'failed';
 };
 
 if (document.readyState === 'complete') void secondStep();
