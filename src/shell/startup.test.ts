@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installMessageRecorder } from '../platform/message';
+import { Database } from '../store/db';
+import { openMemoryEngine } from '../store/node-engine';
+import { installDispatcher, registerActions } from './actions';
+import { homeView } from './home';
+import { session } from './session';
+import { DATABASE_IN_OTHER_TAB, NO_DATABASE, onBodyLoad } from './startup';
+
+const screen = () => document.getElementById('main')?.dataset.screen;
+
+describe('start-up', () => {
+  afterEach(() => registerActions({ CheckRemember: () => {} }));
+
+  it('creates User and Employee, prefills from Employee, then creates the other tables, in that order', async () => {
+    const engine = await openMemoryEngine();
+    let seenByPrefill: string[] = [];
+    registerActions({
+      CheckRemember: async () => {
+        const rows = await session.db!.read("SELECT name FROM sqlite_master WHERE type = 'table'");
+        seenByPrefill = rows.map((r) => String(r.name));
+      },
+    });
+    expect(await onBodyLoad(async () => engine)).toBe(true);
+    await session.db!.read('SELECT 1');
+    expect(seenByPrefill).toEqual(['User', 'Employee']);
+    const all = await new Database(engine).read(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'",
+    );
+    expect(all[0].n).toBe(38);
+  });
+
+  it.each([
+    ['no persistent database', 'unsupported' as const, NO_DATABASE],
+    ['the database held by another tab', 'busy' as const, DATABASE_IN_OTHER_TAB],
+  ])('with %s says so once and leaves the sign-in screen without tables', async (_what, code, text) => {
+    const texts = installMessageRecorder();
+    homeView();
+    expect(await onBodyLoad(async () => ({ ok: false, error: 'x', code }))).toBe(false);
+    expect(texts).toEqual([text]);
+    expect(session.db).toBeNull();
+    expect(screen()).toBe('login-form');
+  });
+});
+
+describe('home and header entries', () => {
+  it('shows the sign-in screen without prefill while nobody is signed in, the dashboard after', () => {
+    const calls: string[] = [];
+    registerActions({
+      CheckRemember: () => calls.push('prefill'),
+      callDashboard: () => calls.push('dashboard'),
+    });
+    homeView();
+    expect(screen()).toBe('login-form');
+    expect(calls).toEqual([]);
+    session.loggedInID = 1001;
+    homeView();
+    expect(calls).toEqual(['dashboard']);
+  });
+
+  it('sends entries that need a signed-in user to the sign-in screen with prefill', () => {
+    installDispatcher();
+    const calls: string[] = [];
+    registerActions({ CheckRemember: () => calls.push('prefill'), searchBoard: () => calls.push('search') });
+    const entry = document.createElement('button');
+    entry.dataset.action = 'headerEntry';
+    entry.dataset.op = 'searchBoard';
+    document.body.append(entry);
+    entry.click();
+    expect(screen()).toBe('login-form');
+    expect(calls).toEqual(['prefill']);
+    session.loggedInID = 5;
+    entry.click();
+    expect(calls).toEqual(['prefill', 'search']);
+  });
+
+  it('refuses typed characters other than digits in filtered fields', () => {
+    installDispatcher();
+    homeView();
+    const field = document.getElementById('loginNameField') as HTMLInputElement;
+    const typed = (data: string) => {
+      const ev = new InputEvent('beforeinput', {
+        data,
+        bubbles: true,
+        cancelable: true,
+        inputType: 'insertText',
+      });
+      field.dispatchEvent(ev);
+      return !ev.defaultPrevented;
+    };
+    expect([typed('a'), typed(' '), typed('.'), typed('7'), typed('12')]).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+});
