@@ -2,10 +2,10 @@ import './styles/app.css';
 import './features';
 import { loadRuntimeConfig } from './platform/config';
 import { setEndHandler } from './platform/exit';
-import { installDispatcher } from './shell/actions';
+import { call, installDispatcher } from './shell/actions';
 import { decorateHeader } from './shell/header';
 import { homeView } from './shell/home';
-import { resetSession } from './shell/session';
+import { resetSession, session } from './shell/session';
 import { onBodyLoad } from './shell/startup';
 import { openBrowserEngine } from './store/browser-engine';
 
@@ -13,6 +13,13 @@ import { openBrowserEngine } from './store/browser-engine';
 // once it has loaded.
 
 setEndHandler(() => resetSession());
+
+// Browser tests build the app with VITE_E2E=1 to reach the session and operations for setup
+// and checks; a normal build leaves this out.
+if (import.meta.env.VITE_E2E === '1') {
+  (window as unknown as { fieldApp: object }).fieldApp = { session, call };
+}
+
 installDispatcher();
 decorateHeader();
 homeView();

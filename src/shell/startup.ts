@@ -23,7 +23,7 @@ function isFailure(x: Engine | Failure): x is Failure {
 export async function onBodyLoad(open: EngineOpener): Promise<boolean> {
   const engine = await open();
   if (isFailure(engine)) {
-    await showMessage(engine.code === 'busy' ? DATABASE_IN_OTHER_TAB : NO_DATABASE);
+    void showMessage(engine.code === 'busy' ? DATABASE_IN_OTHER_TAB : NO_DATABASE);
     return false;
   }
   const db = new Database(engine);
