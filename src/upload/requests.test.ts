@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { call, registerActions } from '../shell/actions';
+import { session } from '../shell/session';
+import type { Database } from '../store/db';
+import { openTestDb } from '../test-support/db';
+import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
+import { kindByOp, UPLOAD_KINDS } from './requests';
+import { allRows, FIXTURES, insertRow, SENDER } from './upload-rows.fixture';
+
+let db: Database;
+let svc: FakeService;
+
+beforeEach(async () => {
+  db = await openTestDb();
+  session.db = db;
+  Object.assign(session, SENDER);
+  svc = installFakeService();
+});
+
+afterEach(() => {
+  svc.restore();
+  vi.useRealTimers();
+});
+
+async function rowOf(table: string, key: string, id: number) {
+  const [row] = await db.read(`SELECT * FROM ${table} WHERE ${key} = ?`, [id]);
+  return row;
+}
+
+describe('what each kind of row puts on the wire', () => {
+  it('covers all seventeen kinds, each with its own operation and endpoint', () => {
+    expect(FIXTURES.map((f) => f.op)).toEqual(UPLOAD_KINDS.map((k) => k.op));
+    expect(new Set(UPLOAD_KINDS.map((k) => k.endpoint)).size).toBe(17);
+  });
+
+  it.each(FIXTURES)('$op sends its row with the keys in order and deletes only that row', async (f) => {
+    const kind = kindByOp(f.op);
+    const id = await insertRow(db, f.table, f.row);
+    const neighbour = await insertRow(db, f.table, f.row);
+
+    const outcome = await call(f.op, await rowOf(f.table, kind.localKey, id));
+
+    expect(outcome).toBe('accepted');
+    expect(svc.requests).toHaveLength(1);
+    expect(svc.requests[0]).toMatchObject({ name: kind.endpoint, segment: 'Products', rawQuery: f.query });
+    const left = (await allRows(db, f.table)).map((r) => r[kind.localKey]);
+    expect(left).toEqual([neighbour]);
+  });
+
+  it('takes the signed-in employee at the moment of sending for tour and expense rows', async () => {
+    session.loggedInID = 77;
+    for (const op of ['SinkTourPlanActivity', 'SinkexpPlanActivity']) {
+      const f = FIXTURES.find((x) => x.op === op)!;
+      const id = await insertRow(db, f.table, f.row);
+      await call(op, await rowOf(f.table, 'TourPlanActivityID', id));
+    }
+    expect(svc.requests.map((r) => r.values.Employee)).toEqual(['77', '77']);
+  });
+
+  it('delivers blanks, "&", "/" and "$" unchanged after decoding, never trimmed', async () => {
+    const f = FIXTURES.find((x) => x.op === 'SinkorderDetailingch')!;
+    const id = await insertRow(db, f.table, { ...f.row, Description: '  A&B / $5 ', Doctor: 'x=y' });
+    await call(f.op, await rowOf(f.table, 'InputDetailingID', id));
+    expect(svc.requests[0].values).toMatchObject({ Description: '  A&B / $5 ', Doctor: 'x=y' });
+  });
+});
+
+describe('acceptance', () => {
+  const gift = FIXTURES.find((f) => f.op === 'SinkGiftTransaction')!;
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['an empty array', { json: [] }, true],
+    ['an object', { json: {} }, true],
+    ['true', { json: true }, true],
+    ['a JSON string', { json: 'ok' }, true],
+    ['JSON null', { json: null }, true],
+    ['an HTML page with status 200', { html: '<html>error</html>' }, false],
+    ['status 500', { status: 500 }, false],
+    ['JSON with status 500', { json: [], status: 500 }, false],
+    ['a network error', { networkError: true }, false],
+  ])('answered with %s, the row is deleted: %s', async (_, answer, deleted) => {
+    svc.answer('AddGiftTransaction', answer);
+    const id = await insertRow(db, gift.table, gift.row);
+    const outcome = await call(gift.op, await rowOf(gift.table, 'GiftTransactionID', id));
+    expect(outcome).not.toBe(deleted ? 'kept' : 'accepted');
+    expect(await allRows(db, gift.table)).toHaveLength(deleted ? 0 : 1);
+  });
+
+  it('keeps the row when the service never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    svc.answer('AddGiftTransaction', { hang: true });
+    const id = await insertRow(db, gift.table, gift.row);
+    const pending = call(gift.op, await rowOf(gift.table, 'GiftTransactionID', id)) as Promise<string>;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await pending).toBe('unreachable');
+    expect(await allRows(db, gift.table)).toHaveLength(1);
+  });
+
+  it('keeps a row that was changed while its request was on the way, with the change', async () => {
+    const visit = FIXTURES.find((f) => f.op === 'SinkDailyDoctorReport')!;
+    let release!: () => void;
+    svc.answer('AddDailyDoctorReport', () => new Promise((r) => (release = () => r({ json: [] }))));
+    const id = await insertRow(db, visit.table, visit.row);
+    const pending = call(visit.op, await rowOf(visit.table, 'DailyDoctorReportID', id)) as Promise<string>;
+    await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
+    await db.write('UPDATE DailyDoctorReport SET Remarks = ? WHERE DailyDoctorReportID = ?', ['seen', id]);
+    release();
+
+    expect(await pending).toBe('kept');
+    expect(await allRows(db, visit.table)).toMatchObject([{ DailyDoctorReportID: id, Remarks: 'seen' }]);
+  });
+
+  it('deletes a local doctor only while it is still marked local', async () => {
+    const doctor = FIXTURES.find((f) => f.op === 'sinkLocalDoctors')!;
+    const id = await insertRow(db, 'Doctor', doctor.row);
+    expect(await call('deleteLocalDoctors', id)).toBe(true);
+    const downloaded = await insertRow(db, 'Doctor', { ...doctor.row, IsLocal: 'False' });
+    expect(await call('deleteLocalDoctors', downloaded)).toBe(false);
+    expect(await allRows(db, 'Doctor')).toHaveLength(1);
+  });
+
+  it('deletes many accepted rows of one table in few transactions, each by its own key', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await insertRow(db, gift.table, { ...gift.row, GiftID: i }));
+    const rows = await allRows(db, gift.table);
+    const outcomes = await Promise.all(rows.slice(0, 4).map((r) => call(gift.op, r)));
+    expect(outcomes).toEqual(['accepted', 'accepted', 'accepted', 'accepted']);
+    expect((await allRows(db, gift.table)).map((r) => r.GiftTransactionID)).toEqual([ids[4]]);
+  });
+
+  it('reloads the chosen headquarters chemists after each accepted new chemist, not after a refusal', async () => {
+    const reloads: unknown[] = [];
+    registerActions({ ADDDSACHEMIST: (hq: unknown) => reloads.push(hq) });
+    session.crhq = 'Pune East';
+    const chem = FIXTURES.find((f) => f.op === 'sinkLocalChemistnew')!;
+    const a = await insertRow(db, 'Chemist', chem.row);
+    const b = await insertRow(db, 'Chemist', chem.row);
+    await call(chem.op, await rowOf('Chemist', 'ChemistID', a));
+    svc.answer('AddLocalChemistnew', { status: 500 });
+    await call(chem.op, await rowOf('Chemist', 'ChemistID', b));
+    expect(reloads).toEqual(['Pune East']);
+    expect((await allRows(db, 'Chemist')).map((r) => r.ChemistID)).toEqual([b]);
+  });
+});

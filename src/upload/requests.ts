@@ -1,0 +1,296 @@
+import { request } from '../service/client';
+import { ENDPOINTS, type EndpointName } from '../service/endpoints';
+import { call, registerActions } from '../shell/actions';
+import { session } from '../shell/session';
+import type { Param, Row } from '../store/db';
+
+// Every kind of row recorded offline goes to the service the same way: one GET per row with the
+// endpoint's keys in order, and once the service has taken it (a success status and a JSON body,
+// whatever it holds) the row is removed from the phone by its local key. The kinds differ only in
+// the facts of the table below, so the request and delete operations are generated from it.
+
+/** Values that come from the signed-in employee rather than from the row, fixed when a Sync starts. */
+export interface Sender {
+  loggedInID: number;
+  txtDivision: string;
+  loginName: string;
+}
+
+export function currentSender(): Sender {
+  return { loggedInID: session.loggedInID, txtDivision: session.txtDivision, loginName: session.loginName };
+}
+
+/** Where a query key takes its value: another column of the row, or the sender. */
+type Source = { column: string } | { sender: keyof Sender };
+
+export interface UploadKind {
+  /** Name of the request operation. */
+  op: string;
+  endpoint: EndpointName;
+  table: string;
+  /** The integer primary key: never sent, used to delete the row once it is taken. */
+  localKey: string;
+  /** Only rows created on the phone are sent; downloaded ones carry "False". */
+  localOnly?: boolean;
+  deleteOp: string;
+  /** Keys whose value is not the same-named column. */
+  from?: Record<string, Source>;
+}
+
+const col = (column: string): Source => ({ column });
+const sender = (key: keyof Sender): Source => ({ sender: key });
+
+const LOCAL_CHEMIST_FROM = { LocalID: col('ServerId') };
+
+/** In the order a Sync reads them; the last one is sent only by the new-chemist save. */
+export const UPLOAD_KINDS: readonly UploadKind[] = [
+  {
+    op: 'sinkLocalDoctors',
+    endpoint: 'AddLocalDoctorsdiv',
+    table: 'Doctor',
+    localKey: 'DoctorID',
+    localOnly: true,
+    deleteOp: 'deleteLocalDoctors',
+    from: { LocalID: col('ServerId'), div: sender('txtDivision'), emp: sender('loginName') },
+  },
+  {
+    op: 'sinkDailyReport',
+    endpoint: 'AddDailyReport',
+    table: 'DailyReport',
+    localKey: 'DailyReportID',
+    deleteOp: 'deleteDailyReport',
+  },
+  {
+    op: 'SinkDailyDoctorReport',
+    endpoint: 'AddDailyDoctorReport',
+    table: 'DailyDoctorReport',
+    localKey: 'DailyDoctorReportID',
+    deleteOp: 'deleteDailyDoctorReport',
+    from: { CampaignID: col('CampaignTypeID') },
+  },
+  {
+    op: 'SinkGiftTransaction',
+    endpoint: 'AddGiftTransaction',
+    table: 'GiftTransaction',
+    localKey: 'GiftTransactionID',
+    deleteOp: 'deleteGiftTransaction',
+  },
+  {
+    op: 'SinkSampleTransaction',
+    endpoint: 'AddSampleTransaction',
+    table: 'SampleTransaction',
+    localKey: 'SampleTransactionID',
+    deleteOp: 'deleteSampleTransaction',
+  },
+  {
+    op: 'SinkStationaryTransaction',
+    endpoint: 'AddStationaryTransaction',
+    table: 'StationaryTransaction',
+    localKey: 'StationaryTransactionID',
+    deleteOp: 'deleteStationaryTransaction',
+  },
+  {
+    op: 'SinkOrderBookingTransactionvelor',
+    endpoint: 'AddOrderBookingTransactionvelor',
+    table: 'OrderBookingTransactionvelor',
+    localKey: 'OrderBookingTransactionID',
+    deleteOp: 'deleteOrderBookingTransactionvelor',
+  },
+  {
+    op: 'SinkInputDetailing',
+    endpoint: 'AddInputDetailing',
+    table: 'InputDetailing',
+    localKey: 'InputDetailingID',
+    deleteOp: 'deleteInputDetailing',
+  },
+  {
+    op: 'SinkOurBrandTransaction',
+    endpoint: 'AddOurBrandTransaction',
+    table: 'OurBrandTransaction',
+    localKey: 'OurBrandTransactionID',
+    deleteOp: 'deleteOurBrandTransaction',
+  },
+  {
+    op: 'SinkorderDetailingch',
+    endpoint: 'AddorderDetailingch',
+    table: 'chorder',
+    localKey: 'InputDetailingID',
+    deleteOp: 'deleteorderDetailingch',
+  },
+  {
+    op: 'SinkCompetitorTransaction',
+    endpoint: 'AddCompetitorTransaction',
+    table: 'CompetitorTransaction',
+    localKey: 'CompetitorTransactionID',
+    deleteOp: 'deleteCompetitorTransaction',
+  },
+  {
+    op: 'SinkOrderBookingTransaction',
+    endpoint: 'AddOrderBookingTransaction',
+    table: 'OrderBookingTransaction',
+    localKey: 'OrderBookingTransactionID',
+    deleteOp: 'deleteOrderBookingTransaction',
+  },
+  {
+    op: 'SinkCampaignActivity',
+    endpoint: 'AddCampaignActivity',
+    table: 'CampaignActivity',
+    localKey: 'CampaignActivityID',
+    deleteOp: 'deleteCampaignActivity',
+  },
+  {
+    op: 'SinkTourPlanActivity',
+    endpoint: 'AddTourPlanActivity',
+    table: 'TourPlanActivity',
+    localKey: 'TourPlanActivityID',
+    deleteOp: 'deleteTourPlanActivity',
+    from: { TourPlanTypeID: col('hq'), Employee: sender('loggedInID') },
+  },
+  {
+    op: 'sinkLocalChemist',
+    endpoint: 'AddLocalChemist',
+    table: 'Chemist',
+    localKey: 'ChemistID',
+    localOnly: true,
+    deleteOp: 'deleteLocalChemist',
+    from: LOCAL_CHEMIST_FROM,
+  },
+  {
+    op: 'SinkexpPlanActivity',
+    endpoint: 'AddexpPlanActivity',
+    table: 'expPlanActivity',
+    localKey: 'TourPlanActivityID',
+    deleteOp: 'deleteexpPlanActivity',
+    from: { Employee: sender('loggedInID') },
+  },
+  {
+    op: 'sinkLocalChemistnew',
+    endpoint: 'AddLocalChemistnew',
+    table: 'Chemist',
+    localKey: 'ChemistID',
+    localOnly: true,
+    deleteOp: 'deleteLocalChemist',
+    from: { ...LOCAL_CHEMIST_FROM, add2: col('address2') },
+  },
+];
+
+/** The sixteen kinds a Sync sends, in the order it reads them. */
+export const SYNC_KINDS = UPLOAD_KINDS.filter((k) => k.op !== 'sinkLocalChemistnew');
+export const NEW_CHEMIST_KIND = UPLOAD_KINDS.find((k) => k.op === 'sinkLocalChemistnew')!;
+
+export function kindByOp(op: string): UploadKind {
+  const kind = UPLOAD_KINDS.find((k) => k.op === op);
+  if (!kind) throw new Error(`no upload kind ${op}`);
+  return kind;
+}
+
+/** The rows of a kind waiting on the phone. Table names come from the table above, never from input. */
+export function pendingRowsSql(kind: UploadKind, what = '*'): string {
+  return `SELECT ${what} FROM ${kind.table}${kind.localOnly ? " WHERE IsLocal = 'True'" : ''}`;
+}
+
+/** The query values of one row, keyed and ordered as the endpoint wants them. */
+export function wireValues(kind: UploadKind, row: Row, who: Sender = currentSender()): Record<string, Param> {
+  const values: Record<string, Param> = {};
+  for (const key of ENDPOINTS[kind.endpoint].keys) {
+    const source = kind.from?.[key] ?? { column: key };
+    values[key] = 'column' in source ? row[source.column] : who[source.sender];
+  }
+  return values;
+}
+
+// Deletes after acceptance are grouped per table: answers arrive in bursts, and one commit for
+// all the keys that came in meanwhile costs far less on the phone's storage than one commit each.
+// Each key is still its own statement, so one that fails or finds nothing leaves the others deleted.
+
+interface PendingDelete {
+  params: Param[];
+  done: (deleted: boolean) => void;
+}
+
+const deleteQueues = new Map<string, { sql: string; items: PendingDelete[]; scheduled: boolean }>();
+
+function deleteSql(kind: UploadKind, columns: readonly string[]): string {
+  const extra = kind.localOnly && kind.table === 'Doctor' ? " AND IsLocal = 'True'" : '';
+  const same = columns.map((c) => ` AND ${c} IS ?`).join('');
+  return `DELETE FROM ${kind.table} WHERE ${kind.localKey} = ?${extra}${same}`;
+}
+
+function queueDelete(sql: string, params: Param[]): Promise<boolean> {
+  const db = session.db;
+  if (!db) return Promise.resolve(false);
+  let queue = deleteQueues.get(sql);
+  if (!queue) {
+    queue = { sql, items: [], scheduled: false };
+    deleteQueues.set(sql, queue);
+  }
+  const q = queue;
+  const result = new Promise<boolean>((done) => q.items.push({ params, done }));
+  if (!q.scheduled) {
+    q.scheduled = true;
+    let batch: PendingDelete[] | undefined;
+    const take = () => {
+      // Taken when the transaction runs, so every key that arrived while it waited joins it.
+      q.scheduled = false;
+      batch = q.items.splice(0);
+      return batch;
+    };
+    const taken = () => batch ?? take();
+    db.transaction(async (tx) => {
+      const mine = take();
+      const runs = mine.map((b) =>
+        tx.run(q.sql, b.params).then(
+          (r) => r.rowsAffected === 1,
+          () => false,
+        ),
+      );
+      return Promise.all(runs);
+    }).then(
+      (deleted) => taken().forEach((b, i) => b.done(deleted[i] ?? false)),
+      // the commit failed: nothing of this batch is gone, so it all goes again next time
+      () => taken().forEach((b) => b.done(false)),
+    );
+  }
+  return result;
+}
+
+/**
+ * Deletes one row of a kind by its local key. Given the row as it was sent, the row is deleted
+ * only while it still holds exactly those values: a row edited after it was read (a visit whose
+ * feedback was saved meanwhile) stays and goes again with its new values, instead of being lost.
+ */
+export function deleteRow(kind: UploadKind, key: Param, sent?: Row): Promise<boolean> {
+  const columns = sent ? Object.keys(sent).filter((c) => c !== kind.localKey && /^\w+$/.test(c)) : [];
+  return queueDelete(deleteSql(kind, columns), [key, ...columns.map((c) => sent![c])]);
+}
+
+export type SendOutcome = 'accepted' | 'kept' | 'unreachable';
+
+/**
+ * Sends one row and, once the service has taken it, deletes it. 'accepted' only when the row is
+ * gone from the phone; 'unreachable' when the line or the service did not answer at all.
+ */
+export async function sendRow(
+  kind: UploadKind,
+  row: Row,
+  who: Sender = currentSender(),
+): Promise<SendOutcome> {
+  // The indicator is left alone: a Sync shows its own progress and the screens stay usable.
+  const outcome = await request(kind.endpoint, wireValues(kind, row, who) as never, { busy: 'none' });
+  if (!outcome.ok)
+    return outcome.reason === 'network' || outcome.reason === 'timeout' ? 'unreachable' : 'kept';
+  const deleted = await deleteRow(kind, row[kind.localKey], row);
+  if (deleted && kind === NEW_CHEMIST_KIND) call('ADDDSACHEMIST', session.crhq);
+  return deleted ? 'accepted' : 'kept';
+}
+
+function operations(): Record<string, (...args: never[]) => unknown> {
+  const ops: Record<string, (...args: never[]) => unknown> = {};
+  for (const kind of UPLOAD_KINDS) {
+    ops[kind.op] = (row: Row, who?: Sender) => sendRow(kind, row, who);
+    ops[kind.deleteOp] ??= (key: Param) => deleteRow(kind, key);
+  }
+  return ops;
+}
+
+registerActions(operations());
