@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMessageRecorder } from '../platform/message';
+import { session } from '../shell/session';
+import type { Database } from '../store/db';
+import { openTestDb } from '../test-support/db';
+import { type FakeService, installFakeService } from '../test-support/fake-service';
+import {
+  ADDDSACHEMIST,
+  ADDDSADOCTORS,
+  ADDDSASTOCKIST,
+  Callalldelete,
+  MasterSyncd,
+  operations,
+  SIGN_IN_DOWNLOADS,
+  SinkNotificationDataFromServer,
+} from './master-data';
+
+let db: Database;
+let svc: FakeService;
+let texts: string[];
+
+beforeEach(async () => {
+  db = await openTestDb();
+  session.db = db;
+  svc = installFakeService();
+  texts = installMessageRecorder();
+});
+
+afterEach(() => {
+  svc.restore();
+  vi.useRealTimers();
+});
+
+const count = async (table: string, where = '') =>
+  (await db.read(`SELECT COUNT(*) AS n FROM ${table} ${where}`))[0].n;
+
+async function addLocalDoctor(name: string) {
+  await db.write("INSERT INTO Doctor (ServerId, DoctorName, HQName, IsLocal) VALUES (?, ?, 'Pune', 'True')", [
+    -1,
+    name,
+  ]);
+}
+
+describe('a whole-list download', () => {
+  it('leaves exactly the elements of an answer, whatever the table held', async () => {
+    await db.write("INSERT INTO WorkType (ServerId, WorkTypeName) VALUES (9, 'old'), (8, 'older')");
+    svc.answer('WorkTypeList', {
+      json: [
+        { WorkTypeID: 1, WorkName: 'Field Work' },
+        { WorkTypeID: 2, WorkName: 'Meeting' },
+        { WorkTypeID: 3, WorkName: 'Leave' },
+      ],
+    });
+    await operations.SinkWorktypeDataFromServer();
+    expect(await db.read('SELECT ServerId, WorkTypeName FROM WorkType ORDER BY WorkTypeID')).toEqual([
+      { ServerId: 1, WorkTypeName: 'Field Work' },
+      { ServerId: 2, WorkTypeName: 'Meeting' },
+      { ServerId: 3, WorkTypeName: 'Leave' },
+    ]);
+    expect(svc.requests[0].rawQuery).toBe('');
+  });
+
+  it.each([
+    ['an empty array', { json: [] }],
+    ['false', { json: false }],
+    ['null', { json: null }],
+    ['an object', { json: { WorkTypeID: 1 } }],
+    ['an array of non-objects', { json: [1, 'two', null, [3]] }],
+    ['an HTML page', { html: '<html>sign in</html>' }],
+    ['a status 500', { status: 500 }],
+    ['a network error', { networkError: true as const }],
+  ])('keeps the earlier rows on %s', async (_what, answer) => {
+    await db.write("INSERT INTO WorkType (ServerId, WorkTypeName) VALUES (9, 'kept')");
+    svc.answer('WorkTypeList', answer);
+    await operations.SinkWorktypeDataFromServer();
+    expect(await db.read('SELECT ServerId, WorkTypeName FROM WorkType')).toEqual([
+      { ServerId: 9, WorkTypeName: 'kept' },
+    ]);
+    expect(texts).toEqual([]);
+  });
+
+  it('stores fields of the wrong kind as NULL or as text instead of failing', async () => {
+    svc.answer('GiftList', {
+      json: [
+        { GiftTransactionID: 'x1', GiftName: { evil: true }, Quantity: '12', LocalGiftName: 7, Desg: true },
+        { GiftTransactionID: '5', GiftName: 'Pen', Quantity: 'many', LocalGiftName: ['a'] },
+        {},
+      ],
+    });
+    await operations.SinkGiftDataFromServer();
+    const rows = await db.read(
+      'SELECT ServerId, Gift, Quantity, LocalGiftName, Desg, typeof(Quantity) AS qt FROM Gift ORDER BY GiftID',
+    );
+    expect(rows).toEqual([
+      { ServerId: null, Gift: null, Quantity: 12, LocalGiftName: '7', Desg: 'true', qt: 'integer' },
+      { ServerId: 5, Gift: 'Pen', Quantity: null, LocalGiftName: null, Desg: null, qt: 'null' },
+      { ServerId: null, Gift: null, Quantity: null, LocalGiftName: null, Desg: null, qt: 'null' },
+    ]);
+  });
+
+  it('copies session values as they are when the answer arrives, and sends those of the start', async () => {
+    session.loggedInID = 1001;
+    session.loginName = 'Asha';
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    svc.answer('SampleList', async () => {
+      await held;
+      return { json: [{ SampleTransactionID: 4, SampleName: 'Tab 5', Quantity: 3, Desg: 'MR' }] };
+    });
+    const done = operations.SinkSampleDataFromServer();
+    await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
+    session.loggedInID = 2002;
+    session.txtDate = '2024-05-02';
+    session.doctorName = 'Dr Rao';
+    session.loginName = 'Asha K';
+    session.type = 'Doctor';
+    release();
+    await done;
+    expect(svc.requests[0].values).toEqual({ EmployeeID: '1001' });
+    expect(await db.read('SELECT * FROM Sample')).toEqual([
+      {
+        SampleID: 1,
+        ServerId: 4,
+        Sample: 'Tab 5',
+        SampleDate: '2024-05-02',
+        Quantity: 3,
+        DoctorName: 'Dr Rao',
+        EmployeeName: 'Asha K',
+        LocalSampleName: 'Tab 5',
+        Desg: 'MR',
+        Type: 'Doctor',
+      },
+    ]);
+  });
+
+  it('stores the other rows when one insert fails', async () => {
+    await db.write('CREATE UNIQUE INDEX hq_unique ON HQTable (ServerId)');
+    svc.answer('GetHQDetailDivision', {
+      json: [
+        { ID: 1, Name: 'Pune' },
+        { ID: 1, Name: 'Pune again' },
+        { ID: 2, Name: 'Nashik' },
+      ],
+    });
+    await operations.SinkHQDataFromServer();
+    expect(await db.read('SELECT ServerId, HQName FROM HQTable ORDER BY HQID')).toEqual([
+      { ServerId: 1, HQName: 'Pune' },
+      { ServerId: 2, HQName: 'Nashik' },
+    ]);
+  });
+
+  it('asks for the patch plan of the current year by the local clock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2017, 11, 31, 23, 30));
+    session.txtDivision = 'Cardio & Diab';
+    svc.answer('PatchList', {
+      json: [{ PatchID: 7, Year: 2017, Month: 12, Week: 1, Patch1: 'P1', Patch6: 'P6' }],
+    });
+    await operations.SinkPatchPlanDataFromServer();
+    expect(svc.requests[0].keys).toEqual(['CurrentYear', 'Division']);
+    expect(svc.requests[0].values).toEqual({ CurrentYear: '2017', Division: 'Cardio & Diab' });
+    expect(await db.read('SELECT ServerID, Year, Month, Patch1, Patch2, Patch6 FROM PatchPlan')).toEqual([
+      { ServerID: 7, Year: '2017', Month: '12', Patch1: 'P1', Patch2: null, Patch6: 'P6' },
+    ]);
+  });
+
+  it('writes only the product name of a scheme', async () => {
+    session.txtDivision = 'D1';
+    svc.answer('GetSchemeDetail', { json: [{ ProductName: 'Velor 10', FromDate: '2024-01-01' }] });
+    await operations.SinkSchemeDataFromServer();
+    expect(svc.requests[0].values).toEqual({ div: 'D1' });
+    expect(await db.read('SELECT ProductName, FromDate FROM Scheme')).toEqual([
+      { ProductName: 'Velor 10', FromDate: null },
+    ]);
+  });
+
+  it('says once per answer, not per element, that there is no database', async () => {
+    session.db = null;
+    svc.answer('WorkTypeList', { json: [{ WorkTypeID: 1 }, { WorkTypeID: 2 }, { WorkTypeID: 3 }] });
+    await operations.SinkWorktypeDataFromServer();
+    expect(texts).toEqual(['Databases are not supported in this browser.']);
+  });
+});
+
+describe('the lists of a headquarters', () => {
+  const doctor = (id: number, hq: string) => ({
+    DoctorID: id,
+    DoctorName: `Dr ${id}`,
+    PatchNo: 3,
+    DoctorSpciality: 'Ortho',
+    HeadQuater: hq,
+    DoctorCode: `C${id}`,
+  });
+
+  it('keeps the doctors created on the phone and holds only the last headquarters', async () => {
+    session.Desig = 'MR';
+    session.loggedInID = 1001;
+    await addLocalDoctor('Dr Local');
+    svc.answer('GetDoctorHQWISEWithEmpID', (req) => ({
+      json: req.values.HQ === 'A' ? [doctor(1, 'A'), doctor(2, 'A')] : [doctor(3, 'B')],
+    }));
+    await ADDDSADOCTORS('A');
+    await ADDDSADOCTORS('B');
+    expect(
+      await db.read(
+        'SELECT ServerId, DoctorName, HQName, IsLocal, CategoryName, DoctorCode FROM Doctor ORDER BY ServerId',
+      ),
+    ).toEqual([
+      {
+        ServerId: -1,
+        DoctorName: 'Dr Local',
+        HQName: 'Pune',
+        IsLocal: 'True',
+        CategoryName: null,
+        DoctorCode: null,
+      },
+      { ServerId: 3, DoctorName: 'Dr 3', HQName: 'B', IsLocal: 'False', CategoryName: '0', DoctorCode: 'C3' },
+    ]);
+    expect(svc.requests.map((r) => [r.keys, r.values])).toEqual([
+      [['Designation', 'Name', 'HQ'], { Designation: 'MR', Name: '1001', HQ: 'A' }],
+      [['Designation', 'Name', 'HQ'], { Designation: 'MR', Name: '1001', HQ: 'B' }],
+    ]);
+    expect(session.DocMsg).toBe('Please Wait...');
+  });
+
+  it('stores a chemist with its address and replaces it on the next download', async () => {
+    const chemist = {
+      ID: 51,
+      Name: 'City Medicals',
+      HeadQuater: 'Pune',
+      adress1: '12 MG Road',
+      address2: 'Near Station',
+      area: 'Camp',
+      city: 'Pune',
+      pincode: 411001,
+      email: 'city@example.test',
+      phone: '020-555',
+    };
+    svc.answer('ChemistListHQ', { json: [chemist] });
+    await db.write(
+      "INSERT INTO Chemist (ServerId, ChemistName, HQName, IsLocal) VALUES (-5, 'Made here', 'Pune', 'True')",
+    );
+    await ADDDSACHEMIST('Pune');
+    await ADDDSACHEMIST('Pune');
+    expect(
+      await db.read(
+        "SELECT ServerId, ChemistName, PatchNo, HQName, IsLocal, add1, address2, area, city, pincode, EmailID, Phone FROM Chemist WHERE IsLocal = 'False'",
+      ),
+    ).toEqual([
+      {
+        ServerId: 51,
+        ChemistName: 'City Medicals',
+        PatchNo: 0,
+        HQName: 'Pune',
+        IsLocal: 'False',
+        add1: '12 MG Road',
+        address2: 'Near Station',
+        area: 'Camp',
+        city: 'Pune',
+        pincode: '411001',
+        EmailID: 'city@example.test',
+        Phone: '020-555',
+      },
+    ]);
+    expect(await count('Chemist', "WHERE IsLocal = 'True'")).toBe(1);
+  });
+
+  it('asks for stockists by the employee name and empties the whole table', async () => {
+    session.loggedInID = 1001;
+    session.loginName = 'Asha';
+    await db.write("INSERT INTO Stockist (ServerId, StockistName) VALUES (1, 'Old')");
+    svc.answer('StockistListHQ', { json: [{ ID: 8, Name: 'Distrib' }] });
+    await ADDDSASTOCKIST('Pune');
+    expect(svc.requests[0].values).toEqual({ Designation: '', Name: 'Asha', HQ: 'Pune' });
+    expect(await db.read('SELECT ServerId, StockistName, PatchNo FROM Stockist')).toEqual([
+      { ServerId: 8, StockistName: 'Distrib', PatchNo: 0 },
+    ]);
+  });
+});
+
+describe('the questionnaire', () => {
+  it('empties the questions on a null answer and says the questionnaire has not started', async () => {
+    await db.write("INSERT INTO Notification (Description, Employee) VALUES ('Q1', '1')");
+    document.getElementById('main')!.innerHTML = '<div id="divNotification"><p>old</p></div>';
+    svc.answer('Getfaq', { json: null });
+    await SinkNotificationDataFromServer();
+    expect(await count('Notification')).toBe(0);
+    expect(document.getElementById('divNotification')!.childElementCount).toBe(0);
+    expect(texts).toEqual(['E-QUEST Not started']);
+  });
+
+  it('stores the questions of an answer and always asks with HQID 0', async () => {
+    session.loggedInID = 1002;
+    svc.answer('Getfaq', { json: [{ description: 'Which dose?', id: 4 }] });
+    await SinkNotificationDataFromServer();
+    expect(svc.requests[0].values).toEqual({ HQID: '0', EmpID: '1002' });
+    expect(await db.read('SELECT Description, Employee FROM Notification')).toEqual([
+      { Description: 'Which dose?', Employee: '4' },
+    ]);
+  });
+});
+
+describe('group refreshes', () => {
+  const names = () => svc.requests.map((r) => r.name);
+
+  it('starts every list but the patch plan from the Refresh button, with its message at once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    svc.fallback = async () => {
+      await held;
+      return { json: [] };
+    };
+    const done = Callalldelete();
+    await vi.waitFor(() => expect(texts).toEqual(['Refreshing Please wait for few minutes']));
+    release();
+    await done;
+    expect(names()).not.toContain('PatchList');
+    expect(names()).toHaveLength(SIGN_IN_DOWNLOADS.length - 1);
+  });
+
+  it('keeps phone-made doctors through "GET DATA FROM SERVER" and drops the downloaded lists', async () => {
+    await addLocalDoctor('Dr Local');
+    await db.write("INSERT INTO Doctor (ServerId, DoctorName, IsLocal) VALUES (5, 'Dr Server', 'False')");
+    await db.write("INSERT INTO Chemist (ServerId, ChemistName, IsLocal) VALUES (6, 'Chem', 'False')");
+    await db.write("INSERT INTO Stockist (ServerId, StockistName) VALUES (7, 'Stock')");
+    await MasterSyncd();
+    expect(await db.read('SELECT DoctorName FROM Doctor')).toEqual([{ DoctorName: 'Dr Local' }]);
+    expect(await count('Chemist')).toBe(0);
+    expect(await count('Stockist')).toBe(0);
+    expect(names()).toEqual([
+      'GetHQDetailDivision',
+      'PatchList',
+      'GiftList',
+      'SampleList',
+      'StationaryList',
+      'GetSchemeDetail',
+      'ProductList',
+      'CompetitorProductList',
+      'ProductListNew',
+      'GetCampaignDetail',
+    ]);
+    expect(texts).toEqual(['Data Sync done']);
+  });
+});
