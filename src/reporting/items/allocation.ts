@@ -1,0 +1,104 @@
+import { showMessage } from '../../platform/message';
+import { fillSelect } from '../../shell/options';
+import { byId } from '../../shell/screens';
+import { requireDb } from '../../shell/startup';
+import { itemState } from './state';
+
+// Gifts, samples and print inputs are handed out from a quantity allocated to the employee.
+// What is left of an item is its allocation minus every row recorded for it on the phone,
+// whatever the visit; rows leave that sum only when the upload deletes them.
+
+export type Master = 'Gift' | 'Sample' | 'Stationary';
+
+export interface AllocationDef {
+  master: Master;
+  container: string;
+  selectId: string;
+  change: string;
+  none: string;
+  chosen: 'giftname' | 'samplename' | 'statname';
+  total: 'totalGift' | 'totalSample' | 'totalStat';
+}
+
+export const ALLOCATIONS: Record<Master, AllocationDef> = {
+  Gift: {
+    master: 'Gift',
+    container: 'drpGiftx',
+    selectId: 'drpGift',
+    change: 'callgift',
+    none: 'No Gift Present.',
+    chosen: 'giftname',
+    total: 'totalGift',
+  },
+  Sample: {
+    master: 'Sample',
+    container: 'drpSamplex',
+    selectId: 'drpSample',
+    change: 'callsample',
+    none: 'No Sample Present.',
+    chosen: 'samplename',
+    total: 'totalSample',
+  },
+  Stationary: {
+    master: 'Stationary',
+    container: 'drpStationaryx',
+    selectId: 'drpStationary',
+    change: 'callstat',
+    none: 'No Print Inputs Present.',
+    chosen: 'statname',
+    total: 'totalStat',
+  },
+};
+
+// Master names come from the constant table above, never from data.
+function remainingSql(master: Master, oneItem: boolean): string {
+  return (
+    `SELECT m.ServerId AS ServerId, m.${master} AS name, COALESCE(m.Quantity, 0) - COALESCE(` +
+    `(SELECT SUM(t.Quantity) FROM ${master}Transaction t WHERE t.${master}ID = m.ServerId), 0) AS remaining ` +
+    `FROM ${master} m${oneItem ? ' WHERE m.ServerId = ?' : ''} ORDER BY m.${master}ID`
+  );
+}
+
+/** Builds the item drop-down anew, each caption carrying what is left in brackets. */
+export async function fillAllocation(def: AllocationDef): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  let rows: Awaited<ReturnType<typeof db.read>>;
+  try {
+    rows = await db.read(remainingSql(def.master, false));
+  } catch {
+    return;
+  }
+  const select = document.createElement('select');
+  select.id = def.selectId;
+  select.dataset.change = def.change;
+  if (rows.length === 0) void showMessage(def.none);
+  const options = rows.map((r) => ({ ServerId: r.ServerId, caption: `${r.name ?? ''}(${r.remaining})` }));
+  fillSelect(select, options, 'ServerId', 'caption');
+  byId(def.container)?.replaceChildren(select);
+}
+
+/** Change of the item drop-down: remembers what is left of the item chosen. */
+export async function chooseAllocation(def: AllocationDef): Promise<void> {
+  const value = byId<HTMLSelectElement>(def.selectId)?.value ?? '0';
+  itemState[def.chosen] = value;
+  if (value === '0' || value === '') return;
+  const db = requireDb();
+  if (!db) return;
+  try {
+    const rows = await db.read(remainingSql(def.master, true), [value]);
+    for (const r of rows) itemState[def.total] = Number(r.remaining) || 0;
+  } catch {
+    // the last known quantity stays
+  }
+}
+
+/**
+ * A quantity handed out must be a whole number from 1 up to what is left: anything else would
+ * raise the remaining allocation or send text to the service.
+ */
+export function allowedQuantity(text: string, remaining: number): number | undefined {
+  if (!/^\s*\d+\s*$/.test(text)) return undefined;
+  const qty = Number(text);
+  return qty >= 1 && qty <= remaining ? qty : undefined;
+}

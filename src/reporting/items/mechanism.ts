@@ -1,0 +1,331 @@
+import { hideBusy, showBusy } from '../../platform/busy';
+import { showMessage } from '../../platform/message';
+import { registerActions } from '../../shell/actions';
+import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/screens';
+import { session } from '../../shell/session';
+import { requireDb } from '../../shell/startup';
+import type { Param, Row, Tx } from '../../store/db';
+import { type AllocationDef, chooseAllocation, fillAllocation } from './allocation';
+import { rowIconButton } from './icons';
+import { place, type ReadyName } from './ready-made';
+
+// Every item screen of a visit works the same way: an entry guarded by a progress flag and a
+// few checks, an item drop-down, "ADD" that updates the visit's row for the item or adds one,
+// the visit's list with an edit and a remove icon per row, and Back/Next. A member (members.ts)
+// says only how it differs.
+
+export const NOT_SAVED = 'Could not save. Please try again.';
+
+export type Flag = 'inputdone' | 'ourproduct' | 'competdone' | 'orderdone' | 'giftdone' | 'sampledone';
+
+export interface Form {
+  /** Server id chosen in the item drop-down, "0" for "Select". */
+  item: string;
+  text(id: string): string;
+}
+
+export interface Check {
+  fails(form: Form): boolean;
+  message: string;
+  focus?: string;
+}
+
+export interface Visit {
+  Doctor: string;
+  TransDate: string;
+  Type: string;
+  Employee: string;
+}
+
+export type Values = Record<string, Param>;
+
+export interface Member {
+  ops: {
+    entry: string;
+    add: string;
+    edit: string;
+    insert: string;
+    show: string;
+    editItem: string;
+    deleteItem: string;
+  };
+  template: string;
+  label: 'lblValue' | 'lblValuein';
+  list: 'divP' | 'divG';
+  buttons: { add: string; back: string; next: string };
+  back(): unknown;
+  next(): unknown;
+  /** The progress flag (or other condition) without which the entry stops silently. */
+  allowed?(): boolean;
+  /** First step of an entry that has passed its flag. */
+  starting?(): void;
+  /** A message that refuses the entry. */
+  refusal?(): string | undefined;
+  /** A check that has to read the database before the screen may open. */
+  gate?(): Promise<boolean>;
+  /** After the template has been rendered. */
+  opened?(): void;
+  sets?: Flag;
+  dropdown: { ready: ReadyName } | { allocation: AllocationDef };
+  itemSelect: string;
+  table: string;
+  key: string;
+  itemColumn: string;
+  checks: Check[];
+  /** The member's own columns of a new row, beside the item and the visit's keys. */
+  values(form: Form): Values;
+  /** Columns and values that find the row an "ADD" changes instead of adding one. */
+  duplicate(row: Values): [string, Param][];
+  updates: string[];
+  afterSave?(matched: boolean): void;
+  listSql: string;
+  listParams(visit: Visit): Param[];
+  columns: string[];
+  cells(rows: Row[]): string[][];
+  /** A last line "Total Amount" with this value under the last member column. */
+  total?(rows: Row[]): string;
+  /** Row columns put back into form fields by the edit icon. */
+  editFields: [column: string, fieldId: string][];
+  edited?(row: Row): void;
+}
+
+export function visitKeys(): Visit {
+  return {
+    Doctor: String(session.doctorID),
+    TransDate: session.txtDate,
+    Type: session.type,
+    Employee: String(session.loggedInID),
+  };
+}
+
+/** Whether the list area of the current screen shows at least one row. */
+export function listShowsRows(area: string): boolean {
+  return !!byId(area)?.querySelector('tbody tr');
+}
+
+function readForm(m: Member): Form {
+  return { item: fieldValue(m.itemSelect) || '0', text: (id) => fieldValue(id) };
+}
+
+function fillDropdown(m: Member): Promise<void> {
+  if ('ready' in m.dropdown) {
+    place(m.dropdown.ready);
+    return Promise.resolve();
+  }
+  return fillAllocation(m.dropdown.allocation);
+}
+
+function refill(m: Member): Promise<void> {
+  return 'allocation' in m.dropdown ? fillAllocation(m.dropdown.allocation) : Promise.resolve();
+}
+
+export async function enter(m: Member): Promise<void> {
+  if (m.allowed && !m.allowed()) return;
+  showBusy();
+  try {
+    m.starting?.();
+    const refusal = m.refusal?.();
+    if (refusal) {
+      void showMessage(refusal);
+      return;
+    }
+    if (m.gate && !(await m.gate())) return;
+    showScreen(m.template);
+    byId(m.buttons.add)?.addEventListener('click', () => void add(m));
+    byId(m.buttons.back)?.addEventListener('click', () => m.back());
+    byId(m.buttons.next)?.addEventListener('click', () => m.next());
+    setText(m.label, `${session.type} Name : ${session.doctorName}`);
+    m.opened?.();
+    const filled = fillDropdown(m);
+    const drawn = draw(m);
+    if (m.sets) session[m.sets] = '1';
+    await Promise.all([filled, drawn]);
+  } finally {
+    hideBusy();
+  }
+}
+
+// --- the list --------------------------------------------------------------------------------
+
+function cell(tag: 'td' | 'th', content: string | Node = ''): HTMLTableCellElement {
+  const c = document.createElement(tag);
+  if (typeof content === 'string') c.textContent = content;
+  else c.append(content);
+  return c;
+}
+
+function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.append(...cells);
+  return tr;
+}
+
+function listTable(m: Member, rows: Row[]): HTMLTableElement {
+  const doctorVisit = session.type === 'Doctor';
+  const partyHead = doctorVisit ? 'MCL' : session.type;
+  const partyValue = String(doctorVisit ? session.DoctorCode : session.doctorName);
+  const table = document.createElement('table');
+  table.className = 'list item-list';
+  const head = document.createElement('thead');
+  head.append(
+    line([
+      cell('th'),
+      cell('th'),
+      cell('th', 'Sr No.'),
+      ...m.columns.map((h) => cell('th', h)),
+      cell('th', partyHead),
+    ]),
+  );
+  const body = document.createElement('tbody');
+  const values = m.cells(rows);
+  rows.forEach((row, i) => {
+    const key = Number(row[m.key]);
+    const edit = rowIconButton('edit', 'Edit', () => void editItem(m, key));
+    const remove = rowIconButton('remove', 'Remove', () => void deleteItem(m, key));
+    body.append(
+      line([
+        cell('td', edit),
+        cell('td', remove),
+        cell('td', String(i + 1)),
+        ...values[i].map((v) => cell('td', v)),
+        cell('td', partyValue),
+      ]),
+    );
+  });
+  table.append(head, body);
+  if (m.total) {
+    const label = cell('td', 'Total Amount');
+    label.colSpan = 2 + m.columns.length - 1;
+    const foot = document.createElement('tfoot');
+    foot.append(line([label, cell('td', m.total(rows)), cell('td')]));
+    table.append(foot);
+  }
+  return table;
+}
+
+export async function draw(m: Member): Promise<void> {
+  const area = byId(m.list);
+  const db = requireDb();
+  if (!area || !db) return;
+  area.replaceChildren();
+  let rows: Row[];
+  try {
+    rows = await db.read(m.listSql, m.listParams(visitKeys()));
+  } catch {
+    return;
+  }
+  // A read that finishes after the screen was left has nothing to draw into.
+  if (!area.isConnected) return;
+  area.replaceChildren(...(rows.length ? [listTable(m, rows)] : []));
+}
+
+// --- ADD, edit, remove -----------------------------------------------------------------------
+
+const pending = new Map<Member, Values>();
+
+function updateRow(tx: Tx, m: Member, row: Values) {
+  const key = m.duplicate(row);
+  const set = m.updates.map((c) => `${c} = ?`).join(', ');
+  const where = key.map(([c]) => `${c} = ?`).join(' AND ');
+  return tx.run(`UPDATE ${m.table} SET ${set} WHERE ${where}`, [
+    ...m.updates.map((c) => row[c]),
+    ...key.map(([, v]) => v),
+  ]);
+}
+
+function insertRow(tx: Tx, m: Member, row: Values) {
+  const columns = Object.keys(row);
+  const marks = columns.map(() => '?').join(', ');
+  return tx.run(`INSERT INTO ${m.table} (${columns.join(', ')}) VALUES (${marks})`, Object.values(row));
+}
+
+/** The duplicate check and the update or insert, in one transaction; true when a row matched. */
+async function saveRow(tx: Tx, m: Member, row: Values): Promise<boolean> {
+  const key = m.duplicate(row);
+  const where = key.map(([c]) => `${c} = ?`).join(' AND ');
+  const found = await tx.execute(
+    `SELECT ${m.key} FROM ${m.table} WHERE ${where}`,
+    key.map(([, v]) => v),
+  );
+  if (found.length > 0) await updateRow(tx, m, row);
+  else await insertRow(tx, m, row);
+  return found.length > 0;
+}
+
+export async function add(m: Member): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  const form = readForm(m);
+  for (const check of m.checks) {
+    if (!check.fails(form)) continue;
+    void showMessage(check.message);
+    if (check.focus) byId(check.focus)?.focus();
+    return;
+  }
+  // Table and column names come from the member's constant description, values are bound.
+  const row: Values = { [m.itemColumn]: form.item, ...m.values(form), ...visitKeys() };
+  pending.set(m, row);
+  let matched: boolean;
+  try {
+    matched = await db.transaction((tx) => saveRow(tx, m, row));
+  } catch {
+    void showMessage(NOT_SAVED);
+    return;
+  }
+  m.afterSave?.(matched);
+  await Promise.all([draw(m), refill(m)]);
+}
+
+async function writePending(m: Member, write: typeof updateRow): Promise<void> {
+  const row = pending.get(m);
+  const db = requireDb();
+  if (!row || !db) return;
+  await db.transaction((tx) => write(tx, m, row));
+}
+
+export async function editItem(m: Member, key: number): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  let rows: Row[];
+  try {
+    rows = await db.read(`SELECT * FROM ${m.table} WHERE ${m.key} = ?`, [key]);
+  } catch {
+    return;
+  }
+  const row = rows.at(-1);
+  if (!row) return;
+  setValue(m.itemSelect, String(row[m.itemColumn] ?? ''));
+  for (const [column, id] of m.editFields) setValue(id, String(row[column] ?? ''));
+  m.edited?.(row);
+}
+
+export async function deleteItem(m: Member, key: number): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  try {
+    await db.write(`DELETE FROM ${m.table} WHERE ${m.key} = ?`, [key]);
+  } catch {
+    void showMessage(NOT_SAVED);
+    return;
+  }
+  await Promise.all([draw(m), refill(m)]);
+}
+
+/** Registers the member's operations under their own names. */
+export function registerMember(m: Member) {
+  const ops: Record<string, (...args: never[]) => unknown> = {
+    [m.ops.entry]: () => enter(m),
+    [m.ops.add]: () => add(m),
+    [m.ops.edit]: () => writePending(m, updateRow),
+    [m.ops.insert]: () => writePending(m, insertRow),
+    [m.ops.show]: () => draw(m),
+    [m.ops.editItem]: (key: number) => editItem(m, key),
+    [m.ops.deleteItem]: (key: number) => deleteItem(m, key),
+  };
+  if ('allocation' in m.dropdown) {
+    const def = m.dropdown.allocation;
+    ops[`fill${def.master}`] = () => fillAllocation(def);
+    ops[def.change] = () => chooseAllocation(def);
+  }
+  registerActions(ops);
+}

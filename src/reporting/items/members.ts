@@ -1,0 +1,400 @@
+import { showMessage } from '../../platform/message';
+import { call } from '../../shell/actions';
+import { selectedText } from '../../shell/options';
+import { byId, setValue } from '../../shell/screens';
+import { session } from '../../shell/session';
+import { requireDb } from '../../shell/startup';
+import type { Row } from '../../store/db';
+import { ALLOCATIONS, type AllocationDef, allowedQuantity } from './allocation';
+import { orderAmounts } from './amounts';
+import { type Check, type Form, listShowsRows, type Member, visitKeys } from './mechanism';
+import { isBuilt } from './ready-made';
+import { itemState } from './state';
+
+// The seven item screens of a visit, each told by what makes it different.
+
+const noItem = (message: string): Check => ({ fails: (f) => f.item === '0' || f.item === '', message });
+const blank = (id: string, message: string): Check => ({
+  fails: (f) => f.text(id).trim() === '',
+  message,
+  focus: id,
+});
+const text = (v: unknown) => String(v ?? '');
+
+// Rows are listed only where their master row exists; the name is taken from one master row, so
+// a master listed twice does not list the row twice.
+const named = (master: string, nameColumn: string, idColumn: string) =>
+  `(SELECT m.${nameColumn} FROM ${master} m WHERE m.ServerId = t.${idColumn} LIMIT 1)`;
+const hasMaster = (master: string, idColumn: string) =>
+  `EXISTS (SELECT 1 FROM ${master} m WHERE m.ServerId = t.${idColumn})`;
+const ofVisit = 't.Doctor = ? AND t.Employee = ? AND t.TransDate = ? AND t.Type = ?';
+const visitParams = (v: { Doctor: string; Employee: string; TransDate: string; Type: string }) => [
+  v.Doctor,
+  v.Employee,
+  v.TransDate,
+  v.Type,
+];
+
+export const inputDetailing: Member = {
+  ops: {
+    entry: 'AddInputDetailing',
+    add: 'shareInputDetailing',
+    edit: 'EditInputDetailingData',
+    insert: 'ADDInputDetailingData',
+    show: 'showInputDetailing',
+    editItem: 'EditInputDetailingItem',
+    deleteItem: 'DeleteInputDetailingItem',
+  },
+  template: 'InputDetailing-form',
+  label: 'lblValuein',
+  list: 'divP',
+  buttons: { add: 'btnAddInputDetailing', back: 'btnInputDetailingBack', next: 'btnInputDetailingNext' },
+  back: () => call('AddDoctor'),
+  next: () => call('AddOurBrandProduct'),
+  starting: () => {
+    session.inputdone = '1';
+  },
+  refusal: () => (isBuilt('cmbInputDetailing') ? undefined : 'Please wait getting product.'),
+  opened: () => byId('txtDescription')?.focus(),
+  dropdown: { ready: 'cmbInputDetailing' },
+  itemSelect: 'drpInputDetailing',
+  table: 'InputDetailing',
+  key: 'InputDetailingID',
+  itemColumn: 'ProductId',
+  checks: [noItem('Please Select Product')],
+  values: (f) => ({ Description: f.text('txtDescription') }),
+  duplicate: (r) => [
+    ['Type', r.Type],
+    ['ProductId', r.ProductId],
+    ['TransDate', r.TransDate],
+    ['Doctor', r.Doctor],
+  ],
+  updates: ['Description'],
+  listSql:
+    `SELECT t.InputDetailingID, ${named('OurBrand', 'OurBrand', 'ProductId')} AS name, t.Description ` +
+    `FROM InputDetailing t WHERE t.Doctor = ? AND t.Type = ? AND t.TransDate = ? ` +
+    `AND ${hasMaster('OurBrand', 'ProductId')} ORDER BY t.InputDetailingID`,
+  listParams: (v) => [v.Doctor, v.Type, v.TransDate],
+  columns: ['Product', 'Description'],
+  cells: (rows) => rows.map((r) => [text(r.name), text(r.Description)]),
+  editFields: [['Description', 'txtDescription']],
+};
+
+/** Entry of the own-brand screen: at least three products must have been detailed. */
+async function minimumDetailing(): Promise<boolean> {
+  const db = requireDb();
+  if (!db) return false;
+  const v = visitKeys();
+  const counting = db.read(
+    'SELECT COUNT(*) AS n FROM InputDetailing WHERE Type = ? AND TransDate = ? AND Doctor = ?',
+    [v.Type, v.TransDate, v.Doctor],
+  );
+  // These two only warn; they are shown before the count is known, as the tap happens.
+  if (!listShowsRows('divP')) void showMessage('Please Select Input Product');
+  else if (!isBuilt('cmbCompetitorProduct')) void showMessage('Please wait getting comp product.');
+  let count: number;
+  try {
+    count = Number((await counting)[0]?.n ?? 0);
+  } catch {
+    return false;
+  }
+  if (count >= 3) return true;
+  void showMessage(`Please  detail  atleast 3 product prodcut detailed ${count}`);
+  return false;
+}
+
+export const ourBrand: Member = {
+  ops: {
+    entry: 'AddOurBrandProduct',
+    add: 'shareOurBrandProduct',
+    edit: 'EditOurBrandData',
+    insert: 'ADDOurBrandData',
+    show: 'showOurProduct',
+    editItem: 'EditOurBrandItem',
+    deleteItem: 'DeleteOurBrandItem',
+  },
+  template: 'OurBrand-form',
+  label: 'lblValue',
+  list: 'divP',
+  buttons: { add: 'btnAddOurBrand', back: 'btnOurBrandBack', next: 'btnOurBrandNext' },
+  back: () => call('AddInputDetailing'),
+  next: () => call('AddCompProduct'),
+  allowed: () => session.inputdone === '1',
+  gate: minimumDetailing,
+  sets: 'ourproduct',
+  dropdown: { ready: 'cmbOurProduct' },
+  itemSelect: 'drpProduct',
+  table: 'OurBrandTransaction',
+  key: 'OurBrandTransactionID',
+  itemColumn: 'OurBrandID',
+  checks: [
+    noItem('Please Select Product'),
+    blank('txtQty', 'Please Enter Quantity'),
+    blank('txtPotQty', 'Please Enter Potential Quantity'),
+  ],
+  values: (f) => ({ Quantity: f.text('txtQty'), PotQuantity: f.text('txtPotQty'), ChemdoctorID: 0 }),
+  // The visit type is not part of this key.
+  duplicate: (r) => [
+    ['OurBrandID', r.OurBrandID],
+    ['TransDate', r.TransDate],
+    ['Doctor', r.Doctor],
+  ],
+  updates: ['Quantity', 'PotQuantity'],
+  listSql:
+    `SELECT t.OurBrandTransactionID, ${named('OurBrand', 'OurBrand', 'OurBrandID')} AS name, t.Quantity, ` +
+    `t.PotQuantity FROM OurBrandTransaction t WHERE ${ofVisit} AND ${hasMaster('OurBrand', 'OurBrandID')} ` +
+    'ORDER BY t.OurBrandTransactionID',
+  listParams: visitParams,
+  columns: ['Product', 'Qty', 'POT-Qty'],
+  cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity), text(r.PotQuantity)]),
+  editFields: [
+    ['Quantity', 'txtQty'],
+    ['PotQuantity', 'txtPotQty'],
+  ],
+};
+
+/** Change of the competitor drop-down: "Select" offers the field for a product typed in. */
+export function callProduct() {
+  const select = byId<HTMLSelectElement>('drpProduct');
+  session.CProductName = selectedText(select);
+  const typed = byId('ulNew');
+  if (typed) typed.hidden = (select?.value ?? '0') !== '0';
+  setValue('txtNewProduct', '');
+}
+
+export const competitor: Member = {
+  ops: {
+    entry: 'AddCompProduct',
+    add: 'shareDoctorProduct',
+    edit: 'EditCompetitorData',
+    insert: 'ADDCompetitorData',
+    show: 'showProduct',
+    editItem: 'EditCompetitorItem',
+    deleteItem: 'DeleteCompetitorItem',
+  },
+  template: 'DoctorProduct',
+  label: 'lblValue',
+  list: 'divP',
+  buttons: { add: 'btnAddDoctorProduct', back: 'btnCompProductBack', next: 'btnCompProductNext' },
+  back: () => call('AddOurBrandProduct'),
+  next: () => call('AddOrderBooking'),
+  allowed: () => session.ourproduct === '1',
+  refusal: () => {
+    if (!listShowsRows('divP')) return 'Please Select RX Product';
+    if (!isBuilt('cmbCompetitorProduct')) return 'Please wait getting competitor product.';
+    return undefined;
+  },
+  // A mark left by an edit icon on an earlier screen visit must not make this visit's "ADD"
+  // change an old row.
+  opened: () => {
+    itemState.CompetitorTransactionID = 0;
+  },
+  sets: 'competdone',
+  dropdown: { ready: 'cmbCompetitorProduct' },
+  itemSelect: 'drpProduct',
+  table: 'CompetitorTransaction',
+  key: 'CompetitorTransactionID',
+  itemColumn: 'CompetitorBrandID',
+  checks: [
+    {
+      fails: (f: Form) => (f.item === '0' || f.item === '') && f.text('txtNewProduct').trim() === '',
+      message: 'Please Select Product Or Enter New Product',
+    },
+    blank('txtQty', 'Please Enter Quantity'),
+  ],
+  values: (f) => ({
+    Quantity: f.text('txtQty'),
+    ChemdoctorID: 0,
+    NewProduct: f.item !== '0' && f.item !== '' ? session.CProductName : f.text('txtNewProduct'),
+  }),
+  duplicate: () => [['CompetitorTransactionID', itemState.CompetitorTransactionID]],
+  updates: ['Quantity'],
+  afterSave: (matched) => {
+    if (matched) itemState.CompetitorTransactionID = 0;
+  },
+  listSql:
+    `SELECT t.CompetitorTransactionID, t.NewProduct, t.Quantity FROM CompetitorTransaction t WHERE ${ofVisit} ` +
+    'ORDER BY t.CompetitorTransactionID',
+  listParams: visitParams,
+  columns: ['Product', 'Qty'],
+  cells: (rows) => rows.map((r) => [text(r.NewProduct), text(r.Quantity)]),
+  editFields: [
+    ['Quantity', 'txtQty'],
+    ['NewProduct', 'txtNewProduct'],
+  ],
+  edited: (row) => {
+    session.CProductName = text(row.NewProduct);
+    itemState.CompetitorTransactionID = Number(row.CompetitorTransactionID);
+  },
+};
+
+const doctorVisit = () => session.type === 'Doctor';
+
+export const orderBooking: Member = {
+  ops: {
+    entry: 'AddOrderBooking',
+    add: 'shareOrderBooking',
+    edit: 'EditOrderBookingData',
+    insert: 'ADDOrderBookingData',
+    show: 'showOrderBookingProduct',
+    editItem: 'EditOrderBookingItem',
+    deleteItem: 'DeleteOrderBookingItem',
+  },
+  template: 'OrderBooking',
+  label: 'lblValue',
+  list: 'divP',
+  buttons: { add: 'btnAddOrderBooking', back: 'btnOrderBookingBack', next: 'btnOrderBookingNext' },
+  back: () => (doctorVisit() ? call('AddCompProduct') : call('AddDoctor')),
+  next: () => call('orderfeed'),
+  allowed: () => !doctorVisit() || session.competdone === '1',
+  refusal: () => {
+    if (!isBuilt('cmbOrderBookingProduct')) return 'Please wait getting POB.';
+    if (!session.clickSave1) return 'Please click on Save';
+    return undefined;
+  },
+  sets: 'orderdone',
+  dropdown: { ready: 'cmbOrderBookingProduct' },
+  itemSelect: 'drpProduct',
+  table: 'OrderBookingTransaction',
+  key: 'OrderBookingTransactionID',
+  itemColumn: 'BrandID',
+  checks: [noItem('Please Select Product'), blank('txtQty', 'Please Enter Quantity')],
+  values: (f) => ({ Quantity: f.text('txtQty') }),
+  duplicate: (r) => [
+    ['BrandID', r.BrandID],
+    ['TransDate', r.TransDate],
+    ['Doctor', r.Doctor],
+    ['Type', r.Type],
+  ],
+  updates: ['Quantity'],
+  listSql:
+    `SELECT t.OrderBookingTransactionID, ${named('OrderBooking', 'Brand', 'BrandID')} AS name, t.Quantity, ` +
+    `${named('OrderBooking', 'Price', 'BrandID')} AS price FROM OrderBookingTransaction t WHERE ${ofVisit} ` +
+    `AND ${hasMaster('OrderBooking', 'BrandID')} ORDER BY t.OrderBookingTransactionID`,
+  listParams: visitParams,
+  columns: ['Product', 'Qty', 'Amount'],
+  cells: (rows) => {
+    const { amounts } = orderAmounts(rows.map((r) => ({ quantity: r.Quantity, price: r.price })));
+    return rows.map((r, i) => [text(r.name), text(r.Quantity), amounts[i]]);
+  },
+  total: (rows: Row[]) => orderAmounts(rows.map((r) => ({ quantity: r.Quantity, price: r.price }))).total,
+  editFields: [['Quantity', 'txtQty']],
+};
+
+/** Order booking's Next: a chemist or stockist visit ends with the chemist order form. */
+export function orderfeed() {
+  return doctorVisit() ? call('AddGift') : call('showorderch');
+}
+
+function allocationMember(
+  def: AllocationDef,
+  names: { entry: string; add: string; data: string; show: string; item: string },
+  screen: Pick<Member, 'template' | 'buttons' | 'back' | 'next' | 'allowed' | 'refusal' | 'sets'>,
+  choose: string,
+  listHead: string,
+): Member {
+  const m = def.master;
+  return {
+    ops: {
+      entry: names.entry,
+      add: names.add,
+      edit: `Edit${names.data}Data`,
+      insert: `ADD${names.data}Data`,
+      show: names.show,
+      editItem: `Edit${names.item}Item`,
+      deleteItem: `Delete${names.item}Item`,
+    },
+    ...screen,
+    label: 'lblValue',
+    list: 'divG',
+    dropdown: { allocation: def },
+    itemSelect: def.selectId,
+    table: `${m}Transaction`,
+    key: `${m}TransactionID`,
+    itemColumn: `${m}ID`,
+    checks: [
+      noItem(choose),
+      blank('txtQty', 'Please Enter Quantity'),
+      {
+        fails: (f) => allowedQuantity(f.text('txtQty'), itemState[def.total]) === undefined,
+        message: 'Invalid Qty.',
+      },
+    ],
+    values: (f) => ({ Quantity: allowedQuantity(f.text('txtQty'), itemState[def.total]) }),
+    duplicate: (r) => [
+      [`${m}ID`, r[`${m}ID`]],
+      ['TransDate', r.TransDate],
+      ['Doctor', r.Doctor],
+      ['Type', r.Type],
+    ],
+    updates: ['Quantity'],
+    listSql:
+      `SELECT t.${m}TransactionID, ${named(m, m, `${m}ID`)} AS name, t.Quantity FROM ${m}Transaction t ` +
+      `WHERE ${ofVisit} AND ${hasMaster(m, `${m}ID`)} ORDER BY t.${m}TransactionID`,
+    listParams: visitParams,
+    columns: [listHead, 'Qty'],
+    cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity)]),
+    editFields: [['Quantity', 'txtQty']],
+  };
+}
+
+export const gift = allocationMember(
+  ALLOCATIONS.Gift,
+  { entry: 'AddGift', add: 'shareDoctorgift', data: 'Gift', show: 'showGift', item: 'Gift' },
+  {
+    template: 'Doctorgift',
+    buttons: { add: 'btnAddGift', back: 'btnGiftBack', next: 'btnGiftNext' },
+    back: () => call('AddOrderBooking'),
+    next: () => call('AddSample'),
+    allowed: () => session.orderdone === '1',
+    sets: 'giftdone',
+  },
+  'Please Select Gift',
+  'Gift',
+);
+
+export const sample = allocationMember(
+  ALLOCATIONS.Sample,
+  { entry: 'AddSample', add: 'shareDoctorSample', data: 'Sample', show: 'showSample', item: 'Sample' },
+  {
+    template: 'SampleScreen',
+    buttons: { add: 'btnAddSample', back: 'btnSampleBack', next: 'btnSampleNext' },
+    back: () => call('AddGift'),
+    next: () => call('AddStationary'),
+    allowed: () => session.giftdone === '1',
+    refusal: () => (listShowsRows('divG') ? undefined : 'Please Select Gift'),
+    sets: 'sampledone',
+  },
+  'Please Select Sample',
+  'Sample',
+);
+
+export const stationary = allocationMember(
+  ALLOCATIONS.Stationary,
+  {
+    entry: 'AddStationary',
+    add: 'shareDoctorStationary',
+    data: 'Stationary',
+    show: 'showStationary',
+    item: 'Stationary',
+  },
+  {
+    template: 'StationaryScreen',
+    buttons: { add: 'btnAddStationary', back: 'btnStationaryBack', next: 'btnStationaryNext' },
+    back: () => call('AddSample'),
+    next: () => call('AddFeedback'),
+    allowed: () => session.sampledone === '1',
+  },
+  'Please Select Sample',
+  'Sample',
+);
+
+export const MEMBERS: readonly Member[] = [
+  inputDetailing,
+  ourBrand,
+  competitor,
+  orderBooking,
+  gift,
+  sample,
+  stationary,
+];
