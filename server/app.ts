@@ -1,0 +1,130 @@
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+import { MALFORMED, parseQuery, type Query } from './query';
+import type { Context } from './routes/context';
+import { HANDLERS } from './routes/index';
+import { SECURITY_HEADERS } from './security-headers';
+import { isSeeded, type SeedOptions, seed } from './seed';
+import { type Db, databaseFile, openDatabase } from './store/database';
+import { SqliteRepository } from './store/sqlite';
+import { RequestError, readKeys } from './validate';
+
+export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+export interface ServerOptions {
+  /** Folder of the database file; without it (and without `db`) the database lives in memory. */
+  dataDir?: string;
+  /** An already open database to use instead of `dataDir`; it is closed with the server. */
+  db?: Db;
+  /** Delete the database in `dataDir` first, so the demo company is seeded afresh. */
+  reset?: boolean;
+  /** Seed the demo company into an empty database (default true); options scale it. */
+  seed?: boolean | SeedOptions;
+  /** Folder of the built app served at `/`; false serves no files. Default: dist/ when it exists. */
+  staticDir?: string | false;
+  /** The service's clock (tests fix it). */
+  now?: () => Date;
+  /** Log one line per request (method, route without its query, status, time) and errors. */
+  logger?: boolean;
+}
+
+const SEGMENTS = ['products', 'Products'] as const;
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (options.reset && options.dataDir) {
+    const file = databaseFile(options.dataDir);
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+  }
+  const db = options.db ?? openDatabase(options.dataDir);
+  const repo = new SqliteRepository(db);
+  const now = options.now ?? (() => new Date());
+  if (options.seed !== false && !isSeeded(db)) {
+    await seed(repo, { today: now(), ...(typeof options.seed === 'object' ? options.seed : {}) });
+  }
+  const ctx: Context = { repo, now };
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          // A request is logged by its route only: the URL carries every query value, passwords too.
+          serializers: {
+            req: (req: { method: string; routeOptions?: { url?: string } }) => ({
+              method: req.method,
+              route: req.routeOptions?.url,
+            }),
+          },
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: (text: string) => parseQuery(text) },
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '(no route)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    );
+  });
+  app.addHook('onClose', async () => {
+    await repo.close();
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (error instanceof RequestError)
+      return reply.code(error.statusCode).send({ error: error.message, key: error.key });
+    // Only the message: the request, and with it the query, stays out of the log.
+    request.log.error(
+      { err: { message: error instanceof Error ? error.message : String(error) } },
+      'request failed',
+    );
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: 'bad request' });
+    return reply.code(500).send({ error: 'internal error' });
+  });
+  app.setNotFoundHandler(async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+    const handler = HANDLERS[name];
+    for (const segment of SEGMENTS) {
+      app.get(`${API_BASE_PATH}/${segment}/${name}`, async (request, reply) => {
+        const query = request.query as Query;
+        if (query[MALFORMED]) throw new RequestError(400, 'query is not valid percent-encoded UTF-8');
+        const values = readKeys(name, query);
+        const answer = await handler(values, ctx);
+        reply.header('Cache-Control', 'no-store');
+        // JSON null and false are answers in their own right; send them as the JSON texts.
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));
+      });
+    }
+  }
+
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        if (path.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
+      },
+    });
+  }
+  return app;
+}

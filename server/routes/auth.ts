@@ -1,0 +1,62 @@
+import { hashPassword, verifyPassword } from '../passwords';
+import type { EmployeeRecord } from '../store/repository';
+import type { Context, Handler } from './context';
+
+const DIGITS = /^\d{1,15}$/;
+
+// Spent on unknown user names too, so the answer time does not tell which employee ids exist.
+let decoyHash: Promise<string> | undefined;
+
+/** The employee whose id and password these are, or undefined. Both must be digits only. */
+async function signIn(ctx: Context, name: string, pass: string): Promise<EmployeeRecord | undefined> {
+  if (!DIGITS.test(name) || !DIGITS.test(pass)) return undefined;
+  const employee = await ctx.repo.findEmployee(Number(name));
+  if (!employee) {
+    decoyHash ??= hashPassword('0000');
+    await verifyPassword(pass, await decoyHash);
+    return undefined;
+  }
+  return (await verifyPassword(pass, employee.passwordHash)) ? employee : undefined;
+}
+
+export const loginNew: Handler = async ({ name, pass }, ctx) => {
+  const e = await signIn(ctx, name, pass);
+  if (!e) return [];
+  // The id given with the designation is the employee's own headquarters, the same value the
+  // employee record answers under ID, so the headquarters lists read alike after either sign-in.
+  return [
+    {
+      UserName: e.name,
+      UserID: e.id,
+      HQ: e.homeHqName,
+      HQID: e.homeHqId,
+      Division: e.division,
+      Desig: e.designation,
+      DesigID: e.homeHqId,
+    },
+  ];
+};
+
+export const GetEmployeeNew: Handler = async ({ Name, Pass }, ctx) => {
+  const e = await signIn(ctx, Name, Pass);
+  if (!e) return [];
+  return [
+    {
+      EmployeeID: e.id,
+      Name: e.name,
+      Desg: e.designation,
+      HQ: e.homeHqName,
+      ID: e.homeHqId,
+      pass: '',
+      Division: e.division,
+    },
+  ];
+};
+
+export const chemppass: Handler = async ({ id, oldpass, pass }, ctx) => {
+  if (!DIGITS.test(pass)) return false;
+  const e = await signIn(ctx, id, oldpass);
+  if (!e) return false;
+  await ctx.repo.setPasswordHash(e.id, await hashPassword(pass));
+  return true;
+};

@@ -1,0 +1,43 @@
+import { addDays, dmy, hhmm, ymd } from '../dates';
+import { UPLOAD_TABLES, type UploadEndpoint } from '../store/upload-tables';
+import type { Handler, HandlerTable } from './context';
+
+const store =
+  (endpoint: UploadEndpoint): Handler =>
+  async (values, { repo, now }) => {
+    const stored = await repo.storeUpload(endpoint, values, now().toISOString());
+    return stored.partyId === undefined
+      ? { ok: true, id: stored.id }
+      : { ok: true, id: stored.id, ServerId: stored.partyId };
+  };
+
+export const UPLOADS = Object.fromEntries(
+  (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).map((e) => [e, store(e)]),
+) as HandlerTable<UploadEndpoint>;
+
+export const Addfaqanswer: Handler = async (values, { repo, now }) =>
+  repo.addFaqAnswer(values, now().toISOString());
+
+/**
+ * The day verification. Reporting may resume on the day after the last day header the employee
+ * sent (today at the latest) and reach up to today. The status is "label$preset$latest" with both
+ * dates as DD-MM-YYYY HH:MM; an employee the company has blocked gets a label saying so.
+ */
+export const verifyreport: Handler = async ({ UserID }, { repo, now }) => {
+  const employee = await repo.findEmployee(Number(UserID));
+  if (!employee) return [];
+  const clock = now();
+  const today = ymd(clock);
+  const last = await repo.lastReportedDay(employee.id);
+  let preset = today;
+  if (last !== undefined && last < today) {
+    const [y, m, d] = last.split('-').map(Number);
+    preset = ymd(addDays(new Date(y, m - 1, d), 1));
+  }
+  const label = employee.blocked
+    ? 'Reporting blocked'
+    : last === undefined
+      ? 'No report yet'
+      : `Last reported ${dmy(last)}`;
+  return [{ status: `${label}$${dmy(preset)} ${hhmm(clock)}$${dmy(today)} 23:59` }];
+};

@@ -1,0 +1,140 @@
+// Numbered schema changes of the service's own database. A migration, once released, is never edited:
+// a change of layout is a new entry at the end. The applied number is kept in PRAGMA user_version.
+//
+// Uploaded rows are kept exactly as they arrived: every column is TEXT and holds the decoded query
+// value unchanged (the four letters "null" included), so that nothing the phone sent is lost or
+// reinterpreted. Reports convert when they read.
+
+export interface Migration {
+  readonly version: number;
+  readonly sql: string;
+}
+
+const UPLOAD_META = 'id INTEGER PRIMARY KEY, received_at TEXT NOT NULL';
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE division (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE headquarters (
+  id INTEGER PRIMARY KEY, division_id INTEGER NOT NULL REFERENCES division(id), name TEXT NOT NULL
+);
+CREATE TABLE employee (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, designation TEXT NOT NULL,
+  division_id INTEGER NOT NULL REFERENCES division(id),
+  home_hq_id INTEGER NOT NULL REFERENCES headquarters(id),
+  password_hash TEXT NOT NULL, blocked INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE employee_hq (
+  employee_id INTEGER NOT NULL REFERENCES employee(id),
+  hq_id INTEGER NOT NULL REFERENCES headquarters(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (employee_id, hq_id)
+);
+CREATE TABLE speciality (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE doctor_category (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE doctor (
+  id INTEGER PRIMARY KEY, hq_id INTEGER REFERENCES headquarters(id), name TEXT NOT NULL,
+  patch_no INTEGER, speciality TEXT, category TEXT, code TEXT, phone TEXT, email TEXT,
+  local_id TEXT, created_by TEXT
+);
+CREATE INDEX doctor_hq ON doctor(hq_id, patch_no);
+CREATE TABLE chemist (
+  id INTEGER PRIMARY KEY, hq_id INTEGER REFERENCES headquarters(id), name TEXT NOT NULL,
+  patch_no INTEGER, add1 TEXT, address2 TEXT, area TEXT, city TEXT, pincode TEXT, email TEXT, phone TEXT,
+  contact_person TEXT, local_id TEXT
+);
+CREATE INDEX chemist_hq ON chemist(hq_id);
+CREATE TABLE stockist (id INTEGER PRIMARY KEY, hq_id INTEGER NOT NULL REFERENCES headquarters(id), name TEXT NOT NULL);
+CREATE INDEX stockist_hq ON stockist(hq_id);
+CREATE TABLE product (
+  id INTEGER PRIMARY KEY, division_id INTEGER NOT NULL REFERENCES division(id),
+  kind TEXT NOT NULL CHECK (kind IN ('brand', 'competitor', 'order')), name TEXT NOT NULL, price TEXT
+);
+CREATE TABLE allocation (
+  id INTEGER PRIMARY KEY, employee_id INTEGER NOT NULL REFERENCES employee(id),
+  kind TEXT NOT NULL CHECK (kind IN ('gift', 'sample', 'print')), name TEXT NOT NULL, quantity INTEGER NOT NULL
+);
+CREATE INDEX allocation_employee ON allocation(employee_id, kind);
+CREATE TABLE work_type (id INTEGER PRIMARY KEY, name TEXT NOT NULL, is_leave INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE user_type (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE patch_plan (
+  id INTEGER PRIMARY KEY, division_id INTEGER NOT NULL REFERENCES division(id),
+  year INTEGER NOT NULL, month INTEGER NOT NULL, week INTEGER NOT NULL,
+  patch1 TEXT, patch2 TEXT, patch3 TEXT, patch4 TEXT, patch5 TEXT, patch6 TEXT
+);
+CREATE INDEX patch_plan_year ON patch_plan(division_id, year);
+CREATE TABLE campaign (
+  id INTEGER PRIMARY KEY, division_id INTEGER NOT NULL REFERENCES division(id),
+  name TEXT NOT NULL, start_date TEXT NOT NULL, end_date TEXT NOT NULL
+);
+CREATE TABLE scheme (id INTEGER PRIMARY KEY, division_id INTEGER NOT NULL REFERENCES division(id), text TEXT NOT NULL);
+CREATE TABLE expense_head (
+  id INTEGER PRIMARY KEY, employee_id INTEGER NOT NULL REFERENCES employee(id),
+  name TEXT NOT NULL, comment TEXT NOT NULL, amount TEXT NOT NULL
+);
+CREATE TABLE questionnaire (id INTEGER PRIMARY KEY, title TEXT NOT NULL, running INTEGER NOT NULL);
+CREATE TABLE question (
+  id INTEGER PRIMARY KEY, questionnaire_id INTEGER NOT NULL REFERENCES questionnaire(id),
+  position INTEGER NOT NULL, description TEXT NOT NULL
+);
+-- The plan the company made for each employee; uploads from the phone are kept in up_tour_plan.
+CREATE TABLE tour_plan (
+  id INTEGER PRIMARY KEY, employee_id INTEGER NOT NULL REFERENCES employee(id),
+  plan_date TEXT NOT NULL, hq_name TEXT NOT NULL, remarks TEXT NOT NULL
+);
+CREATE INDEX tour_plan_day ON tour_plan(employee_id, plan_date);
+`,
+  },
+  {
+    version: 2,
+    sql: `
+CREATE TABLE up_daily_report (${UPLOAD_META}, EmployeeID TEXT, Employee TEXT, HQ TEXT, Division TEXT,
+  DailyDate TEXT, Remarks TEXT, WorkType TEXT, NameOfPatchWorked TEXT, PatchNoPlanned TEXT, PatchNoWorked TEXT,
+  FieldWork TEXT, Type TEXT, HQID TEXT, CampaignID TEXT, Desig TEXT);
+CREATE INDEX up_daily_report_day ON up_daily_report(DailyDate);
+CREATE TABLE up_daily_doctor_report (${UPLOAD_META}, Employee TEXT, TimeIn TEXT, TimeOut TEXT, CurrentRx TEXT,
+  PotentialRx TEXT, JointWork TEXT, Doctor TEXT, DailyDate TEXT, Remarks TEXT, SpecialInfo TEXT, Type TEXT,
+  CampaignID TEXT, DoctorName TEXT, PatchNo TEXT, HQName TEXT, PatchPlanned TEXT);
+CREATE INDEX up_daily_doctor_report_day ON up_daily_doctor_report(DailyDate);
+CREATE TABLE up_input_detailing (${UPLOAD_META}, ProductId TEXT, Description TEXT, TransDate TEXT, Doctor TEXT,
+  Type TEXT, Employee TEXT);
+CREATE TABLE up_our_brand (${UPLOAD_META}, OurBrandID TEXT, TransDate TEXT, Quantity TEXT, PotQuantity TEXT,
+  Employee TEXT, Doctor TEXT, Type TEXT, ChemdoctorID TEXT);
+CREATE TABLE up_competitor (${UPLOAD_META}, CompetitorBrandID TEXT, TransDate TEXT, Quantity TEXT, Employee TEXT,
+  Doctor TEXT, Type TEXT, ChemdoctorID TEXT, NewProduct TEXT);
+CREATE TABLE up_order_booking (${UPLOAD_META}, BrandID TEXT, TransDate TEXT, Quantity TEXT, Employee TEXT,
+  Doctor TEXT, Type TEXT);
+CREATE TABLE up_gift (${UPLOAD_META}, GiftID TEXT, TransDate TEXT, Quantity TEXT, Employee TEXT, Doctor TEXT, Type TEXT);
+CREATE TABLE up_sample (${UPLOAD_META}, SampleID TEXT, TransDate TEXT, Quantity TEXT, Employee TEXT, Doctor TEXT,
+  Type TEXT);
+CREATE TABLE up_stationary (${UPLOAD_META}, StationaryID TEXT, TransDate TEXT, Quantity TEXT, Employee TEXT,
+  Doctor TEXT, Type TEXT);
+CREATE TABLE up_chemist_order (${UPLOAD_META}, ProductId TEXT, Description TEXT, TransDate TEXT, Doctor TEXT,
+  Type TEXT, Employee TEXT);
+CREATE TABLE up_store_order (${UPLOAD_META}, BrandID TEXT, TransDate TEXT, Quantity TEXT, Employee TEXT,
+  Doctor TEXT, Type TEXT, aqty TEXT);
+CREATE TABLE up_campaign_activity (${UPLOAD_META}, CampaignID TEXT, HQIDID TEXT, CreateTypeID TEXT,
+  CampaignTypeID TEXT, CampaignDate TEXT, Employee TEXT);
+CREATE TABLE up_tour_plan (${UPLOAD_META}, TourPlanActivityDate TEXT, HQIDID TEXT, CreateTypeID TEXT,
+  TourPlanTypeID TEXT, Employee TEXT);
+CREATE INDEX up_tour_plan_day ON up_tour_plan(Employee, TourPlanActivityDate);
+CREATE TABLE up_expense (${UPLOAD_META}, TourPlanActivityDate TEXT, HQIDID TEXT, CreateTypeID TEXT,
+  TourPlanTypeID TEXT, Employee TEXT, fromw TEXT, tow TEXT, townworked TEXT);
+CREATE TABLE up_local_doctor (${UPLOAD_META}, DoctorName TEXT, PatchNo TEXT, DoctorSpciality TEXT, HQName TEXT,
+  CategoryName TEXT, Phone TEXT, EmailID TEXT, LocalID TEXT, AltPhoneNo TEXT, STDCode TEXT, LandLineNo TEXT,
+  CurrentRx TEXT, PotentialRx TEXT, div TEXT, emp TEXT, doctor_id INTEGER);
+CREATE TABLE up_local_chemist (${UPLOAD_META}, ChemistName TEXT, PatchNo TEXT, HQName TEXT, Phone TEXT,
+  EmailID TEXT, LocalID TEXT, AltPhoneNo TEXT, STDCode TEXT, LandLineNo TEXT, ContactPerson TEXT, chemist_id INTEGER);
+CREATE TABLE up_local_chemist_new (${UPLOAD_META}, ChemistName TEXT, PatchNo TEXT, HQName TEXT, Phone TEXT,
+  EmailID TEXT, LocalID TEXT, AltPhoneNo TEXT, STDCode TEXT, LandLineNo TEXT, ContactPerson TEXT, add1 TEXT,
+  add2 TEXT, area TEXT, city TEXT, pincode TEXT, chemist_id INTEGER);
+CREATE TABLE up_faq_answer (${UPLOAD_META}, faqdate TEXT, faqid TEXT, HQIDID TEXT, ans1 TEXT, ans2 TEXT,
+  ans3 TEXT, ans4 TEXT, des TEXT, questionnaire_id INTEGER);
+CREATE UNIQUE INDEX up_faq_answer_once ON up_faq_answer(questionnaire_id, HQIDID, des);
+CREATE TABLE store_edit (${UPLOAD_META}, serverid TEXT, Phone TEXT, EmailID TEXT, add1 TEXT, address2 TEXT,
+  area TEXT, city TEXT, pincode TEXT);
+`,
+  },
+];

@@ -1,0 +1,86 @@
+// The seam between the service's routes and its storage. Routes only ever talk to a Repository, so a
+// company that outgrows one machine can put another back end (PostgreSQL, say) behind the same
+// interface. Every method may answer synchronously or with a promise; routes always await.
+
+export type Awaitable<T> = T | Promise<T>;
+export type Row = Record<string, string | number | null>;
+
+export interface EmployeeRecord {
+  id: number;
+  name: string;
+  designation: string;
+  division: string;
+  homeHqId: number;
+  homeHqName: string;
+  passwordHash: string;
+  blocked: boolean;
+}
+
+export type AllocationKind = 'gift' | 'sample' | 'print';
+export type ProductKind = 'brand' | 'competitor' | 'order';
+
+export interface StoredUpload {
+  /** Row id of the stored upload. */
+  id: number;
+  /** Server id of the doctor or chemist that the upload created, when it created one. */
+  partyId?: number;
+}
+
+export interface MonthRange {
+  /** First day, YYYY-MM-DD. */
+  from: string;
+  /** Last day, YYYY-MM-DD. */
+  to: string;
+}
+
+export interface Repository {
+  findEmployee(id: number): Awaitable<EmployeeRecord | undefined>;
+  setPasswordHash(id: number, hash: string): Awaitable<void>;
+
+  // Master lists, each row already in the form the phone reads
+  workTypes(): Awaitable<Row[]>;
+  userTypes(): Awaitable<Row[]>;
+  allocations(employeeId: number, kind: AllocationKind): Awaitable<Row[]>;
+  products(division: string, kind: ProductKind): Awaitable<Row[]>;
+  patchPlan(division: string, year: number): Awaitable<Row[]>;
+  categories(): Awaitable<Row[]>;
+  specialities(): Awaitable<Row[]>;
+  headquartersFor(designation: string, id: string, division: string): Awaitable<Row[]>;
+  campaigns(division: string): Awaitable<Row[]>;
+  schemes(division: string): Awaitable<Row[]>;
+  expenseHeads(employeeId: number): Awaitable<Row[]>;
+  /** The questions of the running questionnaire, or null when none runs. */
+  runningQuestions(): Awaitable<Row[] | null>;
+  doctorsOfHq(hqName: string): Awaitable<Row[]>;
+  chemistsOfHq(hqName: string): Awaitable<Row[]>;
+  stockistsOfHq(hqName: string): Awaitable<Row[]>;
+  /** Name of the headquarters (or work type) that the employee's tour plan gives for a day. */
+  tourPlanFor(employeeId: number, day: string): Awaitable<string | undefined>;
+  /** Corrects a chemist's contact details; false when no chemist has that id. */
+  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;
+
+  // Uploads
+  storeUpload(
+    endpoint: string,
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+  ): Awaitable<StoredUpload>;
+  /** Stores a questionnaire answer; false when this employee already answered that question. */
+  addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;
+  /** Latest day (YYYY-MM-DD) the employee sent a day header for, if any. */
+  lastReportedDay(employeeId: number): Awaitable<string | undefined>;
+
+  // Reports
+  callReport(hqId: number, month: MonthRange): Awaitable<Row[]>;
+  lastDateReport(hqId: number, month: MonthRange): Awaitable<Row[]>;
+  tourReport(employeeId: number, month: MonthRange): Awaitable<Row[]>;
+  detailCallReport(hqId: number, day: string, partyType: 'Doctor' | 'Chemist'): Awaitable<Row[]>;
+  missedCallSummary(hqId: number | string, month: MonthRange): Awaitable<Row[]>;
+  calledDoctors(hqName: string, patch: number, month: MonthRange): Awaitable<Row[]>;
+  missedDoctors(hqName: string, patch: number, month: MonthRange): Awaitable<Row[]>;
+  campaignDoctors(employeeId: number, campaignId: number): Awaitable<Row[]>;
+  monthOrder(employeeId: number, storeId: string, month: MonthRange): Awaitable<Row[]>;
+  doctorHistory(doctorName: string, patch: string, employeeId: number): Awaitable<Row[]>;
+
+  close(): Awaitable<void>;
+}

@@ -1,0 +1,389 @@
+// Reports computed from the rows the phones uploaded, read against the company's master data.
+// Uploaded values are kept as sent, so references to doctors and products are resolved here:
+// a party is named by its server id, or by the temporary id the phone gave a doctor it created.
+import { dmy } from '../dates';
+import type { Db } from './database';
+import type { MonthRange, Row } from './repository';
+
+interface Hq {
+  id: number;
+  name: string;
+}
+
+interface Party {
+  id: number;
+  name: string;
+  patch: number | null;
+  hqName: string | null;
+}
+
+const isDigits = (v: string | null | undefined): v is string => typeof v === 'string' && /^\d+$/.test(v);
+const shown = (v: string | null | undefined) => (v === null || v === undefined || v === 'null' ? '' : v);
+const byNumber = (a: string, b: string) => Number(a) - Number(b) || a.localeCompare(b);
+
+export class Reports {
+  constructor(private readonly db: Db) {}
+
+  private hq(ref: number | string): Hq | undefined {
+    const sql =
+      typeof ref === 'number'
+        ? 'SELECT id, name FROM headquarters WHERE id = ?'
+        : 'SELECT id, name FROM headquarters WHERE name = ? ORDER BY id LIMIT 1';
+    return this.db.prepare(sql).get(ref) as Hq | undefined;
+  }
+
+  private party(type: string, ref: string): Party | undefined {
+    const table = type === 'Doctor' ? 'doctor' : type === 'Chemist' ? 'chemist' : undefined;
+    if (!table) {
+      if (type !== 'Stockist' || !isDigits(ref)) return undefined;
+      return this.db
+        .prepare('SELECT id, name, NULL AS patch, NULL AS hqName FROM stockist WHERE id = ?')
+        .get(Number(ref)) as Party | undefined;
+    }
+    return this.db
+      .prepare(
+        `SELECT p.id, p.name, p.patch_no AS patch, h.name AS hqName FROM ${table} p
+           LEFT JOIN headquarters h ON h.id = p.hq_id
+          WHERE p.id = ? OR (p.local_id = ? AND p.local_id <> '') ORDER BY p.id LIMIT 1`,
+      )
+      .get(isDigits(ref) ? Number(ref) : -1, ref) as Party | undefined;
+  }
+
+  private workTypeName(id: string): string {
+    if (id === '0') return 'fieldwork';
+    const r = isDigits(id)
+      ? (this.db.prepare('SELECT name FROM work_type WHERE id = ?').get(Number(id)) as
+          | { name: string }
+          | undefined)
+      : undefined;
+    return r?.name ?? id;
+  }
+
+  /** Calls per day at one headquarters: doctors and chemists met, counted once per party and day. */
+  callReport(hqId: number, month: MonthRange): Row[] {
+    const hq = this.hq(hqId);
+    if (!hq) return [];
+    const days = new Map<string, { workTypes: string[]; docs: Set<string>; chems: Set<string> }>();
+    const day = (d: string) => {
+      const entry = days.get(d) ?? { workTypes: [], docs: new Set<string>(), chems: new Set<string>() };
+      days.set(d, entry);
+      return entry;
+    };
+    const headers = this.db
+      .prepare(
+        'SELECT DailyDate AS d, WorkType AS w FROM up_daily_report WHERE HQID = ? AND DailyDate BETWEEN ? AND ? ORDER BY id',
+      )
+      .all(String(hq.id), month.from, month.to) as { d: string; w: string }[];
+    for (const h of headers) day(h.d).workTypes.push(h.w);
+    const visits = this.db
+      .prepare(
+        `SELECT DailyDate AS d, Type AS t, Doctor AS p FROM up_daily_doctor_report
+          WHERE HQName = ? AND DailyDate BETWEEN ? AND ? ORDER BY id`,
+      )
+      .all(hq.name, month.from, month.to) as { d: string; t: string; p: string }[];
+    for (const v of visits) {
+      if (v.t === 'Doctor') day(v.d).docs.add(v.p);
+      else if (v.t === 'Chemist') day(v.d).chems.add(v.p);
+    }
+    return [...days.keys()].sort().map((d) => {
+      const e = days.get(d)!;
+      const fieldwork = e.workTypes.length === 0 || e.workTypes.includes('0');
+      return {
+        Date: dmy(d),
+        DtDate: d,
+        Worktype: fieldwork ? 'fieldwork' : this.workTypeName(e.workTypes[0]),
+        TotalDoc: e.docs.size,
+        Totalchem: e.chems.size,
+      };
+    });
+  }
+
+  /** Per employee who reported at the headquarters that month: the latest day and its calls. */
+  lastDateReport(hqId: number, month: MonthRange): Row[] {
+    const rows = this.db
+      .prepare(
+        `SELECT EmployeeID AS emp, Employee AS name, MAX(DailyDate) AS d FROM up_daily_report
+          WHERE HQID = ? AND DailyDate BETWEEN ? AND ? GROUP BY EmployeeID ORDER BY EmployeeID`,
+      )
+      .all(String(hqId), month.from, month.to) as { emp: string; name: string; d: string }[];
+    return rows.map((r) => {
+      const header = this.db
+        .prepare(
+          'SELECT WorkType AS w FROM up_daily_report WHERE EmployeeID = ? AND DailyDate = ? ORDER BY id',
+        )
+        .all(r.emp, r.d) as { w: string }[];
+      const calls = this.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM (SELECT DISTINCT Type, Doctor FROM up_daily_doctor_report
+            WHERE Employee = ? AND DailyDate = ? AND Type IN ('Doctor', 'Chemist', 'Stockist'))`,
+        )
+        .get(r.emp, r.d) as { n: number };
+      const employee = isDigits(r.emp)
+        ? (this.db.prepare('SELECT name FROM employee WHERE id = ?').get(Number(r.emp)) as
+            | { name: string }
+            | undefined)
+        : undefined;
+      const fieldwork = header.length === 0 || header.some((h) => h.w === '0');
+      return {
+        salesforcename: employee?.name ?? r.name,
+        Date: dmy(r.d),
+        Worktype: fieldwork ? 'fieldwork' : this.workTypeName(header[0].w),
+        TotalDoc: calls.n,
+      };
+    });
+  }
+
+  /** The month's tour plan (the latest plan sent from the phone wins) beside where the days were reported. */
+  tourReport(employeeId: number, month: MonthRange): Row[] {
+    const plan = new Map<string, { hq: string; remarks: string }>();
+    const seeded = this.db
+      .prepare(
+        `SELECT plan_date AS d, hq_name AS hq, remarks FROM tour_plan
+          WHERE employee_id = ? AND plan_date BETWEEN ? AND ? ORDER BY id`,
+      )
+      .all(employeeId, month.from, month.to) as { d: string; hq: string; remarks: string }[];
+    for (const p of seeded) if (!plan.has(p.d)) plan.set(p.d, { hq: p.hq, remarks: p.remarks });
+    const uploaded = this.db
+      .prepare(
+        `SELECT TourPlanActivityDate AS d, TourPlanTypeID AS hq, CreateTypeID AS remarks FROM up_tour_plan
+          WHERE Employee = ? AND TourPlanActivityDate BETWEEN ? AND ? ORDER BY id`,
+      )
+      .all(String(employeeId), month.from, month.to) as { d: string; hq: string; remarks: string }[];
+    for (const p of uploaded) plan.set(p.d, { hq: shown(p.hq), remarks: shown(p.remarks) });
+    const reported = new Map(
+      (
+        this.db
+          .prepare(
+            `SELECT DailyDate AS d, GROUP_CONCAT(DISTINCT HQ) AS hqs FROM up_daily_report
+              WHERE EmployeeID = ? AND DailyDate BETWEEN ? AND ? GROUP BY DailyDate`,
+          )
+          .all(String(employeeId), month.from, month.to) as { d: string; hqs: string }[]
+      ).map((r) => [r.d, r.hqs]),
+    );
+    return [...plan.keys()].sort().map((d) => ({
+      TourPlanActivityDate: dmy(d),
+      HQ: plan.get(d)!.hq,
+      Reportinghq: reported.get(d) ?? '',
+      Remarks: plan.get(d)!.remarks,
+    }));
+  }
+
+  /** Doctors (or chemists) met at the headquarters on one day, once each. */
+  detailCallReport(hqId: number, day: string, partyType: 'Doctor' | 'Chemist'): Row[] {
+    const hq = this.hq(hqId);
+    if (!hq) return [];
+    const visits = this.db
+      .prepare(
+        `SELECT Doctor AS p, DoctorName AS name, PatchPlanned AS patch FROM up_daily_doctor_report
+          WHERE HQName = ? AND DailyDate = ? AND Type = ? GROUP BY Doctor ORDER BY MIN(id)`,
+      )
+      .all(hq.name, day, partyType) as { p: string; name: string; patch: string }[];
+    return visits.map((v) => {
+      const party = this.party(partyType, v.p);
+      return { DoctorName: party?.name ?? shown(v.name), PatchNo: party?.patch ?? shown(v.patch) };
+    });
+  }
+
+  /**
+   * For each patch worked at the headquarters that month: the doctors of the patch who were called
+   * on, and those of the company's list for the patch who were not.
+   */
+  private patchCalls(hq: Hq, month: MonthRange): Map<string, { called: string[]; missed: string[] }> {
+    const patches = new Set<string>();
+    for (const r of this.db
+      .prepare(
+        'SELECT DISTINCT PatchNoPlanned AS p FROM up_daily_report WHERE HQID = ? AND DailyDate BETWEEN ? AND ?',
+      )
+      .all(String(hq.id), month.from, month.to) as { p: string }[])
+      if (isDigits(r.p)) patches.add(String(Number(r.p)));
+    const visits = this.db
+      .prepare(
+        `SELECT Doctor AS p, DoctorName AS name, PatchPlanned AS patch FROM up_daily_doctor_report
+          WHERE HQName = ? AND Type = 'Doctor' AND DailyDate BETWEEN ? AND ? GROUP BY Doctor ORDER BY MIN(id)`,
+      )
+      .all(hq.name, month.from, month.to) as { p: string; name: string; patch: string }[];
+    const visitedIds = new Set<number>();
+    const calledByPatch = new Map<string, string[]>();
+    for (const v of visits) {
+      const party = this.party('Doctor', v.p);
+      if (party) visitedIds.add(party.id);
+      const patch = party?.patch !== null && party?.patch !== undefined ? String(party.patch) : v.patch;
+      if (!isDigits(patch)) continue;
+      const key = String(Number(patch));
+      patches.add(key);
+      calledByPatch.set(key, [...(calledByPatch.get(key) ?? []), party?.name ?? shown(v.name)]);
+    }
+    const result = new Map<string, { called: string[]; missed: string[] }>();
+    for (const patch of [...patches].sort(byNumber)) {
+      const listed = this.db
+        .prepare('SELECT id, name FROM doctor WHERE hq_id = ? AND patch_no = ? ORDER BY id')
+        .all(hq.id, Number(patch)) as { id: number; name: string }[];
+      result.set(patch, {
+        called: calledByPatch.get(patch) ?? [],
+        missed: listed.filter((d) => !visitedIds.has(d.id)).map((d) => d.name),
+      });
+    }
+    return result;
+  }
+
+  missedCallSummary(hqRef: number | string, month: MonthRange): Row[] {
+    const hq = this.hq(hqRef);
+    if (!hq) return [];
+    return [...this.patchCalls(hq, month)].map(([patch, c]) => ({
+      PatchNoPlanned: patch,
+      totcall: c.called.length,
+      misseddoctor: c.missed.length,
+    }));
+  }
+
+  calledDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
+    const hq = this.hq(hqName);
+    const c = hq ? this.patchCalls(hq, month).get(String(patch)) : undefined;
+    return (c?.called ?? []).map((name) => ({ NameOfDoctor: name }));
+  }
+
+  missedDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
+    const hq = this.hq(hqName);
+    const c = hq ? this.patchCalls(hq, month).get(String(patch)) : undefined;
+    return (c?.missed ?? []).map((name) => ({ NameOfDoctor: name }));
+  }
+
+  /** Doctors the employee planned for the campaign or called on under it. */
+  campaignDoctors(employeeId: number, campaignId: number): Row[] {
+    const seen = new Set<string>();
+    const rows: Row[] = [];
+    const add = (hq: string, name: string) => {
+      const key = `${hq}\u0000${name}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      rows.push({ dsa_hq: hq, DoctorName: name });
+    };
+    const planned = this.db
+      .prepare(
+        `SELECT HQIDID AS hq, CampaignTypeID AS p FROM up_campaign_activity
+          WHERE Employee = ? AND CampaignID = ? AND CreateTypeID = '11' ORDER BY id`,
+      )
+      .all(String(employeeId), String(campaignId)) as { hq: string; p: string }[];
+    for (const a of planned) {
+      const party = this.party('Doctor', a.p);
+      if (!party) continue;
+      const hq = isDigits(a.hq) ? this.hq(Number(a.hq)) : undefined;
+      add(hq?.name ?? party.hqName ?? '', party.name);
+    }
+    const called = this.db
+      .prepare(
+        `SELECT HQName AS hq, Doctor AS p, DoctorName AS name FROM up_daily_doctor_report
+          WHERE Employee = ? AND CampaignID = ? AND Type = 'Doctor' ORDER BY id`,
+      )
+      .all(String(employeeId), String(campaignId)) as { hq: string; p: string; name: string }[];
+    for (const v of called) add(shown(v.hq), this.party('Doctor', v.p)?.name ?? shown(v.name));
+    return rows;
+  }
+
+  /** Quantities and values ordered for one store in the month, per product. */
+  monthOrder(employeeId: number, storeId: string, month: MonthRange): Row[] {
+    const lines = new Map<string, { qty: number; value: number }>();
+    const add = (product: string, qty: number, value: number) => {
+      const l = lines.get(product) ?? { qty: 0, value: 0 };
+      lines.set(product, { qty: l.qty + qty, value: l.value + value });
+    };
+    const store = this.db
+      .prepare(
+        `SELECT BrandID AS b, SUM(CAST(aqty AS REAL)) AS qty, SUM(CAST(Quantity AS REAL)) AS value FROM up_store_order
+          WHERE Employee = ? AND Doctor = ? AND TransDate BETWEEN ? AND ? GROUP BY BrandID ORDER BY MIN(id)`,
+      )
+      .all(String(employeeId), storeId, month.from, month.to) as { b: string; qty: number; value: number }[];
+    for (const r of store) add(r.b, r.qty, r.value);
+    const booked = this.db
+      .prepare(
+        `SELECT BrandID AS b, SUM(CAST(Quantity AS REAL)) AS qty FROM up_order_booking
+          WHERE Employee = ? AND Doctor = ? AND TransDate BETWEEN ? AND ? GROUP BY BrandID ORDER BY MIN(id)`,
+      )
+      .all(String(employeeId), storeId, month.from, month.to) as { b: string; qty: number }[];
+    for (const r of booked) add(r.b, r.qty, r.qty * Number(this.product(r.b)?.price ?? 0));
+    return [...lines].map(([b, l]) => ({
+      Product: this.product(b)?.name ?? `Product ${b}`,
+      qty: l.qty,
+      value: Math.round(l.value * 100) / 100,
+    }));
+  }
+
+  private product(id: string): { name: string; price: string | null } | undefined {
+    if (!isDigits(id)) return undefined;
+    return this.db.prepare('SELECT name, price FROM product WHERE id = ?').get(Number(id)) as
+      | { name: string; price: string | null }
+      | undefined;
+  }
+
+  /** Every call of the employee on the doctor, with the gifts and samples handed over in it. */
+  doctorHistory(nameKey: string, patch: string, employeeId: number): Row[] {
+    const name = nameKey.replaceAll('$', ' ');
+    const doctors = this.db
+      .prepare(
+        isDigits(patch)
+          ? 'SELECT id, local_id FROM doctor WHERE name = ? AND patch_no = ?'
+          : 'SELECT id, local_id FROM doctor WHERE name = ?',
+      )
+      .all(...(isDigits(patch) ? [name, Number(patch)] : [name])) as {
+      id: number;
+      local_id: string | null;
+    }[];
+    const refs = new Set(doctors.flatMap((d) => [String(d.id), ...(d.local_id ? [d.local_id] : [])]));
+    const visits = (
+      this.db
+        .prepare(
+          `SELECT DailyDate AS d, Doctor AS p, DoctorName AS name, Remarks AS remarks, CampaignID AS campaign,
+                  TimeIn AS t FROM up_daily_doctor_report
+            WHERE Employee = ? AND Type = 'Doctor' ORDER BY DailyDate, id`,
+        )
+        .all(String(employeeId)) as {
+        d: string;
+        p: string;
+        name: string;
+        remarks: string;
+        campaign: string;
+        t: string;
+      }[]
+    ).filter((v) => refs.has(v.p) || v.name === name || v.name?.startsWith(`${name} (`));
+    const seen = new Set<string>();
+    const rows: Row[] = [];
+    for (const v of visits) {
+      const key = `${v.d}\u0000${v.p}\u0000${v.t}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push({
+        WorkDate: dmy(v.d),
+        gift: this.handedOver('up_gift', 'GiftID', v.p, v.d, employeeId),
+        sample: this.handedOver('up_sample', 'SampleID', v.p, v.d, employeeId),
+        type: shown(v.remarks),
+        campaign: this.campaignName(v.campaign),
+      });
+    }
+    return rows;
+  }
+
+  private handedOver(
+    table: 'up_gift' | 'up_sample',
+    itemColumn: string,
+    party: string,
+    day: string,
+    emp: number,
+  ) {
+    const items = this.db
+      .prepare(
+        `SELECT COALESCE(a.name, t.${itemColumn}) AS name, SUM(CAST(t.Quantity AS INTEGER)) AS qty
+           FROM ${table} t LEFT JOIN allocation a ON CAST(a.id AS TEXT) = t.${itemColumn}
+          WHERE t.Doctor = ? AND t.TransDate = ? AND t.Employee = ? GROUP BY t.${itemColumn} ORDER BY MIN(t.id)`,
+      )
+      .all(party, day, String(emp)) as { name: string; qty: number }[];
+    return items.map((i) => `${i.name} (${i.qty})`).join(', ');
+  }
+
+  private campaignName(id: string): string {
+    if (!isDigits(id) || Number(id) === 0) return '';
+    const r = this.db.prepare('SELECT name FROM campaign WHERE id = ?').get(Number(id)) as
+      | { name: string }
+      | undefined;
+    return r?.name ?? '';
+  }
+}

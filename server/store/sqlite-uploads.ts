@@ -1,0 +1,163 @@
+import { ENDPOINTS } from '../../src/service/endpoints';
+import type { Db } from './database';
+import type { StoredUpload } from './repository';
+import { UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
+
+const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
+
+/** Checks once at start-up that every upload table has a column for each key of its endpoint. */
+export function checkUploadTables(db: Db): void {
+  for (const [endpoint, table] of Object.entries(UPLOAD_TABLES)) {
+    const columns = new Set(
+      (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map(
+        (c) => c.name,
+      ),
+    );
+    const missing = ENDPOINTS[endpoint as UploadEndpoint].keys.filter((k) => !columns.has(k));
+    if (missing.length > 0) throw new Error(`table ${table} lacks columns ${missing.join(', ')}`);
+  }
+}
+
+const insertSql = (endpoint: UploadEndpoint) => {
+  const keys = ENDPOINTS[endpoint].keys;
+  return `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, ${keys.map(quote).join(', ')})
+          VALUES (?${', ?'.repeat(keys.length)})`;
+};
+
+const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
+
+function findHqId(db: Db, ref: string): number | null {
+  // New chemists name their headquarters by server id, new doctors by name.
+  const byId = digitsOrNull(ref);
+  if (byId !== null) {
+    const r = db.prepare('SELECT id FROM headquarters WHERE id = ?').get(byId) as { id: number } | undefined;
+    if (r) return r.id;
+  }
+  const r = db.prepare('SELECT id FROM headquarters WHERE name = ? ORDER BY id LIMIT 1').get(ref) as
+    | { id: number }
+    | undefined;
+  return r?.id ?? null;
+}
+
+export class UploadStore {
+  private readonly inserts = new Map<UploadEndpoint, ReturnType<Db['prepare']>>();
+
+  constructor(private readonly db: Db) {
+    checkUploadTables(db);
+    for (const endpoint of Object.keys(UPLOAD_TABLES) as UploadEndpoint[]) {
+      this.inserts.set(endpoint, db.prepare(insertSql(endpoint)));
+    }
+  }
+
+  store(
+    endpoint: UploadEndpoint,
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+  ): StoredUpload {
+    const insert = this.inserts.get(endpoint)!;
+    const params = [receivedAt, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
+    if (endpoint === 'AddLocalDoctorsdiv') {
+      return this.db.transaction(() => {
+        const id = Number(insert.run(params).lastInsertRowid);
+        const partyId = this.createDoctor(values);
+        this.db.prepare('UPDATE up_local_doctor SET doctor_id = ? WHERE id = ?').run(partyId, id);
+        return { id, partyId };
+      })();
+    }
+    if (endpoint === 'AddLocalChemist' || endpoint === 'AddLocalChemistnew') {
+      return this.db.transaction(() => {
+        const id = Number(insert.run(params).lastInsertRowid);
+        const partyId = this.createChemist(values);
+        this.db
+          .prepare(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET chemist_id = ? WHERE id = ?`)
+          .run(partyId, id);
+        return { id, partyId };
+      })();
+    }
+    return { id: Number(insert.run(params).lastInsertRowid) };
+  }
+
+  private createDoctor(v: Readonly<Record<string, string>>): number {
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO doctor (hq_id, name, patch_no, speciality, category, phone, email, local_id, created_by)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          findHqId(this.db, v.HQName),
+          v.DoctorName,
+          digitsOrNull(v.PatchNo),
+          v.DoctorSpciality,
+          v.CategoryName,
+          v.Phone,
+          v.EmailID,
+          v.LocalID,
+          v.emp,
+        ).lastInsertRowid,
+    );
+    this.db.prepare('UPDATE doctor SET code = ? WHERE id = ?').run(`NEW${String(id).padStart(5, '0')}`, id);
+    return id;
+  }
+
+  private createChemist(v: Readonly<Record<string, string>>): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO chemist (hq_id, name, patch_no, phone, email, contact_person, local_id,
+                                add1, address2, area, city, pincode)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          findHqId(this.db, v.HQName),
+          v.ChemistName,
+          digitsOrNull(v.PatchNo),
+          v.Phone,
+          v.EmailID,
+          v.ContactPerson,
+          v.LocalID,
+          v.add1 ?? null,
+          v.add2 ?? null,
+          v.area ?? null,
+          v.city ?? null,
+          v.pincode ?? null,
+        ).lastInsertRowid,
+    );
+  }
+
+  /** One answer per employee and question of the running questionnaire; a repeat is refused. */
+  addFaqAnswer(v: Readonly<Record<string, string>>, receivedAt: string): boolean {
+    const running = this.db
+      .prepare('SELECT id FROM questionnaire WHERE running = 1 ORDER BY id DESC LIMIT 1')
+      .get() as { id: number } | undefined;
+    const r = this.db
+      .prepare(
+        `INSERT OR IGNORE INTO up_faq_answer (received_at, faqdate, faqid, HQIDID, ans1, ans2, ans3, ans4, des,
+                                              questionnaire_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        receivedAt,
+        v.faqdate,
+        v.faqid,
+        v.HQIDID,
+        v.ans1,
+        v.ans2,
+        v.ans3,
+        v.ans4,
+        v.des,
+        running?.id ?? null,
+      );
+    return r.changes > 0;
+  }
+
+  lastReportedDay(employeeId: number): string | undefined {
+    const r = this.db
+      .prepare(
+        `SELECT MAX(DailyDate) AS day FROM up_daily_report
+          WHERE EmployeeID = ? AND DailyDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
+      )
+      .get(String(employeeId)) as { day: string | null };
+    return r.day ?? undefined;
+  }
+}

@@ -1,0 +1,144 @@
+import type { Db } from './database';
+import type {
+  AllocationKind,
+  EmployeeRecord,
+  MonthRange,
+  ProductKind,
+  Repository,
+  Row,
+  StoredUpload,
+} from './repository';
+import * as master from './sqlite-master';
+import { Reports } from './sqlite-reports';
+import { UploadStore } from './sqlite-uploads';
+import { isUploadEndpoint } from './upload-tables';
+
+/** The SQLite back end: one file in WAL mode, every statement prepared with bound values. */
+export class SqliteRepository implements Repository {
+  private readonly uploads: UploadStore;
+  private readonly reports: Reports;
+
+  constructor(readonly db: Db) {
+    this.uploads = new UploadStore(db);
+    this.reports = new Reports(db);
+  }
+
+  private all(sql: string, ...params: unknown[]): Row[] {
+    return this.db.prepare(sql).all(...params) as Row[];
+  }
+
+  findEmployee(id: number): EmployeeRecord | undefined {
+    return master.findEmployee(this.db, id);
+  }
+  setPasswordHash(id: number, hash: string): void {
+    this.db.prepare('UPDATE employee SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
+  workTypes(): Row[] {
+    return this.all('SELECT id AS WorkTypeID, name AS WorkName FROM work_type ORDER BY id');
+  }
+  userTypes(): Row[] {
+    return this.all('SELECT id AS UserTypeID, name AS UserTypeName FROM user_type ORDER BY id');
+  }
+  allocations(employeeId: number, kind: AllocationKind): Row[] {
+    return master.allocations(this.db, employeeId, kind);
+  }
+  products(division: string, kind: ProductKind): Row[] {
+    return master.products(this.db, division, kind);
+  }
+  patchPlan(division: string, year: number): Row[] {
+    return master.patchPlan(this.db, division, year);
+  }
+  categories(): Row[] {
+    return this.all('SELECT id AS ID, name AS Name FROM doctor_category ORDER BY id');
+  }
+  specialities(): Row[] {
+    return this.all('SELECT id AS ID, name AS Name FROM speciality ORDER BY id');
+  }
+  headquartersFor(designation: string, id: string, division: string): Row[] {
+    return master.headquartersFor(this.db, designation, id, division);
+  }
+  campaigns(division: string): Row[] {
+    return this.all(
+      `SELECT c.id AS ID, c.name AS Name, c.start_date AS StartDate, c.end_date AS EndDate
+         FROM campaign c JOIN division d ON d.id = c.division_id WHERE d.name = ? ORDER BY c.id`,
+      division,
+    );
+  }
+  schemes(division: string): Row[] {
+    return this.all(
+      'SELECT s.text AS ProductName FROM scheme s JOIN division d ON d.id = s.division_id WHERE d.name = ? ORDER BY s.id',
+      division,
+    );
+  }
+  expenseHeads(employeeId: number): Row[] {
+    return this.all(
+      'SELECT name AS expensetype, comment, amount AS amt FROM expense_head WHERE employee_id = ? ORDER BY id',
+      employeeId,
+    );
+  }
+  runningQuestions(): Row[] | null {
+    return master.runningQuestions(this.db);
+  }
+  doctorsOfHq(hqName: string): Row[] {
+    return master.doctorsOfHq(this.db, hqName);
+  }
+  chemistsOfHq(hqName: string): Row[] {
+    return master.chemistsOfHq(this.db, hqName);
+  }
+  stockistsOfHq(hqName: string): Row[] {
+    return master.stockistsOfHq(this.db, hqName);
+  }
+  tourPlanFor(employeeId: number, day: string): string | undefined {
+    return master.tourPlanFor(this.db, employeeId, day);
+  }
+  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): boolean {
+    return master.editChemist(this.db, values, receivedAt);
+  }
+
+  storeUpload(endpoint: string, values: Readonly<Record<string, string>>, receivedAt: string): StoredUpload {
+    if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
+    return this.uploads.store(endpoint, values, receivedAt);
+  }
+  addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): boolean {
+    return this.uploads.addFaqAnswer(values, receivedAt);
+  }
+  lastReportedDay(employeeId: number): string | undefined {
+    return this.uploads.lastReportedDay(employeeId);
+  }
+
+  callReport(hqId: number, month: MonthRange): Row[] {
+    return this.reports.callReport(hqId, month);
+  }
+  lastDateReport(hqId: number, month: MonthRange): Row[] {
+    return this.reports.lastDateReport(hqId, month);
+  }
+  tourReport(employeeId: number, month: MonthRange): Row[] {
+    return this.reports.tourReport(employeeId, month);
+  }
+  detailCallReport(hqId: number, day: string, partyType: 'Doctor' | 'Chemist'): Row[] {
+    return this.reports.detailCallReport(hqId, day, partyType);
+  }
+  missedCallSummary(hq: number | string, month: MonthRange): Row[] {
+    return this.reports.missedCallSummary(hq, month);
+  }
+  calledDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
+    return this.reports.calledDoctors(hqName, patch, month);
+  }
+  missedDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
+    return this.reports.missedDoctors(hqName, patch, month);
+  }
+  campaignDoctors(employeeId: number, campaignId: number): Row[] {
+    return this.reports.campaignDoctors(employeeId, campaignId);
+  }
+  monthOrder(employeeId: number, storeId: string, month: MonthRange): Row[] {
+    return this.reports.monthOrder(employeeId, storeId, month);
+  }
+  doctorHistory(doctorName: string, patch: string, employeeId: number): Row[] {
+    return this.reports.doctorHistory(doctorName, patch, employeeId);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

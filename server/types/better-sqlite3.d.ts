@@ -1,0 +1,26 @@
+// The part of better-sqlite3's API this service uses (the package ships no types of its own).
+declare module 'better-sqlite3' {
+  namespace Database {
+    interface RunResult {
+      changes: number;
+      lastInsertRowid: number | bigint;
+    }
+    interface Statement {
+      run(...params: unknown[]): RunResult;
+      get(...params: unknown[]): unknown;
+      all(...params: unknown[]): unknown[];
+    }
+    interface Database {
+      readonly open: boolean;
+      prepare(sql: string): Statement;
+      exec(sql: string): this;
+      pragma(source: string, options?: { simple?: boolean }): unknown;
+      transaction<F extends (...args: never[]) => unknown>(fn: F): F;
+      close(): this;
+    }
+  }
+  const Database: {
+    new (filename: string, options?: { readonly?: boolean; fileMustExist?: boolean }): Database.Database;
+  };
+  export default Database;
+}

@@ -1,0 +1,83 @@
+import { ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+
+// What a value must look like, per endpoint and key. Keys not named here take any text (the empty
+// text included): the phone sends recorded columns as they are, and refusing them would only make
+// it send the same row again at every Sync. Ids and months the phone always has as numbers are
+// checked, so a malformed request is answered 400 and nothing is stored.
+export type Kind = 'int' | 'bool';
+
+const ID_OF_EMPLOYEE = { Employee: 'int' } as const;
+
+export const KINDS: Partial<Record<EndpointName, Readonly<Record<string, Kind>>>> = {
+  GiftList: { EmployeeID: 'int' },
+  SampleList: { EmployeeID: 'int' },
+  StationaryList: { EmployeeID: 'int' },
+  ProductListNew: { ID: 'int' },
+  PatchList: { CurrentYear: 'int' },
+  Getexpdetail: { UserId: 'int' },
+  Getfaq: { HQID: 'int', EmpID: 'int' },
+  Gettourhq: { UserID: 'int' },
+  editLocalDoctorsdivnew: { serverid: 'int' },
+  AddDailyReport: { EmployeeID: 'int' },
+  AddDailyDoctorReport: ID_OF_EMPLOYEE,
+  AddInputDetailing: { ...ID_OF_EMPLOYEE, ProductId: 'int' },
+  AddOurBrandTransaction: { ...ID_OF_EMPLOYEE, OurBrandID: 'int' },
+  AddCompetitorTransaction: { ...ID_OF_EMPLOYEE, CompetitorBrandID: 'int' },
+  AddOrderBookingTransaction: { ...ID_OF_EMPLOYEE, BrandID: 'int' },
+  AddGiftTransaction: { ...ID_OF_EMPLOYEE, GiftID: 'int' },
+  AddSampleTransaction: { ...ID_OF_EMPLOYEE, SampleID: 'int' },
+  AddStationaryTransaction: { ...ID_OF_EMPLOYEE, StationaryID: 'int' },
+  AddorderDetailingch: { ...ID_OF_EMPLOYEE, ProductId: 'int' },
+  AddOrderBookingTransactionvelor: { ...ID_OF_EMPLOYEE, BrandID: 'int' },
+  AddCampaignActivity: ID_OF_EMPLOYEE,
+  AddTourPlanActivity: ID_OF_EMPLOYEE,
+  AddexpPlanActivity: ID_OF_EMPLOYEE,
+  verifyreport: { UserID: 'int', datex: 'int' },
+  GetCallReport: { UserID: 'int', Month: 'int', HQ: 'int' },
+  GetlastReport: { UserID: 'int', HQ: 'int' },
+  GetTourReport: { UserID: 'int', Month: 'int' },
+  GetDetailCallReport: { month: 'int', UserId: 'int' },
+  GetDetailCallReportch: { month: 'int', UserId: 'int' },
+  GetMissedcall: { userid: 'int', patch: 'int', date: 'int' },
+  Getdoctorcalldetail: { userid: 'int', patch: 'int', date: 'int' },
+  GetMissedCalldetail: { userid: 'int', patch: 'int', date: 'int' },
+  GetCampaignDoctors: { ID: 'int', CID: 'int' },
+  Getmonthorder: { userid: 'int', date: 'int' },
+  GetdoctorDetailReport: { EmpID: 'int' },
+  Addfaqanswer: { faqid: 'int', HQIDID: 'int', ans1: 'bool', ans2: 'bool', ans3: 'bool', ans4: 'bool' },
+};
+
+const PATTERNS: Record<Kind, RegExp> = { int: /^-?\d{1,15}$/, bool: /^(true|false)$/ };
+const DESCRIPTIONS: Record<Kind, string> = { int: 'a whole number', bool: 'true or false' };
+
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly key?: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads the endpoint's keys from the decoded query. Every key must be present (an empty value is a
+ * value); a key given twice means the phone's encoding went wrong, so it is refused rather than guessed.
+ */
+export function readKeys(
+  name: EndpointName,
+  query: Readonly<Record<string, unknown>>,
+): Record<string, string> {
+  const values: Record<string, string> = {};
+  const kinds = KINDS[name] ?? {};
+  for (const key of ENDPOINTS[name].keys) {
+    const raw = Object.hasOwn(query, key) ? query[key] : undefined;
+    if (raw === undefined) throw new RequestError(400, `missing key ${key}`, key);
+    if (typeof raw !== 'string') throw new RequestError(400, `key ${key} given more than once`, key);
+    const kind = kinds[key];
+    if (kind && !PATTERNS[kind].test(raw))
+      throw new RequestError(400, `key ${key} must be ${DESCRIPTIONS[kind]}`, key);
+    values[key] = raw;
+  }
+  return values;
+}
