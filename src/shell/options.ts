@@ -1,5 +1,14 @@
 import type { Row } from '../store/db';
 
+/** One option, its caption as text. Built by hand: not every DOM offers the Option constructor. */
+export function option(text: string, value: string, selected = false): HTMLOptionElement {
+  const el = document.createElement('option');
+  el.value = value;
+  el.textContent = text;
+  if (selected) el.selected = true;
+  return el;
+}
+
 /**
  * Fills a drop-down from table rows: first "Select" valued 0, then one option per row valued by
  * `valueKey` and captioned by `textKey`. Captions go in as text, never as markup.
@@ -11,8 +20,8 @@ export function fillSelect(
   textKey: string,
 ) {
   if (!select) return;
-  const options = [new Option('Select', '0')];
-  for (const row of rows) options.push(new Option(String(row[textKey] ?? ''), String(row[valueKey] ?? '')));
+  const options = [option('Select', '0')];
+  for (const row of rows) options.push(option(String(row[textKey] ?? ''), String(row[valueKey] ?? '')));
   select.replaceChildren(...options);
 }
 
