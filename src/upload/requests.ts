@@ -246,9 +246,13 @@ function queueDelete(sql: string, params: Param[]): Promise<boolean> {
       );
       return Promise.all(runs);
     }).then(
-      (deleted) => taken().forEach((b, i) => b.done(deleted[i] ?? false)),
-      // the commit failed: nothing of this batch is gone, so it all goes again next time
-      () => taken().forEach((b) => b.done(false)),
+      (deleted) => {
+        for (const [i, b] of taken().entries()) b.done(deleted[i] ?? false);
+      },
+      () => {
+        // the commit failed: nothing of this batch is gone, so it all goes again next time
+        for (const b of taken()) b.done(false);
+      },
     );
   }
   return result;

@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMessageRecorder, showMessage } from '../platform/message';
+import { setOnlineOverride } from '../platform/network';
+import { call, installDispatcher, registerActions } from '../shell/actions';
+import { session } from '../shell/session';
+import type { Database } from '../store/db';
+import { openTestDb } from '../test-support/db';
+import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, type SyncReport } from './driver';
+import { refreshPendingBadge } from './pending-badge';
+import { SYNC_KINDS } from './requests';
+import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from './upload-rows.fixture';
+
+let db: Database;
+let svc: FakeService;
+let texts: string[];
+/** What the other features were asked to do, in order. */
+let others: string[];
+
+const sync = () => call('SinkLocalToServer') as Promise<SyncReport | undefined>;
+const uploads = () => svc.requests.filter((r) => r.name.startsWith('Add'));
+
+async function tableSizes() {
+  const sizes: Record<string, number> = {};
+  for (const k of SYNC_KINDS) sizes[k.table] = (await allRows(db, k.table)).length;
+  return sizes;
+}
+
+beforeEach(async () => {
+  db = await openTestDb();
+  session.db = db;
+  Object.assign(session, SENDER);
+  svc = installFakeService();
+  texts = installMessageRecorder();
+  others = [];
+  registerActions({
+    deletesyncdate: () => others.push('deletesyncdate'),
+    getsyncdate: () => others.push('getsyncdate'),
+    MasterSync: () => {
+      others.push('MasterSync');
+      void showMessage('Data Sync done');
+    },
+    ADDDSACHEMIST: (hq: string) => others.push(`ADDDSACHEMIST ${hq}`),
+  });
+  document.body.insertAdjacentHTML('afterbegin', '<span id="syncBadge" hidden></span>');
+});
+
+afterEach(() => svc.restore());
+
+describe('a Sync', () => {
+  it('with nothing recorded still restarts the day status and the master refresh and says it is done', async () => {
+    const report = await sync();
+    expect(report).toMatchObject({ toSend: 0, kept: 0 });
+    expect(others).toEqual(['deletesyncdate', 'getsyncdate', 'MasterSync']);
+    expect(texts).toEqual(['Data Sync done', SYNC_DONE]);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('sends every recorded row once, in table order, never a downloaded doctor or chemist', async () => {
+    await recordOneOfEach(db);
+    const doctor = FIXTURES.find((f) => f.op === 'sinkLocalDoctors')!;
+    const chemist = FIXTURES.find((f) => f.op === 'sinkLocalChemist')!;
+    await insertRow(db, 'Doctor', { ...doctor.row, IsLocal: 'False' });
+    await insertRow(db, 'Chemist', { ...chemist.row, IsLocal: 'False' });
+
+    const report = await sync();
+
+    expect(uploads().map((r) => r.name)).toEqual(SYNC_KINDS.map((k) => k.endpoint));
+    expect(report).toMatchObject({ toSend: 16, accepted: 16, kept: 0, visits: 1 });
+    expect(texts).toEqual([REPORT_SENT, 'Data Sync done', SYNC_DONE]);
+    const sizes = await tableSizes();
+    expect(sizes).toMatchObject({ Doctor: 1, Chemist: 1, DailyDoctorReport: 0, GiftTransaction: 0 });
+    expect(Object.values(sizes).reduce((a, b) => a + b)).toBe(2);
+  });
+
+  it('keeps refused rows, says how many stay, and the next Sync sends those and nothing else', async () => {
+    await recordOneOfEach(db);
+    svc.answer('AddGiftTransaction', { html: '<html>busy</html>' });
+    svc.answer('AddDailyDoctorReport', { status: 500 });
+
+    const first = await sync();
+
+    expect(first).toMatchObject({ toSend: 16, accepted: 14, kept: 2 });
+    expect(texts.at(-1)).toBe(
+      'Sync not complete: 14 of 16 rows sent. 2 rows could not be sent and stay on the phone for the next Sync. Nothing was lost.',
+    );
+    expect(texts).not.toContain(REPORT_SENT);
+    expect(texts).not.toContain(SYNC_DONE);
+    expect(await tableSizes()).toMatchObject({ GiftTransaction: 1, DailyDoctorReport: 1, DailyReport: 0 });
+
+    svc.requests.length = 0;
+    svc.answer('AddGiftTransaction', { json: [] });
+    svc.answer('AddDailyDoctorReport', { json: {} });
+    texts.length = 0;
+    await sync();
+    expect(uploads().map((r) => r.name)).toEqual(['AddDailyDoctorReport', 'AddGiftTransaction']);
+    expect(texts).toEqual([REPORT_SENT, 'Data Sync done', SYNC_DONE]);
+  });
+
+  it('offline says "No connection" and touches nothing', async () => {
+    await recordOneOfEach(db);
+    const before = await tableSizes();
+    setOnlineOverride(false);
+    expect(await sync()).toBeUndefined();
+    expect(texts).toEqual([NO_CONNECTION]);
+    expect(others).toEqual([]);
+    expect(svc.requests).toEqual([]);
+    expect(await tableSizes()).toEqual(before);
+  });
+
+  it('with nobody signed in shows the sign-in screen and sends nothing', async () => {
+    await recordOneOfEach(db);
+    session.loggedInID = 0;
+    await sync();
+    expect(document.getElementById('main')!.dataset.screen).toBe('login-form');
+    expect(svc.requests).toEqual([]);
+    expect(others).toEqual([]);
+  });
+
+  it('when the service goes away, stops trying after one round and keeps every row', async () => {
+    for (let i = 0; i < 30; i++) await insertRow(db, 'GiftTransaction', { ...FIXTURES[3].row, GiftID: i });
+    svc.fallback = { networkError: true };
+    const report = await sync();
+    expect(report).toMatchObject({ toSend: 30, accepted: 0, kept: 30 });
+    expect(uploads().length).toBeLessThanOrEqual(12);
+    expect(await allRows(db, 'GiftTransaction')).toHaveLength(30);
+    expect(texts.at(-1)).toContain('30 rows could not be sent and stay on the phone');
+  });
+
+  it('sends at most six requests at a time', async () => {
+    for (let i = 0; i < 20; i++) await insertRow(db, 'GiftTransaction', { ...FIXTURES[3].row, GiftID: i });
+    let open = 0;
+    let most = 0;
+    svc.answer('AddGiftTransaction', async () => {
+      most = Math.max(most, ++open);
+      await new Promise((r) => setTimeout(r, 2));
+      open--;
+      return { json: [] };
+    });
+    await sync();
+    expect(most).toBe(6);
+    expect(await allRows(db, 'GiftTransaction')).toHaveLength(0);
+  });
+
+  it('a second tap while one runs starts nothing, and no row goes twice', async () => {
+    await recordOneOfEach(db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    svc.fallback = async () => {
+      await gate;
+      return { json: [] };
+    };
+    const first = sync();
+    await vi.waitFor(() => expect(uploads().length).toBeGreaterThan(0));
+    expect(await sync()).toBeUndefined();
+    expect(texts).toEqual([SYNC_RUNNING]);
+    release();
+    await first;
+    const names = uploads().map((r) => r.name);
+    expect(names).toHaveLength(16);
+    expect(new Set(names).size).toBe(16);
+  });
+
+  it('shows rows answered out of rows to send while it runs, and hides that at the end', async () => {
+    for (let i = 0; i < 3; i++) await insertRow(db, 'GiftTransaction', { ...FIXTURES[3].row, GiftID: i });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    svc.answer('AddGiftTransaction', (req) =>
+      req.values.GiftID === '2' ? gate.then(() => ({ json: [] })) : { json: [] },
+    );
+    const running = sync();
+    const progress = () => document.getElementById('syncProgress');
+    await vi.waitFor(() => expect(progress()?.textContent).toBe('Sync: 2 / 3'));
+    expect(progress()!.hidden).toBe(false);
+    release();
+    await running;
+    expect(progress()!.hidden).toBe(true);
+  });
+
+  it('is started by the header entry when someone is signed in', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="hbSyncButton" data-action="headerEntry" data-op="SinkLocalToServer"></button>',
+    );
+    await import('../shell/home');
+    installDispatcher();
+    document.getElementById('hbSyncButton')!.click();
+    await vi.waitFor(() => expect(texts).toContain(SYNC_DONE));
+  });
+});
+
+describe('the waiting-rows badge', () => {
+  const badge = () => document.getElementById('syncBadge')!;
+
+  it('counts the rows waiting, downloaded ones not, and reaches 0 after a complete Sync', async () => {
+    await recordOneOfEach(db);
+    await insertRow(db, 'Doctor', { ...FIXTURES[0].row, IsLocal: 'False' });
+    expect(await call('refreshPendingBadge')).toBe(16);
+    expect(badge().textContent).toBe('16');
+    expect(badge().hidden).toBe(false);
+
+    await sync();
+    await vi.waitFor(() => expect(badge().hidden).toBe(true));
+    expect(await refreshPendingBadge()).toBe(0);
+  });
+});
+
+describe('the immediate chemist upload', () => {
+  const chemist = FIXTURES.find((f) => f.op === 'sinkLocalChemistnew')!;
+
+  it('sends the local chemists with their address and reloads the chosen headquarters per acceptance', async () => {
+    session.crhq = 'Pune East';
+    await insertRow(db, 'Chemist', chemist.row);
+    await insertRow(db, 'Chemist', { ...chemist.row, ChemistName: 'Second' });
+    await insertRow(db, 'Chemist', { ...chemist.row, IsLocal: 'False' });
+    await call('sinkch');
+    expect(svc.requests.map((r) => [r.name, r.values.ChemistName])).toEqual([
+      ['AddLocalChemistnew', 'Care Med'],
+      ['AddLocalChemistnew', 'Second'],
+    ]);
+    expect(others).toEqual(['ADDDSACHEMIST Pune East', 'ADDDSACHEMIST Pune East']);
+    expect(await allRows(db, 'Chemist')).toMatchObject([{ IsLocal: 'False' }]);
+    expect(texts).toEqual([]);
+  });
+
+  it('a save while the previous chemist is on its way sends the new one after it, none twice', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    svc.answer('AddLocalChemistnew', async () => {
+      await gate;
+      return { json: [] };
+    });
+    await insertRow(db, 'Chemist', chemist.row);
+    const first = call('sinkch') as Promise<void>;
+    await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
+    await insertRow(db, 'Chemist', { ...chemist.row, ChemistName: 'Second' });
+    const second = call('sinkch') as Promise<void>;
+    release();
+    await Promise.all([first, second]);
+    expect(svc.requests.map((r) => r.values.ChemistName)).toEqual(['Care Med', 'Second']);
+    expect(await allRows(db, 'Chemist')).toEqual([]);
+  });
+
+  it('a Sync during a chemist upload does not send that chemist again', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    svc.answer('AddLocalChemistnew', async () => {
+      await gate;
+      return { json: [] };
+    });
+    await insertRow(db, 'Chemist', chemist.row);
+    const upload = call('sinkch') as Promise<void>;
+    await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
+    await sync();
+    release();
+    await upload;
+    expect(uploads().map((r) => r.name)).toEqual(['AddLocalChemistnew']);
+  });
+});

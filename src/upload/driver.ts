@@ -1,0 +1,204 @@
+import { showMessage } from '../platform/message';
+import { isOnline } from '../platform/network';
+import { call, registerActions } from '../shell/actions';
+import { showSignIn } from '../shell/home';
+import { session } from '../shell/session';
+import { requireDb } from '../shell/startup';
+import type { Database, Row } from '../store/db';
+import { hideSyncProgress, refreshPendingBadge, showSyncProgress } from './pending-badge';
+import {
+  currentSender,
+  NEW_CHEMIST_KIND,
+  pendingRowsSql,
+  type Sender,
+  type SendOutcome,
+  SYNC_KINDS,
+  sendRow,
+  type UploadKind,
+} from './requests';
+
+// Sends what the representative recorded offline. The screens stay usable throughout: the Sync
+// runs beside them and tells its outcome only when every row it sent has been answered.
+
+export const NO_CONNECTION = 'No connection';
+export const REPORT_SENT = 'Report Sent';
+export const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
+export const SYNC_RUNNING = 'A Sync is already running. Please wait for it to finish.';
+
+/** Requests in flight at once: enough to keep the line busy, few enough that none waits so long it times out. */
+export const CONCURRENCY = 6;
+
+export interface SyncReport {
+  toSend: number;
+  accepted: number;
+  /** Rows still on the phone: refused, unanswered, or not tried because the line was gone. */
+  kept: number;
+  visits: number;
+  visitsAccepted: number;
+}
+
+interface Job {
+  kind: UploadKind;
+  row: Row;
+  mark: string;
+}
+
+// Rows being sent right now, by any run: a row is never in two requests at once, whether a Sync
+// and a new-chemist save overlap or a save comes while the previous chemist is still on its way.
+const inFlight = new Set<string>();
+
+async function readPending(db: Database, kinds: readonly UploadKind[]): Promise<Job[]> {
+  const jobs: Job[] = [];
+  await db.transaction(async (tx) => {
+    for (const kind of kinds) {
+      // a table that cannot be read is left for the next Sync; the others still go
+      const rows = await tx.execute(pendingRowsSql(kind)).catch(() => [] as Row[]);
+      for (const row of rows) {
+        const mark = `${kind.table}:${row[kind.localKey]}`;
+        if (!inFlight.has(mark)) jobs.push({ kind, row, mark });
+      }
+    }
+  });
+  return jobs;
+}
+
+/**
+ * Sends the jobs a few at a time, in order. When the line is gone (the device says offline, or a
+ * whole round of requests found no service) the rest are not tried: they stay for the next Sync.
+ */
+async function sendAll(
+  jobs: Job[],
+  who: Sender,
+  onAnswer: (job: Job, outcome: SendOutcome) => void,
+): Promise<void> {
+  let next = 0;
+  let unreachableInARow = 0;
+  const lineGone = () => unreachableInARow >= CONCURRENCY || !isOnline();
+  const worker = async () => {
+    while (next < jobs.length && !lineGone()) {
+      const job = jobs[next++];
+      inFlight.add(job.mark);
+      let outcome: SendOutcome;
+      try {
+        outcome = await sendRow(job.kind, job.row, who);
+      } catch {
+        outcome = 'kept';
+      } finally {
+        inFlight.delete(job.mark);
+      }
+      unreachableInARow = outcome === 'unreachable' ? unreachableInARow + 1 : 0;
+      onAnswer(job, outcome);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, jobs.length) }, worker));
+}
+
+let syncRunning = false;
+
+export function isSyncRunning(): boolean {
+  return syncRunning;
+}
+
+const rows = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
+
+async function runSync(db: Database): Promise<SyncReport> {
+  const who = currentSender();
+  call('deletesyncdate');
+  const jobs = await readPending(db, SYNC_KINDS);
+  const isVisit = (job: Job) => job.kind.table === 'DailyDoctorReport';
+  const report: SyncReport = {
+    toSend: jobs.length,
+    accepted: 0,
+    kept: 0,
+    visits: jobs.filter(isVisit).length,
+    visitsAccepted: 0,
+  };
+  let answered = 0;
+  if (jobs.length > 0) showSyncProgress(0, jobs.length);
+  await sendAll(jobs, who, (job, outcome) => {
+    answered++;
+    if (outcome === 'accepted') {
+      report.accepted++;
+      if (isVisit(job)) report.visitsAccepted++;
+      void refreshPendingBadge();
+    }
+    showSyncProgress(answered, jobs.length);
+  });
+  report.kept = report.toSend - report.accepted;
+  return report;
+}
+
+/**
+ * The header's "Sync". One at a time: a tap while one runs starts nothing, so no row is read
+ * and sent twice. The day verification and the master refresh follow the uploads, so that they
+ * see what the service has just received.
+ */
+export async function SinkLocalToServer(): Promise<SyncReport | undefined> {
+  if (syncRunning) {
+    void showMessage(SYNC_RUNNING);
+    return undefined;
+  }
+  if (!isOnline()) {
+    void showMessage(NO_CONNECTION);
+    return undefined;
+  }
+  if (session.loggedInID === 0) {
+    showSignIn(true);
+    return undefined;
+  }
+  const db = requireDb();
+  if (!db) return undefined;
+  syncRunning = true;
+  let report: SyncReport;
+  try {
+    report = await runSync(db);
+  } finally {
+    syncRunning = false;
+    hideSyncProgress();
+  }
+  void refreshPendingBadge();
+  call('getsyncdate');
+  if (report.kept === 0) {
+    if (report.visits > 0) void showMessage(REPORT_SENT);
+    call('MasterSync');
+    await showMessage(SYNC_DONE);
+  } else {
+    call('MasterSync');
+    await showMessage(
+      `Sync not complete: ${report.accepted} of ${rows(report.toSend)} sent. ` +
+        `${rows(report.kept)} could not be sent and stay on the phone for the next Sync. Nothing was lost.`,
+    );
+  }
+  return report;
+}
+
+let chemistsRunning: Promise<void> | undefined;
+let chemistsAgain = false;
+
+/**
+ * Sends the chemists created on the phone, right after one is saved. A save while the previous
+ * one is still on its way runs once more afterwards, so the newest chemist goes at once too.
+ */
+export function sinkch(): Promise<void> {
+  if (chemistsRunning) {
+    chemistsAgain = true;
+    return chemistsRunning;
+  }
+  const db = session.db;
+  if (!db) return Promise.resolve();
+  chemistsRunning = (async () => {
+    try {
+      do {
+        chemistsAgain = false;
+        const jobs = await readPending(db, [NEW_CHEMIST_KIND]);
+        await sendAll(jobs, currentSender(), () => {});
+      } while (chemistsAgain);
+    } finally {
+      chemistsRunning = undefined;
+      void refreshPendingBadge();
+    }
+  })();
+  return chemistsRunning;
+}
+
+registerActions({ SinkLocalToServer, sinkch });
