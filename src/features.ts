@@ -4,3 +4,7 @@ import './shell/exit-entry';
 import './upload/requests';
 import './upload/driver';
 import './upload/pending-badge';
+import './reporting/planned-patch';
+import './reporting/day-header';
+import './reporting/visit';
+import './upload/day-status';

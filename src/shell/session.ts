@@ -32,6 +32,7 @@ function startingValues() {
     strPatchPlanned: '' as string | number,
     strHQID: 0 as number | string,
     strHQName: 0 as number | string,
+    drpFieldWork1: '',
     clickSave: false,
     allUsertype: '',
     doctorID: 0 as number | string,

@@ -1,0 +1,282 @@
+import { now } from '../platform/clock';
+import { showMessage } from '../platform/message';
+import { request, rowsOf } from '../service/client';
+import { call, registerActions } from '../shell/actions';
+import { getDate, isoDate } from '../shell/datetime';
+import { option, selectedText } from '../shell/options';
+import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
+import { session } from '../shell/session';
+import { requireDb } from '../shell/startup';
+import type { Param, Tx } from '../store/db';
+import { getsyncdate } from '../upload/day-status';
+
+// The day header: the representative states the date, the kind of work, the patch and the
+// headquarters of the day's report before recording visits.
+//
+// Storing it: one DailyReport row per visit type and day, more when the patch, the
+// headquarters or the work type differ. Save looks for a row with the same identity and either
+// updates it or adds one; the look-up and the write run in one transaction, so two quick taps
+// cannot add the same header twice.
+
+export const SAVED = 'Data Saved.';
+export const SAVE_FAILED = 'Could not save. Please try again.';
+
+/** Column and value pairs that a header must match to count as the one being saved. */
+export type HeaderIdentity = readonly (readonly [HeaderKey, Param])[];
+type HeaderKey = 'Type' | 'DailyDate' | 'PatchNoPlanned' | 'HQID' | 'WorkType';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The row as the report state holds it now. */
+function headerValues(): Param[] {
+  return [
+    text(session.loggedInID),
+    session.loginName,
+    session.drpHeadquarter,
+    session.txtDivision,
+    session.txtDate,
+    text(session.drpLeave),
+    '',
+    '',
+    // The chosen patch goes to PatchNoPlanned and the plan's patch to PatchNoWorked: the
+    // service reads the two columns this way round.
+    text(session.drpPatch2),
+    text(session.txtPatch),
+    session.drpFieldWork1,
+    session.type,
+    text(session.strHQID),
+    '0',
+    session.Desig,
+  ];
+}
+
+const INSERT = `INSERT INTO DailyReport (EmployeeID, Employee, HQ, Division, DailyDate, WorkType,
+  NameOfPatchWorked, Remarks, PatchNoPlanned, PatchNoWorked, FieldWork, Type, HQID, CampaignID, Desig)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const UPDATE = 'UPDATE DailyReport SET WorkType = ?, HQID = ?, FieldWork = ? WHERE DailyReportID = ?';
+
+function insertHeader(tx: Tx) {
+  return tx.run(INSERT, headerValues());
+}
+
+async function updateHeaders(tx: Tx, ids: readonly number[]) {
+  for (const id of ids) {
+    await tx.run(UPDATE, [text(session.drpLeave), text(session.strHQID), session.drpFieldWork1, id]);
+  }
+}
+
+async function confirm(write: Promise<unknown>): Promise<boolean> {
+  try {
+    await write;
+  } catch {
+    void showMessage(SAVE_FAILED);
+    return false;
+  }
+  void showMessage(SAVED);
+  return true;
+}
+
+/** Adds a header row from the report state; "Data Saved." once it is stored. */
+export function ADDDSA(): Promise<boolean> {
+  const db = requireDb();
+  if (!db) return Promise.resolve(false);
+  return confirm(db.transaction((tx) => insertHeader(tx)));
+}
+
+/** Updates the given header rows from the report state; "Data Saved." once it is stored. */
+export function EditDSA(ids: readonly number[] = []): Promise<boolean> {
+  const db = requireDb();
+  if (!db) return Promise.resolve(false);
+  return confirm(db.transaction((tx) => updateHeaders(tx, ids)));
+}
+
+/** Updates the headers with this identity, or adds one when there is none. */
+export function saveHeader(identity: HeaderIdentity): Promise<boolean> {
+  const db = requireDb();
+  if (!db) return Promise.resolve(false);
+  // The column names come from the fixed HeaderKey list, never from input.
+  const where = identity.map(([column]) => `${column} = ?`).join(' AND ');
+  const params = identity.map(([, value]) => text(value));
+  return confirm(
+    db.transaction(async (tx) => {
+      const rows = await tx.execute(`SELECT DailyReportID FROM DailyReport WHERE ${where}`, params);
+      if (rows.length > 0)
+        await updateHeaders(
+          tx,
+          rows.map((r) => Number(r.DailyReportID)),
+        );
+      else await insertHeader(tx);
+    }),
+  );
+}
+
+export const NO_TOUR_PLAN = 'No Tour Plan Entered';
+export const OTHER_HQ_IN_TOUR_PLAN = 'PLease Select  HQ According  to Tour Plan';
+
+const PATCHES = 30;
+
+/** "Doctor" tile: always through the header. */
+export function callDoctor() {
+  session.calltype1 = 'Doctor';
+  session.CallType = session.type = 'Doctor';
+  callDoctordsaplanner();
+}
+
+const headerSaved = () => String(session.drpPatch2) !== '' && session.clickSave;
+
+/** "Chemist" tile: once a header was saved, a chemist header is stored from it and visits open. */
+export function CallChemist() {
+  session.calltype1 = '';
+  session.CallType = session.type = 'Chemist';
+  if (!headerSaved()) return callDoctordsaplanner();
+  void OthershareDSA();
+  return call('AddDoctor');
+}
+
+/** "Stockist" tile: once a header was saved, straight to the visits with no header of its own. */
+export function CallStockist() {
+  session.calltype1 = '';
+  session.CallType = session.type = 'Stockist';
+  if (!headerSaved()) return callDoctordsaplanner();
+  return call('AddDoctor');
+}
+
+export function callDoctordsaplanner() {
+  showScreen('Doctordsaplanner');
+  setValue('datepicker', isoDate(now()));
+  const built = fillWorkType();
+  call('fillHQ');
+  const verified = getsyncdate();
+  const row = byId('rowWorkType');
+  // Chemist and stockist headers are always field work.
+  if (row) row.hidden = session.type === 'Chemist' || session.type === 'Stockist';
+  setText(
+    'txtnameDSA',
+    `${session.loginName} : ${session.drpHeadquarter} : ${session.txtDivision} : ${getDate()}:${session.txtPatch}`,
+  );
+  return Promise.allSettled([built, verified]);
+}
+
+/** The patch drop-down (1 to 30, the planned one chosen) and the work type drop-down. */
+export async function fillWorkType() {
+  const patch = byId<HTMLSelectElement>('drpPatch');
+  if (patch) {
+    const options: HTMLOptionElement[] = [];
+    for (let n = 1; n <= PATCHES; n++) options.push(option(String(n), String(n)));
+    patch.replaceChildren(...options);
+    const planned = String(session.txtPatch);
+    patch.selectedIndex = options.findIndex((o) => o.value === planned);
+  }
+  const holder = byId('drpLeave');
+  if (!holder) return;
+  // Field work is there at once, so a Save before the read has finished still reads field work.
+  const select = document.createElement('select');
+  select.id = 'drpLeave1';
+  select.name = 'drpLeave1';
+  select.append(option('Fieldwork', '0', true));
+  holder.replaceChildren(select);
+  const db = requireDb();
+  if (!db) return;
+  const rows = await db.read('SELECT ServerId, WorkTypeName FROM WorkType ORDER BY WorkTypeID');
+  for (const row of rows) select.append(option(String(row.WorkTypeName ?? ''), String(row.ServerId ?? '')));
+}
+
+function stop(message: string) {
+  void showMessage(message);
+  return Promise.resolve(false);
+}
+
+/** Save of the day header. Every check that fails shows its message and stops. */
+export async function shareDSA(): Promise<boolean> {
+  session.clickSave = true;
+  session.drpLeave = byId<HTMLSelectElement>('drpLeave1')?.value ?? '0';
+  session.txtDate = fieldValue('datepicker');
+  if (!session.txtDate) return stop('Please select Date');
+
+  if (String(session.drpLeave) !== '0') {
+    // A day of another kind of work has no patch, headquarters or downloads.
+    return saveHeader([
+      ['Type', session.type],
+      ['DailyDate', session.txtDate],
+      ['WorkType', session.drpLeave],
+    ]);
+  }
+
+  session.drpFieldWork1 = fieldValue('drpFieldWork');
+  session.drpPatch2 = session.strPatchPlanned = fieldValue('drpPatch');
+  if (!session.drpPatch2) return stop('Please select Patch.');
+
+  const hq = byId<HTMLSelectElement>('drpHQx');
+  if (!hq) return stop('Please Select HeadQuarter');
+  session.strHQID = hq.value;
+  session.strHQName = selectedText(hq);
+  if (hq.value === '0') session.strHQID = session.drpHeadquarterID;
+  else session.drpHeadquarter = session.strHQName;
+
+  if (session.txtDate > isoDate(now())) return stop('Invalid date ');
+  if (hq.value === '0') return stop('Please Select HeadQuarter');
+
+  const hqName = String(session.strHQName);
+  if (session.Desig === 'DSA') call('ADDDSADOCTORS', hqName);
+  else void verifytour(hqName);
+  call('ADDDSACHEMIST', hqName);
+  call('ADDDSASTOCKIST', hqName);
+  return saveHeader([
+    ['Type', session.type],
+    ['PatchNoPlanned', session.strPatchPlanned],
+    ['DailyDate', session.txtDate],
+    ['HQID', session.strHQID],
+    ['WorkType', session.drpLeave],
+  ]);
+}
+
+/** Stores a header of the current visit type from the last Save's values, without the screen. */
+export function OthershareDSA(): Promise<boolean> {
+  session.clickSave = true;
+  return saveHeader([
+    ['Type', session.type],
+    ['PatchNoPlanned', session.drpPatch2],
+    ['DailyDate', session.txtDate],
+    ['HQID', session.strHQID],
+  ]);
+}
+
+/**
+ * The tour plan must name the headquarters being reported before its doctors are downloaded.
+ * The header itself is stored whatever the answer.
+ */
+export async function verifytour(hqName: string): Promise<void> {
+  const outcome = await request('Gettourhq', {
+    UserID: session.loggedInID,
+    datex: session.txtDate.replaceAll('-', '/'),
+  });
+  if (!outcome.ok) return;
+  const plans = rowsOf(outcome.answer);
+  if (plans.length === 0) {
+    void showMessage(NO_TOUR_PLAN);
+    call('callDashboard');
+    return;
+  }
+  for (const plan of plans) {
+    if (String(plan.TourPlanTypeID ?? '') === hqName) {
+      call('ADDDSADOCTORS', hqName);
+    } else {
+      void showMessage(OTHER_HQ_IN_TOUR_PLAN);
+      call('callDashboard');
+    }
+  }
+}
+
+registerActions({
+  ADDDSA,
+  EditDSA,
+  callDoctor,
+  CallChemist,
+  CallStockist,
+  callDoctordsaplanner,
+  fillWorkType,
+  shareDSA,
+  OthershareDSA,
+  verifytour,
+});

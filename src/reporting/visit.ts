@@ -1,0 +1,336 @@
+import { showMessage } from '../platform/message';
+import { call, registerActions } from '../shell/actions';
+import { getDate, getTime } from '../shell/datetime';
+import { fillSelect, selectedText } from '../shell/options';
+import { byId, setText, setValue, showScreen } from '../shell/screens';
+import { session } from '../shell/session';
+import { requireDb } from '../shell/startup';
+import type { Row, Tx } from '../store/db';
+import { SAVE_FAILED } from './day-header';
+
+// One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
+// values a doctor states and the campaign served. A visit is one DailyDoctorReport row, keyed by
+// the party, the report date and the visit type; saving it leads into the visit's item screens.
+
+const HEADINGS: Record<string, string> = {
+  Doctor: 'DOCTOR REPORTING',
+  Chemist: 'CHEMIST REPORTING',
+  Stockist: 'STOCKIST REPORTING',
+};
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function screenLabel() {
+  return `${session.loginName} : ${session.drpHeadquarter} : ${session.txtDivision} : ${getDate()}:${session.txtPatch}`;
+}
+
+/** Opens the visit screen with an empty form for the current visit type. */
+export function AddDoctor() {
+  if (!session.clickSave) {
+    void showMessage('Please click on save button.');
+    return undefined;
+  }
+  session.clickSave1 = false;
+  // A day of another kind of work than field work has no visits.
+  if (String(session.drpLeave) !== '0') return undefined;
+  session.doctorID = 0;
+  session.allUsertype = '';
+
+  showScreen('Doctordata');
+  setText('lblMsg', session.DocMsg);
+  setText('visitHeading', HEADINGS[session.type] ?? '');
+  setText('lblParty', session.type);
+  const doctor = session.type === 'Doctor';
+  for (const id of ['rowCurrentRx', 'rowPotentialRx', 'rowJointWork']) {
+    const row = byId(id);
+    if (row) row.hidden = !doctor;
+  }
+  const joint = fillUserType();
+  const parties = doctor
+    ? fillDoctor(session.drpPatch2)
+    : session.type === 'Chemist'
+      ? fillChemist()
+      : fillStockist();
+  call('fillCampign');
+  setValue('txtTimeIn', getTime());
+  setText('txtDoctorScreen', screenLabel());
+  return Promise.allSettled([joint, parties]);
+}
+
+/** Fills the party drop-down; says so when there is nobody to choose. */
+async function fillParty(
+  sql: string,
+  params: string[],
+  caption: (row: Row) => string,
+  none: string,
+): Promise<boolean> {
+  const db = requireDb();
+  if (!db) return false;
+  const rows = await db.read(sql, params);
+  const options = rows.map((row) => ({ ServerId: row.ServerId, caption: caption(row) }));
+  fillSelect(byId<HTMLSelectElement>('drpDoctor'), options, 'ServerId', 'caption');
+  if (rows.length === 0) void showMessage(none);
+  session.DocMsg = '';
+  setText('lblMsg', '');
+  return rows.length > 0;
+}
+
+/** The doctors of a patch in the headquarters being reported; preselects a searched doctor. */
+export async function fillDoctor(patch: string | number) {
+  const found = await fillParty(
+    'SELECT ServerId, DoctorName, DoctorSpciality FROM Doctor WHERE PatchNo = ? AND HQName = ? ORDER BY DoctorID',
+    [text(patch), session.drpHeadquarter],
+    (row) => `${text(row.DoctorName)}(${text(row.DoctorSpciality)})`,
+    'No Doctor Present in this Patch',
+  );
+  if (!found || !session.search) return;
+  const select = byId<HTMLSelectElement>('drpDoctor');
+  const wanted = text(session.SearchDoctorID);
+  if (select && [...select.options].some((o) => o.value === wanted)) {
+    select.value = wanted;
+    await showDoctorDetails();
+  }
+  session.search = false;
+}
+
+export function fillChemist() {
+  return fillParty(
+    'SELECT ServerId, ChemistName FROM Chemist WHERE HQName = ? ORDER BY ChemistID',
+    [session.drpHeadquarter],
+    (row) => text(row.ChemistName),
+    'No Chemist Present ',
+  );
+}
+
+export function fillStockist() {
+  return fillParty(
+    'SELECT ServerId, StockistName FROM Stockist ORDER BY StockistID',
+    [],
+    (row) => text(row.StockistName),
+    'No Stockist Present ',
+  );
+}
+
+/** A party was chosen: show who, and refill the form from a visit already stored for the day. */
+export async function showDoctorDetails() {
+  const select = byId<HTMLSelectElement>('drpDoctor');
+  const id = select?.value ?? '0';
+  session.doctorID = id;
+  session.doctorName = selectedText(select);
+  setText('lblValue', `${session.type} Name : ${session.doctorName}`);
+  const db = requireDb();
+  if (!db) return;
+  const visits = await db.read(
+    `SELECT JointWork, TimeIn, CurrentRx, PotentialRx, SpecialInfo, CampaignTypeID
+       FROM DailyDoctorReport WHERE Type = ? AND Doctor = ? AND DailyDate = ? ORDER BY DailyDoctorReportID`,
+    [session.type, id, session.txtDate],
+  );
+  // Another party chosen meanwhile owns the form now.
+  if (String(session.doctorID) !== id) return;
+  const visit = visits.at(-1);
+  if (visit) {
+    session.allUsertype = text(visit.JointWork);
+    setValue('txtTimeIn', text(visit.TimeIn));
+    setValue('txtCurrentRx', text(visit.CurrentRx));
+    setValue('txtPotentialRx', text(visit.PotentialRx));
+    session.DocSpecialInfo = text(visit.SpecialInfo);
+    setValue('drpCampaign', text(visit.CampaignTypeID));
+  } else {
+    session.allUsertype = '';
+    setValue('txtCurrentRx', '');
+    setValue('txtPotentialRx', '');
+    session.DocSpecialInfo = '';
+    setValue('drpCampaign', '0');
+  }
+  setValue('txtJointWork', session.allUsertype);
+  const codes = await db.read('SELECT DoctorCode FROM Doctor WHERE ServerId = ? ORDER BY DoctorID', [id]);
+  const code = codes.at(-1);
+  if (code && String(session.doctorID) === id) session.DoctorCode = text(code.DoctorCode);
+}
+
+/** The joint-work drop-down: every user type but the signed-in employee's own. */
+export async function fillUserType() {
+  const holder = byId('drpJointx');
+  if (!holder) return;
+  const select = document.createElement('select');
+  select.id = 'drpJoint1';
+  select.name = 'drpJoint1';
+  select.dataset.change = 'callUserType';
+  fillSelect(select, [], 'ServerId', 'UserTypeName');
+  holder.replaceChildren(select);
+  const db = requireDb();
+  if (!db) return;
+  const rows = await db.read(
+    'SELECT ServerId, UserTypeName FROM UserType WHERE UserTypeName IS NOT ? ORDER BY UserTypeID',
+    [session.Desig],
+  );
+  fillSelect(select, rows, 'ServerId', 'UserTypeName');
+}
+
+/** Each choice goes in front of the joint-work text, followed by a comma. */
+export function callUserType() {
+  const select = byId<HTMLSelectElement>('drpJoint1');
+  // Going back to "Select" names nobody, so it adds nothing.
+  if (!select || select.value === '0' || select.selectedIndex < 0) return;
+  session.allUsertype = `${selectedText(select)},${session.allUsertype}`;
+  setValue('txtJointWork', session.allUsertype);
+}
+
+/** What the visit's Save stores. */
+export interface VisitEntry {
+  doctor: string;
+  time: string;
+  currentRx: string;
+  potentialRx: string;
+  jointWork: string;
+  campaign: string;
+}
+
+let lastEntry: VisitEntry | undefined;
+
+const READY_MADE = [
+  ['cmbInputDetailing', 'fillCmbInputDetailing'],
+  ['cmbOurProduct', 'fillcmbOurProduct'],
+  ['cmbCompetitorProduct', 'fillCmbProduct'],
+  ['cmbOrderBookingProduct', 'fillCmbOrderBookingProduct'],
+] as const;
+
+/** An Rx value as entered, 0 when empty; undefined (after telling the user) when not a number. */
+function readRx(id: string): string | undefined {
+  const field = byId<HTMLInputElement>(id);
+  const value = (field?.value ?? '').trim();
+  if (value === '') return '0';
+  if (/^\d+(\.\d+)?$/.test(value)) return value;
+  void showMessage('Please Enter Numbers');
+  if (field) {
+    field.value = '';
+    field.focus();
+  }
+  return undefined;
+}
+
+/** The visit's Save. */
+export function shareDoctor(): Promise<boolean> {
+  const campaign = byId<HTMLSelectElement>('drpCampaign');
+  if (!campaign || campaign.value === '0' || campaign.value === '') {
+    void showMessage('Please Select Campaign');
+    return Promise.resolve(false);
+  }
+  const party = byId<HTMLSelectElement>('drpDoctor');
+  if (!party || party.value === '0' || party.value === '') {
+    // Without a party the visit would be stored for nobody under the last party's name.
+    void showMessage(`Please Select ${session.type}`);
+    return Promise.resolve(false);
+  }
+  // Started before this Save's own look-up, so they are complete when the item screen opens.
+  for (const [built, builder] of READY_MADE) if (!session[built]) call(builder);
+
+  session.clickSave1 = true;
+  session.doctorID = party.value;
+  const time = byId<HTMLInputElement>('txtTimeIn')?.value ?? '';
+  const currentRx = readRx('txtCurrentRx');
+  if (currentRx === undefined) return Promise.resolve(false);
+  const potentialRx = readRx('txtPotentialRx');
+  if (potentialRx === undefined) return Promise.resolve(false);
+
+  const entry: VisitEntry = {
+    doctor: party.value,
+    time,
+    currentRx,
+    potentialRx,
+    jointWork: session.allUsertype,
+    campaign: campaign.value,
+  };
+  lastEntry = entry;
+  return storeVisit(async (tx) => {
+    const rows = await tx.execute(
+      'SELECT DailyDoctorReportID FROM DailyDoctorReport WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
+      [entry.doctor, session.txtDate, session.type],
+    );
+    if (rows.length > 0) await updateVisit(tx, entry);
+    else await insertVisit(tx, entry);
+  });
+}
+
+function insertVisit(tx: Tx, entry: VisitEntry) {
+  const hqName = String(session.strHQID) !== '0' ? text(session.strHQName) : session.drpHeadquarter;
+  return tx.run(
+    `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, CurrentRx, PotentialRx, JointWork, Doctor,
+       DailyDate, Type, CampaignTypeID, DoctorName, PatchNo, HQName, PatchPlanned)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      text(session.loggedInID),
+      entry.time,
+      entry.time,
+      entry.currentRx,
+      entry.potentialRx,
+      entry.jointWork,
+      entry.doctor,
+      session.txtDate,
+      session.type,
+      entry.campaign,
+      session.doctorName,
+      // As on the header, the plan's patch goes to PatchNo and the chosen one to PatchPlanned.
+      text(session.txtPatch),
+      hqName,
+      text(session.strPatchPlanned),
+    ],
+  );
+}
+
+function updateVisit(tx: Tx, entry: VisitEntry) {
+  return tx.run(
+    `UPDATE DailyDoctorReport SET TimeIn = ?, TimeOut = ?, CurrentRx = ?, PotentialRx = ?, JointWork = ?,
+       CampaignTypeID = ? WHERE Doctor = ? AND DailyDate = ? AND Type = ?`,
+    [
+      entry.time,
+      entry.time,
+      entry.currentRx,
+      entry.potentialRx,
+      entry.jointWork,
+      entry.campaign,
+      entry.doctor,
+      session.txtDate,
+      session.type,
+    ],
+  );
+}
+
+/** Runs the write; once it is stored, on to the visit's first item screen, else say so and stay. */
+async function storeVisit(write: (tx: Tx) => Promise<unknown>): Promise<boolean> {
+  const db = requireDb();
+  if (!db) return false;
+  try {
+    await db.transaction(write);
+  } catch {
+    void showMessage(SAVE_FAILED);
+    return false;
+  }
+  call(session.type === 'Doctor' ? 'AddInputDetailing' : 'AddOrderBooking');
+  return true;
+}
+
+/** Adds the visit row of the last Save. */
+export function AddDailyDoctor(entry: VisitEntry | undefined = lastEntry) {
+  if (!entry) return Promise.resolve(false);
+  return storeVisit((tx) => insertVisit(tx, entry));
+}
+
+/** Updates the stored visit from the last Save. */
+export function EditDailyDoctor(entry: VisitEntry | undefined = lastEntry) {
+  if (!entry) return Promise.resolve(false);
+  return storeVisit((tx) => updateVisit(tx, entry));
+}
+
+registerActions({
+  AddDoctor,
+  fillDoctor,
+  fillChemist,
+  fillStockist,
+  showDoctorDetails,
+  fillUserType,
+  callUserType,
+  shareDoctor,
+  AddDailyDoctor: () => AddDailyDoctor(),
+  EditDailyDoctor: () => EditDailyDoctor(),
+});
