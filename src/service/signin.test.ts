@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isBusyShown } from '../platform/busy';
+import { memoryCredentialStore, useCredentialStore } from '../platform/credentials';
+import { installMessageRecorder } from '../platform/message';
+import { installDispatcher, registerActions } from '../shell/actions';
+import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
+import { resetSession, session } from '../shell/session';
+import type { Database } from '../store/db';
+import { openTestDb } from '../test-support/db';
+import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { SIGN_IN_DOWNLOADS } from './master-data';
+import { hashPassword, verifyPassword } from './password-hash';
+import {
+  CallForgotPage,
+  CheckRemember,
+  MSG_CHANGE_DONE,
+  MSG_CHANGE_REFUSED,
+  MSG_OFFLINE_REFUSED,
+  MSG_ONLINE_REFUSED,
+  SinkEmployeeFromServer,
+  Sinkemppass,
+  sharelogin,
+} from './signin';
+
+let db: Database;
+let svc: FakeService;
+let texts: string[];
+let secrets: ReturnType<typeof memoryCredentialStore>;
+let syncDateChecks: number;
+
+const LOGIN_ANSWER = [
+  { UserName: 'Asha Patil', UserID: 1001, HQ: 'Pune', HQID: 11, Division: 'Cardio', Desig: 'MR', DesigID: 3 },
+];
+const EMPLOYEE_ANSWER = [
+  {
+    EmployeeID: 1001,
+    Name: 'Asha Patil',
+    Desg: 'MR',
+    HQ: 'Pune',
+    ID: 11,
+    pass: 'never stored',
+    Division: 'Cardio',
+  },
+];
+
+beforeEach(async () => {
+  db = await openTestDb();
+  session.db = db;
+  svc = installFakeService();
+  texts = installMessageRecorder();
+  secrets = memoryCredentialStore();
+  useCredentialStore(secrets);
+  syncDateChecks = 0;
+  installDispatcher();
+  registerActions({
+    getsyncdate: () => {
+      syncDateChecks++;
+    },
+  });
+});
+
+afterEach(() => svc.restore());
+
+async function cache(serverId: number | string, name: string, password: string, remember = 'false') {
+  // A cheap hash keeps the tests quick; the sign-in reads the iteration count from the text.
+  await db.write(
+    'INSERT INTO Employee (ServerId, Name, Desg, HQ, HQID, MobileNo, Division, RememberFlag, ID) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [serverId, name, 'MR', 'Pune', '11', await hashPassword(password, 1000), 'Cardio', remember, '3'],
+  );
+  await secrets.set(String(serverId), password);
+}
+
+async function signIn(name: string, password: string, remember = true) {
+  showScreen('login-form');
+  setValue('loginNameField', name);
+  setValue('loginPasswordField', password);
+  (document.getElementById('Remember') as HTMLInputElement).checked = remember;
+  await sharelogin();
+}
+
+const employees = () => db.read('SELECT * FROM Employee ORDER BY EmployeeId');
+
+describe('the first sign-in on a phone', () => {
+  it('caches one employee with a hashed password, starts every download and shows the dashboard', async () => {
+    svc.answer('loginNew', { json: LOGIN_ANSWER });
+    svc.answer('GetEmployeeNew', { json: EMPLOYEE_ANSWER });
+    await signIn('1001', '1234');
+    expect(currentScreen()).toBe('Dashboard');
+    expect(session).toMatchObject({
+      loggedInID: 1001,
+      loginName: 'Asha Patil',
+      drpHeadquarter: 'Pune',
+      drpHeadquarterID: 11,
+      txtDivision: 'Cardio',
+      Desig: 'MR',
+      DesigID: 3,
+    });
+    await vi.waitFor(async () => expect(await employees()).toHaveLength(1), { timeout: 5000 });
+    const [row] = await employees();
+    expect(row).toMatchObject({
+      ServerId: 1001,
+      Name: 'Asha Patil',
+      HQID: '11',
+      ID: '11',
+      RememberFlag: 'true',
+    });
+    expect(String(row.MobileNo)).not.toContain('1234');
+    expect(await verifyPassword('1234', row.MobileNo)).toBe(true);
+    await vi.waitFor(() => expect(secrets.entries.get('1001')).toBe('1234'));
+
+    expect(syncDateChecks).toBe(1);
+    expect(svc.requests.map((r) => r.name).slice(0, 2)).toEqual(['loginNew', 'GetEmployeeNew']);
+    expect(svc.requests).toHaveLength(2 + SIGN_IN_DOWNLOADS.length);
+    expect(svc.named('loginNew')[0].values).toEqual({ name: '1001', pass: '1234' });
+    expect(texts).toEqual([]);
+  });
+
+  it.each([
+    ['an empty array', { json: [] }, [MSG_ONLINE_REFUSED]],
+    ['false', { json: false }, [MSG_ONLINE_REFUSED]],
+    ['a status 500', { status: 500 }, []],
+    ['an HTML page', { html: '<p>down</p>' }, []],
+    ['a network error', { networkError: true as const }, []],
+  ])('does not sign in on %s', async (_what, answer, messages) => {
+    svc.answer('loginNew', answer);
+    await signIn('1001', '1234');
+    expect(texts).toEqual(messages);
+    expect(session.loggedInID).toBe(0);
+    expect(currentScreen()).toBe('login-form');
+    expect(svc.requests.map((r) => r.name)).toEqual(['loginNew']);
+    expect(await employees()).toEqual([]);
+  });
+
+  it('starts nothing on a second tap while the first is still waiting', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    svc.answer('loginNew', async () => {
+      await held;
+      return { json: LOGIN_ANSWER };
+    });
+    svc.answer('GetEmployeeNew', { json: EMPLOYEE_ANSWER });
+    showScreen('login-form');
+    setValue('loginNameField', '1001');
+    setValue('loginPasswordField', '1234');
+    const first = sharelogin();
+    await vi.waitFor(() => expect(svc.named('loginNew')).toHaveLength(1));
+    await sharelogin();
+    release();
+    await first;
+    expect(svc.named('loginNew')).toHaveLength(1);
+    await vi.waitFor(async () => expect(await employees()).toHaveLength(1), { timeout: 5000 });
+  });
+
+  it('updates an employee already cached instead of adding a second row', async () => {
+    await cache(1001, 'Old Name', 'old');
+    svc.answer('GetEmployeeNew', { json: EMPLOYEE_ANSWER });
+    session.chk = true;
+    await Promise.all([SinkEmployeeFromServer('1001', '1234'), SinkEmployeeFromServer('1001', '1234')]);
+    const rows = await employees();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ Name: 'Asha Patil', RememberFlag: 'true' });
+    expect(await verifyPassword('1234', rows[0].MobileNo)).toBe(true);
+    expect(secrets.entries.get('1001')).toBe('1234');
+  });
+
+  it('skips an employee element without an id and stores nothing for it', async () => {
+    svc.answer('GetEmployeeNew', { json: [{ Name: 'Nobody' }, 'junk'] });
+    await SinkEmployeeFromServer('1', '2');
+    expect(await employees()).toEqual([]);
+    expect(secrets.entries.size).toBe(0);
+  });
+});
+
+describe('a sign-in against the cached employee', () => {
+  it.each([
+    ['the id', '1001'],
+    ['the id with a leading zero', '01001'],
+  ])('signs in with %s without asking the service but for the headquarters', async (_what, typed) => {
+    await cache(1001, 'Asha Patil', '1234');
+    await signIn(typed, '1234');
+    expect(currentScreen()).toBe('Dashboard');
+    expect(session.loggedInID).toBe(1001);
+    expect(session.loginName).toBe('Asha Patil');
+    expect(svc.requests.map((r) => r.name)).toEqual(['GetHQDetailDivision']);
+    expect(texts).toEqual([]);
+  });
+
+  it.each([
+    ['another employee', '1002', '5678'],
+    ['a wrong password', '1001', '9999'],
+  ])('refuses %s once and never asks the service', async (_what, name, password) => {
+    await cache(1001, 'Asha Patil', '1234');
+    await signIn(name, password);
+    expect(texts).toEqual([MSG_OFFLINE_REFUSED]);
+    expect(session.loggedInID).toBe(0);
+    expect(svc.requests).toEqual([]);
+    expect(isBusyShown()).toBe(false);
+  });
+
+  it('with two cached employees signs in the second once and shows no refusal', async () => {
+    await cache(1002, 'Ravi', '5678');
+    await cache(1001, 'Asha Patil', '1234');
+    await signIn('1001', '1234');
+    expect(currentScreen()).toBe('Dashboard');
+    expect(session.loggedInID).toBe(1001);
+    expect(texts).toEqual([]);
+    expect(svc.named('GetHQDetailDivision')).toHaveLength(1);
+  });
+
+  it('compares a server id held as text with the typed text', async () => {
+    await cache('EMP-7', 'Text Id', '1');
+    await signIn('EMP-7', '1');
+    expect(session.loggedInID).toBe('EMP-7');
+  });
+
+  it.each([
+    ['', '1234', 'Please enter username.'],
+    ['1001', '', 'Please enter Password.'],
+  ])('checks the fields first (name %j, password %j)', async (name, password, message) => {
+    await cache(1001, 'Asha Patil', '1234', 'false');
+    await signIn(name, password);
+    expect(texts).toEqual([message]);
+    expect(session.loginName).toBe(name);
+    // The Remember flag is only written once both fields are there.
+    expect((await employees())[0].RememberFlag).toBe('false');
+  });
+});
+
+describe('remembered credentials', () => {
+  it('prefills the sign-in screen after a restart, also when Remember was later unticked', async () => {
+    await cache(1001, 'Asha Patil', '1234', 'false');
+    await signIn('1001', '1234', true);
+    resetSession();
+    session.db = db;
+    await signIn('1001', '1234', false);
+    expect((await employees())[0].RememberFlag).toBe('true');
+
+    resetSession();
+    session.db = db;
+    showScreen('login-form');
+    await CheckRemember();
+    expect(fieldValue('loginNameField')).toBe('1001');
+    expect(fieldValue('loginPasswordField')).toBe('1234');
+    expect(session.useridpass).toBe(1001);
+  });
+
+  it('leaves the fields empty when nobody is remembered', async () => {
+    await cache(1001, 'Asha Patil', '1234', 'false');
+    showScreen('login-form');
+    await CheckRemember();
+    expect(fieldValue('loginNameField')).toBe('');
+    expect(session.useridpass).toBe('');
+  });
+});
+
+describe('the change of password', () => {
+  it('lets the new password in offline, refuses the old one and prefills the new one', async () => {
+    await cache(1001, 'Asha Patil', '1234', 'true');
+    showScreen('login-form');
+    await CheckRemember();
+    svc.answer('chemppass', { json: true });
+    await CallForgotPage();
+    expect(fieldValue('txtUserName')).toBe('Asha Patil');
+    setValue('txtOldPassword', '1234');
+    setValue('txtNewPassword', '4321');
+    document.getElementById('forgot-button')!.click();
+    await vi.waitFor(() => expect(texts).toEqual([MSG_CHANGE_DONE]), { timeout: 5000 });
+    expect(svc.named('chemppass')[0].keys).toEqual(['id', 'oldpass', 'pass']);
+    expect(svc.named('chemppass')[0].values).toEqual({ id: '1001', oldpass: '1234', pass: '4321' });
+    expect(isBusyShown()).toBe(false);
+
+    await signIn('1001', '1234');
+    expect(texts.at(-1)).toBe(MSG_OFFLINE_REFUSED);
+    await signIn('1001', '4321');
+    expect(currentScreen()).toBe('Dashboard');
+
+    showScreen('login-form');
+    await CheckRemember();
+    expect(fieldValue('loginPasswordField')).toBe('4321');
+  });
+
+  it.each([
+    ['false', false],
+    ['0', 0],
+    ['an empty text', ''],
+    ['an empty array', []],
+    ['null', null],
+  ])('is refused on %s and changes nothing', async (_what, answer) => {
+    await cache(1001, 'Asha Patil', '1234');
+    const before = (await employees())[0].MobileNo;
+    svc.answer('chemppass', { json: answer });
+    await Sinkemppass(1001, '4321', '1234');
+    expect(texts).toEqual([MSG_CHANGE_REFUSED]);
+    expect((await employees())[0].MobileNo).toBe(before);
+    expect(secrets.entries.get('1001')).toBe('1234');
+    expect(isBusyShown()).toBe(false);
+  });
+
+  it('sends an empty id when nobody was prefilled, and touches no credential', async () => {
+    svc.answer('chemppass', { json: 'ok' });
+    await CallForgotPage();
+    document.getElementById('forgot-button')!.click();
+    await vi.waitFor(() => expect(texts).toEqual([MSG_CHANGE_DONE]), { timeout: 5000 });
+    expect(svc.named('chemppass')[0].values).toEqual({ id: '', oldpass: '', pass: '' });
+    expect(secrets.entries.size).toBe(0);
+  });
+
+  it('shows nothing and changes nothing when the request fails', async () => {
+    await cache(1001, 'Asha Patil', '1234');
+    svc.answer('chemppass', { networkError: true });
+    await Sinkemppass(1001, '4321', '1234');
+    expect(texts).toEqual([]);
+    expect(await verifyPassword('1234', (await employees())[0].MobileNo)).toBe(true);
+  });
+});

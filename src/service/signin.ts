@@ -1,0 +1,267 @@
+import { hideBusy, showBusy } from '../platform/busy';
+import { credentialStore } from '../platform/credentials';
+import { showMessage } from '../platform/message';
+import { call, registerActions } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
+import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
+import { session } from '../shell/session';
+import { requireDb } from '../shell/startup';
+import type { Row } from '../store/db';
+import { request, rowsOf } from './client';
+import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
+import { hashPassword, verifyPassword } from './password-hash';
+import { coerce } from './replace-table';
+
+// Sign-in: the first time on a phone against the service, which returns the employee's record
+// to cache; from then on against the cached record, so the day can start without a line. The
+// cached row keeps only a salted hash of the password; the password itself, needed for the
+// prefill, lives in the protected credential store under the employee's server id.
+
+export const MSG_NO_USER = 'Please enter username.';
+export const MSG_NO_PASSWORD = 'Please enter Password.';
+export const MSG_OFFLINE_REFUSED = 'Incorrect Phone No. or password';
+export const MSG_ONLINE_REFUSED = 'Incorrect  password';
+export const MSG_CHANGE_REFUSED = 'Cant Change Password Password Does not match';
+export const MSG_CHANGE_DONE = 'Password Updated Successfully.';
+const MSG_NOT_SAVED = 'Could not save. Please try again.';
+
+/** The typed user name against a cached server id: as numbers when both are, else as texts. */
+export function sameEmployee(typed: string, serverId: unknown): boolean {
+  if (typeof serverId === 'number') return /^\d+$/.test(typed.trim()) && Number(typed) === serverId;
+  return String(serverId ?? '') === typed;
+}
+
+/** A service id as the session keeps it: a number when it is one, else the text. */
+function idValue(v: unknown): number | string {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
+  return typeof v === 'string' ? v : '';
+}
+
+const text = (v: unknown) => (coerce(v, 'text') as string | null) ?? '';
+
+function signInFromRow(row: Row) {
+  session.loginName = text(row.Name);
+  session.loggedInID = idValue(row.ServerId) as number;
+  session.drpHeadquarter = text(row.HQ);
+  session.drpHeadquarterID = idValue(row.HQID);
+  session.txtDivision = text(row.Division);
+  session.Desig = text(row.Desg);
+  session.DesigID = idValue(row.ID);
+  void SinkHQDataFromServer();
+  callDashboard();
+}
+
+// While an online sign-in waits for its answer a second tap starts nothing; otherwise two
+// quick taps would both find no cached employee and sign in twice.
+let signingIn = false;
+
+export function isSigningIn(): boolean {
+  return signingIn;
+}
+
+/** The "Sign In" button. */
+export async function sharelogin(): Promise<void> {
+  if (signingIn) return;
+  const name = fieldValue('loginNameField');
+  session.loginName = name;
+  if (name === '') {
+    await showMessage(MSG_NO_USER);
+    return;
+  }
+  const pass = fieldValue('loginPasswordField');
+  if (pass === '') {
+    await showMessage(MSG_NO_PASSWORD);
+    return;
+  }
+  const db = requireDb();
+  if (!db) return;
+  signingIn = true;
+  try {
+    session.chk = byId<HTMLInputElement>('Remember')?.checked ?? false;
+    if (session.chk) db.write("UPDATE Employee SET RememberFlag = 'true'").catch(() => {});
+    let rows: Row[];
+    try {
+      rows = await db.read('SELECT * FROM Employee ORDER BY EmployeeId');
+    } catch {
+      return;
+    }
+    if (rows.length === 0) {
+      await PostLogin(name, pass);
+      return;
+    }
+    // One sign-in from the first matching row; the refusal only when none matches. The hash
+    // is slow on purpose, so the busy sign shows while it is checked.
+    showBusy();
+    let match: Row | undefined;
+    for (const row of rows) {
+      if (sameEmployee(name, row.ServerId) && (await verifyPassword(pass, row.MobileNo))) {
+        match = row;
+        break;
+      }
+    }
+    hideBusy();
+    if (match) signInFromRow(match);
+    else await showMessage(MSG_OFFLINE_REFUSED);
+  } finally {
+    signingIn = false;
+  }
+}
+
+/** The online sign-in, while no employee is cached on the phone. */
+export async function PostLogin(name: string, pass: string): Promise<void> {
+  const outcome = await request('loginNew', { name, pass });
+  if (!outcome.ok) return;
+  const elements = rowsOf(outcome.answer);
+  for (const el of elements) {
+    session.loginName = text(el.UserName);
+    session.loggedInID = idValue(el.UserID) as number;
+    session.drpHeadquarter = text(el.HQ);
+    session.drpHeadquarterID = idValue(el.HQID);
+    session.txtDivision = text(el.Division);
+    session.Desig = text(el.Desig);
+    session.DesigID = idValue(el.DesigID);
+    call('getsyncdate');
+    void SinkEmployeeFromServer(name, pass);
+    startSignInDownloads();
+    callDashboard();
+  }
+  if (elements.length > 0 && session.loginName === '') void showMessage(MSG_ONLINE_REFUSED);
+  if (elements.length === 0) await showMessage(MSG_ONLINE_REFUSED);
+}
+
+/** Caches the employee's record. An employee already cached is updated rather than added again. */
+export async function SinkEmployeeFromServer(name: string, pass: string): Promise<void> {
+  const outcome = await request('GetEmployeeNew', { Name: name, Pass: pass });
+  if (!outcome.ok) return;
+  const db = session.db;
+  if (!db) return;
+  for (const el of rowsOf(outcome.answer)) {
+    const serverId = coerce(el.EmployeeID, 'integer') ?? coerce(el.EmployeeID, 'text');
+    if (serverId === null || serverId === '') continue;
+    const hash = await hashPassword(pass);
+    const remember = session.chk ? 'true' : 'false';
+    const values = [
+      text(el.Name),
+      coerce(el.Desg, 'text'),
+      coerce(el.HQ, 'text'),
+      coerce(el.ID, 'text'),
+      hash,
+      coerce(el.Division, 'text'),
+    ];
+    try {
+      await db.transaction(async (tx) => {
+        const found = await tx.execute('SELECT EmployeeId FROM Employee WHERE ServerId = ?', [serverId]);
+        if (found.length === 0) {
+          await tx.execute(
+            'INSERT INTO Employee (ServerId, Name, Desg, HQ, HQID, MobileNo, Division, RememberFlag, ID) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            [serverId, ...values, remember, coerce(el.ID, 'text')],
+          );
+        } else {
+          // A flag once "true" stays so; nothing turns the prefill off.
+          await tx.execute(
+            `UPDATE Employee SET Name = ?, Desg = ?, HQ = ?, HQID = ?, MobileNo = ?, Division = ?,
+               RememberFlag = CASE WHEN ? = 'true' THEN 'true' ELSE RememberFlag END, ID = ?
+             WHERE ServerId = ?`,
+            [...values, remember, coerce(el.ID, 'text'), serverId],
+          );
+        }
+      });
+      await credentialStore().set(String(serverId), pass);
+    } catch {
+      // silent: the next sign-in asks the service again while nothing is cached
+    }
+  }
+}
+
+/** Prefills the sign-in fields from the last remembered employee. */
+export async function CheckRemember(): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  let rows: Row[];
+  try {
+    rows = await db.read("SELECT ServerId FROM Employee WHERE RememberFlag = 'true' ORDER BY EmployeeId");
+  } catch {
+    return;
+  }
+  const last = rows.at(-1);
+  if (!last) return;
+  const id = idValue(last.ServerId);
+  session.useridpass = id;
+  if (!byId('loginNameField')) return;
+  setValue('loginNameField', String(id));
+  const secret = await credentialStore()
+    .get(String(id))
+    .catch(() => undefined);
+  // The screen may have changed while the store answered.
+  if (secret !== undefined && byId('loginPasswordField')) setValue('loginPasswordField', secret);
+}
+
+export function tcPage() {
+  showScreen('tc-form');
+}
+
+export async function CallForgotPage(): Promise<void> {
+  showScreen('Change-form');
+  const db = requireDb();
+  if (!db) return;
+  try {
+    const rows = await db.read('SELECT Name FROM Employee ORDER BY EmployeeId');
+    const last = rows.at(-1);
+    if (last) setValue('txtUserName', text(last.Name));
+  } catch {
+    // silent
+  }
+}
+
+export function shareChangePass() {
+  return Sinkemppass(session.useridpass, fieldValue('txtNewPassword'), fieldValue('txtOldPassword'));
+}
+
+function refused(answer: unknown): boolean {
+  // null is no acknowledgement either
+  return (
+    answer === false ||
+    answer === 0 ||
+    answer === '' ||
+    answer === null ||
+    (Array.isArray(answer) && answer.length === 0)
+  );
+}
+
+export async function Sinkemppass(id: string | number, pass: string, oldpass: string): Promise<void> {
+  const outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
+  if (!outcome.ok) return;
+  if (refused(outcome.answer)) {
+    const shown = showMessage(MSG_CHANGE_REFUSED);
+    hideBusy();
+    await shown;
+    return;
+  }
+  try {
+    const hash = await hashPassword(pass);
+    const db = session.db;
+    const changed = db
+      ? (await db.write('UPDATE Employee SET MobileNo = ? WHERE ServerId = ?', [hash, id])).rowsAffected
+      : 0;
+    if (changed > 0) await credentialStore().set(String(id), pass);
+    const shown = showMessage(MSG_CHANGE_DONE);
+    hideBusy();
+    await shown;
+  } catch {
+    const shown = showMessage(MSG_NOT_SAVED);
+    hideBusy();
+    await shown;
+  }
+}
+
+registerActions({
+  sharelogin,
+  PostLogin,
+  SinkEmployeeFromServer,
+  CheckRemember,
+  tcPage,
+  CallForgotPage,
+  shareChangePass,
+  Sinkemppass,
+});
