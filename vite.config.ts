@@ -1,12 +1,94 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY } from './server/security-headers';
 
 const servicePort = process.env.PORT ?? '8080';
 
-export default defineConfig({
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist' },
-  server: {
-    proxy: { '/QDVN': `http://127.0.0.1:${servicePort}` },
-  },
+/**
+ * The built page's Content-Security-Policy: the one the reference service sends with every
+ * answer, so a page served elsewhere keeps the same rules. frame-ancestors only works as a
+ * header (Chromium reports it as an error in a meta tag). The reporting service is our own
+ * origin unless the build names another (VITE_SERVICE_BASE); `VITE_CONNECT_SRC` adds origins for
+ * a config.json that points elsewhere.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const connect = ["'self'"];
+  for (const url of [env.VITE_SERVICE_BASE, ...(env.VITE_CONNECT_SRC ?? '').split(/\s+/)]) {
+    if (!url) continue;
+    try {
+      connect.push(new URL(url).origin);
+    } catch {
+      // not an address: leave it out rather than widen the policy
+    }
+  }
+  return CONTENT_SECURITY_POLICY.split(';')
+    .map((d) => d.trim())
+    .filter((d) => d && !d.startsWith('frame-ancestors'))
+    .map((d) => (d.startsWith('connect-src') ? `connect-src ${[...new Set(connect)].join(' ')}` : d))
+    .join('; ');
+}
+
+/**
+ * Only the build gets the meta tag: the dev server injects inline styles and scripts for HMR.
+ * It goes right after the charset, before anything the policy has to cover.
+ */
+function cspMeta(policy: string): Plugin {
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
+  return {
+    name: 'csp-meta',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const charset = /(<meta charset="[^"]*"\s*\/?>)/i;
+        if (!charset.test(html))
+          throw new Error('index.html needs a <meta charset> for the policy to follow');
+        return html.replace(charset, `$1\n    ${tag}`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { target: 'es2022', outDir: 'dist' },
+    server: {
+      proxy: { '/QDVN': `http://127.0.0.1:${servicePort}` },
+    },
+    plugins: [
+      cspMeta(contentSecurityPolicy(env)),
+      VitePWA({
+        // src/platform/pwa.ts registers the worker and asks before an update takes over.
+        injectRegister: false,
+        registerType: 'prompt',
+        // public/manifest.webmanifest is linked from index.html as it is.
+        manifest: false,
+        devOptions: { enabled: false },
+        workbox: {
+          // The app shell, the bundles (screen templates are inside them), the database worker
+          // and SQLite's wasm, the icons and the manifest: all a cold start with no line needs.
+          globPatterns: ['**/*.{html,js,css,wasm,png,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // The service's answers are never the app shell and never come from a cache.
+          navigateFallbackDenylist: [/^\/QDVN\//],
+          clientsClaim: true,
+          skipWaiting: false,
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              // A deployment's service address must survive an offline start, or requests would
+              // go to the wrong place once the line is back.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+              handler: 'NetworkFirst',
+              options: { cacheName: 'app-config', networkTimeoutSeconds: 4 },
+            },
+          ],
+        },
+      }),
+    ],
+  };
 });

@@ -1,7 +1,11 @@
 import './styles/app.css';
+import './styles/pwa.css';
 import './features';
 import { loadRuntimeConfig } from './platform/config';
 import { setEndHandler } from './platform/exit';
+import { installOnlineIndicator } from './platform/online-indicator';
+import { startServiceWorker } from './platform/pwa';
+import { checkStorage } from './platform/storage';
 import { call, installDispatcher } from './shell/actions';
 import { decorateHeader } from './shell/header';
 import { homeView } from './shell/home';
@@ -22,13 +26,19 @@ if (import.meta.env.VITE_E2E === '1') {
 
 installDispatcher();
 decorateHeader();
+installOnlineIndicator();
 homeView();
+void startServiceWorker({
+  settle: () => session.db?.read('SELECT 1') ?? Promise.resolve(),
+  signedIn: () => session.loggedInID !== 0,
+});
 
 const secondStep = async () => {
   await loadRuntimeConfig();
   const opened = await onBodyLoad(() => openBrowserEngine('WebSqlDB'));
   // Lets browser tests and tools know when start-up has finished its work.
   document.documentElement.dataset.db = opened ? 'ready' : 'failed';
+  if (opened) void checkStorage();
 };
 
 if (document.readyState === 'complete') void secondStep();

@@ -1,5 +1,21 @@
-// Asks the browser to keep the database when space runs low; an evicted database would take
-// unsent work with it.
+import { hideNotice, showNotice } from './notice';
+
+// The database lives in the browser's storage for this site. The browser may evict it when space
+// runs low unless storage is persistent, and an evicted database takes unsent work with it.
+
+export const STORAGE_NOT_KEPT =
+  'This browser may clear the app’s data when the phone runs short of space. Sync your work often.';
+export const STORAGE_NEARLY_FULL =
+  'The phone’s storage is nearly full. Sync your work and free some space, or new records may not be saved.';
+export const SAVE_FAILED_FULL = "Could not save: the phone's storage is full.";
+export const SAVE_FAILED = 'Could not save. Please try again.';
+
+/** Share of the quota in use from which the representative is warned. */
+export const NEARLY_FULL_SHARE = 0.9;
+const WARNED_KEY = 'storage-warning-shown';
+const NOTICE_ID = 'storageNotice';
+
+/** Asks the browser to keep the database when space runs low. */
 export async function requestPersistentStorage(): Promise<boolean> {
   try {
     if (!navigator.storage?.persist) return false;
@@ -8,4 +24,106 @@ export async function requestPersistentStorage(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+export type StorageConcern = 'not-kept' | 'nearly-full';
+
+/** What, if anything, the representative should hear about: nearly full weighs more than not kept. */
+export async function storageConcern(
+  persisted: boolean,
+  estimate: () => Promise<StorageEstimate> = () => navigator.storage.estimate(),
+): Promise<StorageConcern | undefined> {
+  try {
+    const { usage, quota } = await estimate();
+    if (usage !== undefined && quota && usage / quota >= NEARLY_FULL_SHARE) return 'nearly-full';
+  } catch {
+    // no estimate on this browser: judge by persistence alone
+  }
+  return persisted ? undefined : 'not-kept';
+}
+
+function alreadyWarned(concern: StorageConcern): boolean {
+  try {
+    return (localStorage.getItem(WARNED_KEY) ?? '').split(' ').includes(concern);
+  } catch {
+    return false;
+  }
+}
+
+function rememberWarned(concern: StorageConcern) {
+  try {
+    const seen = new Set((localStorage.getItem(WARNED_KEY) ?? '').split(' ').filter(Boolean));
+    seen.add(concern);
+    localStorage.setItem(WARNED_KEY, [...seen].join(' '));
+  } catch {
+    // without localStorage the warning may come again next start: better than never
+  }
+}
+
+/**
+ * Start-up check: asks for persistent storage and, when the browser refuses or space is nearly
+ * gone, shows a short warning bar. Each kind of warning is shown once on this phone.
+ */
+export async function checkStorage(
+  request: () => Promise<boolean> = requestPersistentStorage,
+  estimate?: () => Promise<StorageEstimate>,
+): Promise<StorageConcern | undefined> {
+  const persisted = await request();
+  const concern = await storageConcern(persisted, estimate);
+  if (!concern || alreadyWarned(concern)) return concern;
+  rememberWarned(concern);
+  showNotice({
+    id: NOTICE_ID,
+    text: concern === 'nearly-full' ? STORAGE_NEARLY_FULL : STORAGE_NOT_KEPT,
+    button: 'OK',
+    onPress: () => hideNotice(NOTICE_ID),
+  });
+  return concern;
+}
+
+/** The error's own text and those of its causes (a refused commit names the statement behind it). */
+function errorText(error: unknown): string {
+  const parts: string[] = [];
+  let e: unknown = error;
+  for (let depth = 0; e !== undefined && e !== null && depth < 5; depth++) {
+    if (e instanceof Error) {
+      parts.push(`${e.name} ${e.message}`);
+      e = e.cause;
+    } else {
+      if (typeof e === 'string') parts.push(e);
+      break;
+    }
+  }
+  return parts.join(' | ');
+}
+
+/** True when a failed write failed for lack of space (SQLite's "full", the browser's quota). */
+export function isStorageFull(error: unknown): boolean {
+  return /SQLITE_FULL|database or disk is full|QuotaExceeded|quota exceeded|no space left/i.test(
+    errorText(error),
+  );
+}
+
+/** The text to show when a save is rejected, saying so when the phone is out of space. */
+export function saveFailedMessage(error: unknown): string {
+  return isStorageFull(error) ? SAVE_FAILED_FULL : SAVE_FAILED;
+}
+
+/**
+ * Like saveFailedMessage, but also recognises a full phone behind a plain I/O error: the browser
+ * database reports a refused write to its storage as "disk I/O error", so ask how full it is.
+ */
+export async function explainSaveFailure(
+  error: unknown,
+  estimate: () => Promise<StorageEstimate> = () => navigator.storage.estimate(),
+): Promise<string> {
+  if (isStorageFull(error)) return SAVE_FAILED_FULL;
+  if (!/SQLITE_IOERR|disk I\/O error/i.test(errorText(error))) return SAVE_FAILED;
+  try {
+    const { usage, quota } = await estimate();
+    if (usage !== undefined && quota && usage / quota >= NEARLY_FULL_SHARE) return SAVE_FAILED_FULL;
+  } catch {
+    // no estimate: say no more than we know
+  }
+  return SAVE_FAILED;
 }

@@ -51,6 +51,8 @@ class Transaction implements Tx {
   private inflight = 0;
   private wakeIdle: (() => void) | undefined;
   finished = false;
+  /** The first statement that failed: when SQLite gave up the transaction, it is the cause. */
+  firstError: string | undefined;
 
   constructor(private engine: Engine) {}
 
@@ -71,7 +73,10 @@ class Transaction implements Tx {
     const bound = bindAll(params);
     return this.enqueue(async () => {
       const r = await this.engine.exec(sql, bound);
-      if (!r.ok) throw new DbError(r.error);
+      if (!r.ok) {
+        this.firstError ??= r.error;
+        throw new DbError(r.error);
+      }
       return { rows: r.rows, rowsAffected: r.changes, insertId: r.lastInsertRowid };
     });
   }
@@ -84,7 +89,10 @@ class Transaction implements Tx {
     const bound = rows.map((r) => bindAll(r));
     return this.enqueue(async () => {
       const r = await this.engine.execMany(sql, bound);
-      if (!r.ok) throw new DbError(r.error);
+      if (!r.ok) {
+        this.firstError ??= r.error;
+        throw new DbError(r.error);
+      }
       return { changes: r.changes, failed: r.failed };
     });
   }
@@ -107,7 +115,10 @@ class Transaction implements Tx {
       const r = await this.engine.exec(sql, bound);
       try {
         if (r.ok) onResult?.(this, r.rows);
-        else onError?.(this, new DbError(r.error));
+        else {
+          this.firstError ??= r.error;
+          onError?.(this, new DbError(r.error));
+        }
       } catch {
         // a throwing callback must not stop the transaction; its statements so far stay
       }
@@ -166,7 +177,7 @@ export class Database {
     if (!commit.ok) {
       // SQLite may already have rolled back (disk full, I/O error); make sure nothing is left open.
       await this.engine.exec('ROLLBACK', []);
-      throw new DbError(commit.error);
+      throw new DbError(commit.error, tx.firstError ? { cause: new DbError(tx.firstError) } : undefined);
     }
     if (bodyFailed) throw bodyError;
     return result as T;

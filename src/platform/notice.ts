@@ -1,0 +1,49 @@
+// Small bars for news that must not interrupt the work on screen (a waiting update, a storage
+// warning). Unlike the message box they are not modal, and they sit in the page's flow between
+// the header bar and the screen, so they never cover a control.
+
+export interface NoticeOptions {
+  id: string;
+  text: string;
+  button: string;
+  onPress: () => void;
+}
+
+function stack(): HTMLElement {
+  let holder = document.getElementById('notices');
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.id = 'notices';
+    holder.className = 'notices';
+    const main = document.getElementById('main');
+    if (main) main.before(holder);
+    else document.body.append(holder);
+  }
+  return holder;
+}
+
+export function showNotice({ id, text, button, onPress }: NoticeOptions): HTMLElement {
+  let bar = document.getElementById(id);
+  if (!bar) {
+    bar = document.createElement('div');
+    bar.id = id;
+    bar.className = 'notice';
+    bar.setAttribute('role', 'status');
+    const label = document.createElement('span');
+    label.className = 'notice-text';
+    const press = document.createElement('button');
+    press.type = 'button';
+    press.className = 'notice-button';
+    bar.append(label, press);
+    stack().append(bar);
+  }
+  bar.querySelector('.notice-text')!.textContent = text;
+  const press = bar.querySelector<HTMLButtonElement>('.notice-button')!;
+  press.textContent = button;
+  press.onclick = () => onPress();
+  return bar;
+}
+
+export function hideNotice(id: string) {
+  document.getElementById(id)?.remove();
+}
