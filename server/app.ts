@@ -28,8 +28,9 @@ export interface ServerOptions {
   staticDir?: string | false;
   /** The service's clock (tests fix it). */
   now?: () => Date;
-  /** Log one line per request (method, route without its query, status, time) and errors. */
-  logger?: boolean;
+  /** Log one line per request (method, route without its query, status, time) and errors; a stream
+   *  given here receives the log instead of standard output. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 const SEGMENTS = ['products', 'Products'] as const;
@@ -51,6 +52,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger
       ? {
           level: 'info',
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
           // A request is logged by its route only: the URL carries every query value, passwords too.
           serializers: {
             req: (req: { method: string; routeOptions?: { url?: string } }) => ({
@@ -63,6 +65,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (text: string) => parseQuery(text) },
   });
+
+  // Tests read the stored rows directly to check that what was sent is what was kept.
+  app.decorate('repoForTests', repo);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);

@@ -194,7 +194,9 @@ function seedHistory(repo: SqliteRepository, today: Date): void {
     const date = ymd(day);
     const patch = String(((offset * 7) % 15) + 1);
     repo.storeUpload('AddDailyReport', dailyReport(e, hq, date, patch), receivedAt);
-    const met = doctors.filter((doctor) => String(doctor.PatchNo) === patch);
+    // One doctor of each patch stays unvisited, so the missed-call report has something to list.
+    const ofPatch = doctors.filter((doctor) => String(doctor.PatchNo) === patch);
+    const met = ofPatch.slice(0, Math.max(1, ofPatch.length - 1));
     met.forEach((doctor, k) => {
       repo.storeUpload(
         'AddDailyDoctorReport',

@@ -1,0 +1,273 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+import { type TestService, testService, urlOf } from './test-helpers';
+import { KINDS } from './validate';
+
+type Expect = { fields: readonly string[] } | { value: unknown } | { upload: true };
+
+const SEEDED_DAY = { workdate: '2025-03-11', month: '3', worktype: 'fieldwork', UserId: '11', HQ: 'report' };
+const MISSED = { userid: '11', division: 'CARDIA', patch: '8', dsahq: 'Pune', date: '3' };
+
+function uploadValues(name: EndpointName): Record<string, string> {
+  const kinds = KINDS[name] ?? {};
+  return Object.fromEntries(
+    ENDPOINTS[name].keys.map((k) => [
+      k,
+      kinds[k] === 'int' ? (k.startsWith('Employee') ? '1001' : '1') : `v ${k}`,
+    ]),
+  );
+}
+
+// Every endpoint, with values that find something in the seeded company and what the answer holds.
+const CASES: Record<EndpointName, [Record<string, string>, Expect]> = {
+  loginNew: [
+    { name: '1001', pass: '1234' },
+    { fields: ['UserName', 'UserID', 'HQ', 'HQID', 'Division', 'Desig', 'DesigID'] },
+  ],
+  GetEmployeeNew: [
+    { Name: '1001', Pass: '1234' },
+    { fields: ['EmployeeID', 'Name', 'Desg', 'HQ', 'ID', 'pass', 'Division'] },
+  ],
+  chemppass: [{ id: '1002', oldpass: '5678', pass: '4321' }, { value: true }],
+  WorkTypeList: [{}, { fields: ['WorkTypeID', 'WorkName'] }],
+  UserTypeList: [{}, { fields: ['UserTypeID', 'UserTypeName'] }],
+  GiftList: [
+    { EmployeeID: '1001' },
+    { fields: ['GiftTransactionID', 'GiftName', 'Quantity', 'LocalGiftName', 'Desg'] },
+  ],
+  SampleList: [{ EmployeeID: '1001' }, { fields: ['SampleTransactionID', 'SampleName', 'Quantity', 'Desg'] }],
+  StationaryList: [
+    { EmployeeID: '1001' },
+    { fields: ['StationaryTransactionID', 'StationaryName', 'Quantity', 'Desg'] },
+  ],
+  ProductList: [{ Division: 'CARDIA' }, { fields: ['ID', 'Name'] }],
+  orderProductList: [{ Division: 'CARDIA' }, { fields: ['ID', 'Name', 'Price'] }],
+  CompetitorProductList: [{ Division: 'CARDIA' }, { fields: ['ID', 'Name'] }],
+  ProductListNew: [{ Division: 'CARDIA', ID: '1001' }, { fields: ['ID', 'Name', 'Price'] }],
+  PatchList: [
+    { CurrentYear: '2025', Division: 'CARDIA' },
+    {
+      fields: [
+        'PatchID',
+        'Year',
+        'Month',
+        'Week',
+        'Patch1',
+        'Patch2',
+        'Patch3',
+        'Patch4',
+        'Patch5',
+        'Patch6',
+      ],
+    },
+  ],
+  GetDataDetail: [{ Mode: 'Speciality' }, { fields: ['ID', 'Name'] }],
+  GetHQDetailDivision: [{ Mode: 'MR', ID: '11', Division: 'CARDIA' }, { fields: ['ID', 'Name'] }],
+  GetCampaignDetail: [{ divName: 'CARDIA' }, { fields: ['ID', 'Name', 'StartDate', 'EndDate'] }],
+  GetSchemeDetail: [{ div: 'CARDIA' }, { fields: ['ProductName'] }],
+  Getexpdetail: [{ UserId: '1001' }, { fields: ['expensetype', 'comment', 'amt'] }],
+  Getfaq: [{ HQID: '0', EmpID: '1001' }, { fields: ['id', 'description'] }],
+  GetDoctorHQWISEWithEmpID: [
+    { Designation: 'MR', Name: '1001', HQ: 'Pune' },
+    { fields: ['DoctorID', 'DoctorName', 'PatchNo', 'DoctorSpciality', 'HeadQuater', 'DoctorCode'] },
+  ],
+  ChemistListHQ: [
+    { Designation: 'MR', Name: '1001', HQ: 'Pune' },
+    {
+      fields: [
+        'ID',
+        'Name',
+        'HeadQuater',
+        'adress1',
+        'address2',
+        'area',
+        'city',
+        'pincode',
+        'email',
+        'phone',
+      ],
+    },
+  ],
+  StockistListHQ: [
+    { Designation: 'MR', Name: 'Asha Kulkarni', HQ: 'Pune' },
+    { fields: ['ID', 'Name', 'HeadQuater'] },
+  ],
+  Gettourhq: [{ UserID: '1001', datex: '2025/03/12' }, { fields: ['TourPlanTypeID'] }],
+  editLocalDoctorsdivnew: [
+    {
+      serverid: '1',
+      Phone: '1',
+      EmailID: 'a@b.c',
+      add1: 'a',
+      address2: 'b',
+      area: 'c',
+      city: 'd',
+      pincode: '1',
+    },
+    { fields: ['ID'] },
+  ],
+  AddDailyReport: [uploadValues('AddDailyReport'), { upload: true }],
+  AddDailyDoctorReport: [uploadValues('AddDailyDoctorReport'), { upload: true }],
+  AddInputDetailing: [uploadValues('AddInputDetailing'), { upload: true }],
+  AddOurBrandTransaction: [uploadValues('AddOurBrandTransaction'), { upload: true }],
+  AddCompetitorTransaction: [uploadValues('AddCompetitorTransaction'), { upload: true }],
+  AddOrderBookingTransaction: [uploadValues('AddOrderBookingTransaction'), { upload: true }],
+  AddGiftTransaction: [uploadValues('AddGiftTransaction'), { upload: true }],
+  AddSampleTransaction: [uploadValues('AddSampleTransaction'), { upload: true }],
+  AddStationaryTransaction: [uploadValues('AddStationaryTransaction'), { upload: true }],
+  AddorderDetailingch: [uploadValues('AddorderDetailingch'), { upload: true }],
+  AddOrderBookingTransactionvelor: [uploadValues('AddOrderBookingTransactionvelor'), { upload: true }],
+  AddCampaignActivity: [uploadValues('AddCampaignActivity'), { upload: true }],
+  AddTourPlanActivity: [uploadValues('AddTourPlanActivity'), { upload: true }],
+  AddexpPlanActivity: [uploadValues('AddexpPlanActivity'), { upload: true }],
+  AddLocalDoctorsdiv: [uploadValues('AddLocalDoctorsdiv'), { upload: true }],
+  AddLocalChemist: [uploadValues('AddLocalChemist'), { upload: true }],
+  AddLocalChemistnew: [uploadValues('AddLocalChemistnew'), { upload: true }],
+  verifyreport: [{ UserID: '1001', datex: '12' }, { fields: ['status'] }],
+  GetCallReport: [
+    { UserID: '11', Month: '3', HQ: '11', Mode: 'MyReport' },
+    { fields: ['Date', 'DtDate', 'Worktype', 'TotalDoc', 'Totalchem'] },
+  ],
+  GetlastReport: [
+    { UserID: '11', HQ: '3', Mode: 'MyReport' },
+    { fields: ['salesforcename', 'Date', 'Worktype', 'TotalDoc'] },
+  ],
+  GetTourReport: [
+    { UserID: '1001', Month: '3' },
+    { fields: ['TourPlanActivityDate', 'HQ', 'Reportinghq', 'Remarks'] },
+  ],
+  GetDetailCallReport: [SEEDED_DAY, { fields: ['DoctorName', 'PatchNo'] }],
+  GetDetailCallReportch: [SEEDED_DAY, { fields: ['DoctorName', 'PatchNo'] }],
+  GetMissedcall: [{ ...MISSED, patch: '0' }, { fields: ['PatchNoPlanned', 'totcall', 'misseddoctor'] }],
+  Getdoctorcalldetail: [{ ...MISSED, userid: '1001' }, { fields: ['NameOfDoctor'] }],
+  GetMissedCalldetail: [{ ...MISSED, userid: '1001' }, { fields: ['NameOfDoctor'] }],
+  GetCampaignDoctors: [{ ID: '1001', CID: '1' }, { fields: ['dsa_hq', 'DoctorName'] }],
+  Getmonthorder: [
+    { userid: '1001', division: 'CARDIA', patch: 'doctor', dsahq: '1', date: '3' },
+    { fields: ['Product', 'qty', 'value'] },
+  ],
+  GetHQIDDivision: [{ Mode: 'MR', ID: '11', Division: 'CARDIA' }, { fields: ['ID', 'Name'] }],
+  GetdoctorDetailReport: [
+    { ID: 'to be found', Design: '8', EmpID: '1001' },
+    { fields: ['WorkDate', 'gift', 'sample', 'type', 'campaign'] },
+  ],
+  Addfaqanswer: [
+    {
+      faqdate: '2025-03-12 10:30',
+      faqid: '0',
+      HQIDID: '1001',
+      ans1: 'true',
+      ans2: 'false',
+      ans3: 'false',
+      ans4: 'false',
+      des: 'Q',
+    },
+    { value: true },
+  ],
+};
+
+let s: TestService;
+
+beforeEach(async () => {
+  s = await testService();
+  // A campaign call and a store order, so the two reports that only count uploads have something.
+  await s.call('AddCampaignActivity', {
+    CampaignID: '1',
+    HQIDID: '11',
+    CreateTypeID: '11',
+    CampaignTypeID: '4',
+    CampaignDate: '2025-03-12',
+    Employee: '1001',
+  });
+  await s.call('AddOrderBookingTransactionvelor', {
+    BrandID: '21',
+    TransDate: '2025-03-12',
+    Quantity: '171',
+    Employee: '1001',
+    Doctor: '1',
+    Type: 'Chemist',
+    aqty: '2',
+  });
+  const doctors = (await s.call('GetDoctorHQWISEWithEmpID', { Designation: 'MR', Name: '1001', HQ: 'Pune' }))
+    .body as {
+    DoctorName: string;
+    PatchNo: number;
+  }[];
+  CASES.GetdoctorDetailReport[0].ID = doctors.find((d) => d.PatchNo === 8)!.DoctorName.replaceAll(' ', '$');
+});
+
+describe('every endpoint answers in the form the app reads', () => {
+  it('covers all 55 endpoints', () => {
+    expect(Object.keys(CASES).sort()).toEqual(Object.keys(ENDPOINTS).sort());
+    expect(Object.keys(CASES)).toHaveLength(55);
+  });
+
+  it.each(Object.entries(CASES) as [EndpointName, [Record<string, string>, Expect]][])(
+    '%s',
+    async (name, [values, expected]) => {
+      const res = await s.app.inject({ method: 'GET', url: urlOf(name, values) });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const body = res.json();
+      if ('fields' in expected) {
+        expect(Array.isArray(body)).toBe(true);
+        expect(body.length).toBeGreaterThan(0);
+        for (const row of body) expect(Object.keys(row).sort()).toEqual([...expected.fields].sort());
+      } else if ('value' in expected) {
+        expect(body).toEqual(expected.value);
+      } else {
+        expect(body).toMatchObject({ ok: true, id: expect.any(Number) });
+      }
+    },
+  );
+});
+
+describe('request form', () => {
+  const named = Object.keys(ENDPOINTS) as EndpointName[];
+
+  it.each(named)('%s answers under both casings of the path segment', async (name) => {
+    const [values] = CASES[name];
+    for (const segment of ['products', 'Products']) {
+      const res = await s.app.inject({ method: 'GET', url: urlOf(name, values, segment) });
+      expect(res.statusCode, segment).toBe(200);
+    }
+    const wrong = await s.app.inject({ method: 'GET', url: urlOf(name, values, 'PRODUCTS') });
+    expect(wrong.statusCode).toBe(404);
+  });
+
+  it.each(named.filter((n) => ENDPOINTS[n].keys.length > 0))(
+    '%s refuses a request missing a key',
+    async (name) => {
+      const keys = ENDPOINTS[name].keys;
+      const [values] = CASES[name];
+      for (const dropped of [keys[0], keys[keys.length - 1]]) {
+        const query = keys
+          .filter((k) => k !== dropped)
+          .map((k) => `${k}=${encodeURIComponent(values[k] ?? '')}`)
+          .join('&');
+        const res = await s.app.inject({
+          method: 'GET',
+          url: `/QDVN/api/${ENDPOINTS[name].segment}/${name}?${query}`,
+        });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toMatchObject({ error: expect.stringContaining(dropped), key: dropped });
+        expect(res.headers['cache-control']).toBe('no-store');
+      }
+    },
+  );
+
+  it.each(
+    (Object.entries(KINDS) as [EndpointName, Record<string, string>][]).flatMap(([name, kinds]) =>
+      Object.keys(kinds).map((key) => [name, key] as const),
+    ),
+  )('%s refuses a malformed %s and stores nothing', async (name, key) => {
+    const [values] = CASES[name];
+    const uploadsBefore = s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get();
+    const res = await s.app.inject({ method: 'GET', url: urlOf(name, { ...values, [key]: '12x' }) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().key).toBe(key);
+    expect(s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get()).toEqual(uploadsBefore);
+  });
+});
