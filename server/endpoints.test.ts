@@ -242,7 +242,7 @@ describe('request form', () => {
     async (name) => {
       const keys = ENDPOINTS[name].keys;
       const [values] = CASES[name];
-      for (const dropped of [keys[0], keys[keys.length - 1]]) {
+      for (const dropped of [keys[0], keys[keys.length - 1]] as string[]) {
         const query = keys
           .filter((k) => k !== dropped)
           .map((k) => `${k}=${encodeURIComponent(values[k] ?? '')}`)
