@@ -8,3 +8,8 @@ import './reporting/planned-patch';
 import './reporting/day-header';
 import './reporting/visit';
 import './upload/day-status';
+import './service/signin';
+import './service/master-data';
+import './service/selectors';
+import './shell/dashboard';
+import './shell/menu';

@@ -1,0 +1,145 @@
+import { showMessage } from '../platform/message';
+import { call, registerActions } from '../shell/actions';
+import { fillSelect, selectedText } from '../shell/options';
+import { byId } from '../shell/screens';
+import { session } from '../shell/session';
+import { requireDb } from '../shell/startup';
+import { ADDDSACHEMIST, ADDDSADOCTORS } from './master-data';
+
+// The headquarters and campaign drop-downs that many screens share. A change of headquarters
+// replaces the doctor and chemist lists every offline screen works from; the planning screens
+// add a step before and after it, chosen by `CallType`, which they register here.
+
+export interface HqChangeSteps {
+  /** Runs first; returning false ends the change there. */
+  first?: () => boolean | undefined;
+  /** Runs last, with the chosen entry's value. */
+  last?: (value: string) => void;
+}
+
+const stepsByCallType = new Map<string, HqChangeSteps>();
+
+/** A screen's own steps around a change of headquarters; later registrations add to earlier ones. */
+export function registerHqChangeSteps(callType: string, steps: HqChangeSteps) {
+  stepsByCallType.set(callType, { ...stepsByCallType.get(callType), ...steps });
+}
+
+// Steps that need nothing but elements of their screen and named operations. On a screen
+// without those elements (CallType keeps its value across screens) they do nothing.
+registerHqChangeSteps('Campaign', {
+  first: () => {
+    const type = byId<HTMLSelectElement>('drpCeate');
+    if (type) {
+      type.value = '0';
+      call('showType', type);
+    }
+    return true;
+  },
+  last: (value) => {
+    if (byId('drpCeate')) call('showCampaign', session.CNamID, value);
+  },
+});
+
+registerHqChangeSteps('TourPlan', {
+  first: () => {
+    const date = byId<HTMLInputElement>('txtTourDate');
+    if (date && date.value === '') {
+      void showMessage('Please Select Date');
+      return false;
+    }
+    return true;
+  },
+});
+
+function placeSelect(holderId: string, id: string, onChange: string): HTMLSelectElement | undefined {
+  const holder = byId(holderId);
+  if (!holder) return undefined;
+  const select = document.createElement('select');
+  select.id = id;
+  select.name = id;
+  select.dataset.change = onChange;
+  holder.replaceChildren(select);
+  return select;
+}
+
+/** Places the headquarters drop-down into `drpHQ`; with no headquarters stored, none is placed. */
+export async function fillHQ(): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  let rows: Awaited<ReturnType<typeof db.read>>;
+  try {
+    rows = await db.read('SELECT ServerId, HQName FROM HQTable ORDER BY HQID');
+  } catch {
+    return;
+  }
+  if (rows.length === 0) return;
+  fillSelect(placeSelect('drpHQ', 'drpHQx', 'callHQ'), rows, 'ServerId', 'HQName');
+}
+
+function chosenSelect(target: unknown, id: string): HTMLSelectElement | undefined {
+  if (target instanceof HTMLSelectElement) return target;
+  return byId<HTMLSelectElement>(id);
+}
+
+/** The change of headquarters. Returns when both downloads have been started and answered. */
+export async function callHQ(target?: unknown): Promise<void> {
+  const select = chosenSelect(target, 'drpHQx');
+  const steps = stepsByCallType.get(session.CallType);
+  if (steps?.first?.() === false) return;
+  const hq = selectedText(select);
+  const value = select?.value ?? '';
+  session.CampaignHQ = hq;
+  const downloads = startHqDownloads(hq);
+  steps?.last?.(value);
+  await downloads;
+}
+
+/**
+ * Each download starts from the callback of a local read, so the requests go out only after the
+ * change handler has returned. The read's result does not matter.
+ */
+function startHqDownloads(hq: string): Promise<unknown> {
+  const db = session.db;
+  if (!db) return Promise.all([ADDDSADOCTORS(hq), ADDDSACHEMIST(hq)]);
+  const fromRead = (sql: string, params: string[], start: () => Promise<void>) =>
+    new Promise<void>((resolve) => {
+      const go = () => {
+        start().then(resolve, resolve);
+      };
+      db.transaction((tx) =>
+        tx.executeSql(
+          sql,
+          params,
+          () => go(),
+          () => go(),
+        ),
+      ).catch(() => resolve());
+    });
+  return Promise.all([
+    fromRead("SELECT ServerId FROM Doctor WHERE HQName = ? AND IsLocal = 'False'", [hq], () =>
+      ADDDSADOCTORS(hq),
+    ),
+    fromRead('SELECT ServerId FROM Chemist WHERE HQName = ?', [hq], () => ADDDSACHEMIST(hq)),
+  ]);
+}
+
+/** Places the campaign drop-down into `drpCampaignx`; with no campaigns it holds "Select" only. */
+export async function fillCampign(): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  let rows: Awaited<ReturnType<typeof db.read>>;
+  try {
+    rows = await db.read('SELECT ServerId, CampaignName FROM Campaign ORDER BY CampaignID');
+  } catch {
+    rows = [];
+  }
+  fillSelect(placeSelect('drpCampaignx', 'drpCampaign', 'callCampaign1'), rows, 'ServerId', 'CampaignName');
+}
+
+/** The change of campaign only remembers the choice; the lists follow at the next change or Save. */
+export function callCampaign1(target?: unknown) {
+  const value = chosenSelect(target, 'drpCampaign')?.value ?? '0';
+  session.CNamID = /^-?\d+$/.test(value) ? Number(value) : value;
+}
+
+registerActions({ fillHQ, callHQ, fillCampign, callCampaign1, registerHqChangeSteps });

@@ -1,0 +1,21 @@
+import { call, registerActions } from './actions';
+import { NO_TOUR_PLAN_DESIG } from './dashboard';
+import { showSignIn } from './home';
+import { byId, showScreen } from './screens';
+import { session } from './session';
+
+// The report menu. Its entries name their operations in the template; nothing is bound here.
+
+export function renderStaticmenuBar() {
+  // The day-status table is emptied on every opening, signed in or not.
+  call('deletesyncdate');
+  if (session.loggedInID === 0) {
+    showSignIn(true);
+    return;
+  }
+  showScreen('MenuStatic');
+  const tour = byId('hrtourplan');
+  if (tour) tour.hidden = session.Desig === NO_TOUR_PLAN_DESIG;
+}
+
+registerActions({ renderStaticmenuBar });
