@@ -195,7 +195,8 @@ function listTable(m: Member, rows: Row[]): HTMLTableElement {
   table.append(head, body);
   if (m.total) {
     const label = cell('td', 'Total Amount');
-    label.colSpan = 2 + m.columns.length - 1;
+    // icons, running number and every member column but the last
+    label.colSpan = 3 + m.columns.length - 1;
     const foot = document.createElement('tfoot');
     foot.append(line([label, cell('td', m.total(rows)), cell('td')]));
     table.append(foot);

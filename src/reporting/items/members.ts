@@ -5,35 +5,15 @@ import { byId, setValue } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { requireDb } from '../../shell/startup';
 import type { Row } from '../../store/db';
-import { ALLOCATIONS, type AllocationDef, allowedQuantity } from './allocation';
+import { gift, sample, stationary } from './allocation-members';
 import { orderAmounts } from './amounts';
-import { type Check, type Form, listShowsRows, type Member, visitKeys } from './mechanism';
+import { type Form, listShowsRows, type Member, visitKeys } from './mechanism';
+import { blank, hasMaster, named, noItem, ofVisit, text, visitParams } from './member-parts';
 import { isBuilt } from './ready-made';
 import { itemState } from './state';
 
-// The seven item screens of a visit, each told by what makes it different.
-
-const noItem = (message: string): Check => ({ fails: (f) => f.item === '0' || f.item === '', message });
-const blank = (id: string, message: string): Check => ({
-  fails: (f) => f.text(id).trim() === '',
-  message,
-  focus: id,
-});
-const text = (v: unknown) => String(v ?? '');
-
-// Rows are listed only where their master row exists; the name is taken from one master row, so
-// a master listed twice does not list the row twice.
-const named = (master: string, nameColumn: string, idColumn: string) =>
-  `(SELECT m.${nameColumn} FROM ${master} m WHERE m.ServerId = t.${idColumn} LIMIT 1)`;
-const hasMaster = (master: string, idColumn: string) =>
-  `EXISTS (SELECT 1 FROM ${master} m WHERE m.ServerId = t.${idColumn})`;
-const ofVisit = 't.Doctor = ? AND t.Employee = ? AND t.TransDate = ? AND t.Type = ?';
-const visitParams = (v: { Doctor: string; Employee: string; TransDate: string; Type: string }) => [
-  v.Doctor,
-  v.Employee,
-  v.TransDate,
-  v.Type,
-];
+// The seven item screens of a visit, each told by what makes it different; the three allocation
+// screens are in allocation-members.ts.
 
 export const inputDetailing: Member = {
   ops: {
@@ -285,109 +265,6 @@ export const orderBooking: Member = {
 export function orderfeed() {
   return doctorVisit() ? call('AddGift') : call('showorderch');
 }
-
-function allocationMember(
-  def: AllocationDef,
-  names: { entry: string; add: string; data: string; show: string; item: string },
-  screen: Pick<Member, 'template' | 'buttons' | 'back' | 'next' | 'allowed' | 'refusal' | 'sets'>,
-  choose: string,
-  listHead: string,
-): Member {
-  const m = def.master;
-  return {
-    ops: {
-      entry: names.entry,
-      add: names.add,
-      edit: `Edit${names.data}Data`,
-      insert: `ADD${names.data}Data`,
-      show: names.show,
-      editItem: `Edit${names.item}Item`,
-      deleteItem: `Delete${names.item}Item`,
-    },
-    ...screen,
-    label: 'lblValue',
-    list: 'divG',
-    dropdown: { allocation: def },
-    itemSelect: def.selectId,
-    table: `${m}Transaction`,
-    key: `${m}TransactionID`,
-    itemColumn: `${m}ID`,
-    checks: [
-      noItem(choose),
-      blank('txtQty', 'Please Enter Quantity'),
-      {
-        fails: (f) => allowedQuantity(f.text('txtQty'), itemState[def.total]) === undefined,
-        message: 'Invalid Qty.',
-      },
-    ],
-    values: (f) => ({ Quantity: allowedQuantity(f.text('txtQty'), itemState[def.total]) }),
-    duplicate: (r) => [
-      [`${m}ID`, r[`${m}ID`]],
-      ['TransDate', r.TransDate],
-      ['Doctor', r.Doctor],
-      ['Type', r.Type],
-    ],
-    updates: ['Quantity'],
-    listSql:
-      `SELECT t.${m}TransactionID, ${named(m, m, `${m}ID`)} AS name, t.Quantity FROM ${m}Transaction t ` +
-      `WHERE ${ofVisit} AND ${hasMaster(m, `${m}ID`)} ORDER BY t.${m}TransactionID`,
-    listParams: visitParams,
-    columns: [listHead, 'Qty'],
-    cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity)]),
-    editFields: [['Quantity', 'txtQty']],
-  };
-}
-
-export const gift = allocationMember(
-  ALLOCATIONS.Gift,
-  { entry: 'AddGift', add: 'shareDoctorgift', data: 'Gift', show: 'showGift', item: 'Gift' },
-  {
-    template: 'Doctorgift',
-    buttons: { add: 'btnAddGift', back: 'btnGiftBack', next: 'btnGiftNext' },
-    back: () => call('AddOrderBooking'),
-    next: () => call('AddSample'),
-    allowed: () => session.orderdone === '1',
-    sets: 'giftdone',
-  },
-  'Please Select Gift',
-  'Gift',
-);
-
-export const sample = allocationMember(
-  ALLOCATIONS.Sample,
-  { entry: 'AddSample', add: 'shareDoctorSample', data: 'Sample', show: 'showSample', item: 'Sample' },
-  {
-    template: 'SampleScreen',
-    buttons: { add: 'btnAddSample', back: 'btnSampleBack', next: 'btnSampleNext' },
-    back: () => call('AddGift'),
-    next: () => call('AddStationary'),
-    allowed: () => session.giftdone === '1',
-    refusal: () => (listShowsRows('divG') ? undefined : 'Please Select Gift'),
-    sets: 'sampledone',
-  },
-  'Please Select Sample',
-  'Sample',
-);
-
-export const stationary = allocationMember(
-  ALLOCATIONS.Stationary,
-  {
-    entry: 'AddStationary',
-    add: 'shareDoctorStationary',
-    data: 'Stationary',
-    show: 'showStationary',
-    item: 'Stationary',
-  },
-  {
-    template: 'StationaryScreen',
-    buttons: { add: 'btnAddStationary', back: 'btnStationaryBack', next: 'btnStationaryNext' },
-    back: () => call('AddSample'),
-    next: () => call('AddFeedback'),
-    allowed: () => session.sampledone === '1',
-  },
-  'Please Select Sample',
-  'Sample',
-);
 
 export const MEMBERS: readonly Member[] = [
   inputDetailing,

@@ -1,4 +1,5 @@
 import { registerActions } from '../../shell/actions';
+import { fillSelect } from '../../shell/options';
 import { byId } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { requireDb } from '../../shell/startup';
@@ -113,8 +114,8 @@ export function place(name: ReadyName) {
   const select = document.createElement('select');
   select.id = def.selectId;
   if (def.change) select.dataset.change = def.change;
-  select.append(new Option('Select', '0'));
-  for (const [value, caption] of optionsOf(name)) select.append(new Option(caption, value));
+  const rows = optionsOf(name).map(([value, caption]) => ({ value, caption }));
+  fillSelect(select, rows, 'value', 'caption');
   container.replaceChildren(select);
 }
 

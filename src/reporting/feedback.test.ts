@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { call } from '../shell/actions';
+import { session } from '../shell/session';
+import { ALREADY_SENT } from './feedback';
+import { NOT_SAVED } from './items/mechanism';
+import { type Fixture, heading, leaving, type, visitFixture } from './items/test-fixture';
+
+let fx: Fixture;
+const FLAGS = ['inputdone', 'ourproduct', 'competdone', 'orderdone', 'giftdone', 'sampledone'] as const;
+
+const visitRow = (date: string, remarks = '') =>
+  fx.db.write(
+    "INSERT INTO DailyDoctorReport (Employee, Doctor, DailyDate, Type, Remarks, SpecialInfo) VALUES ('7', '101', ?, 'Doctor', ?, 'old info')",
+    [date, remarks],
+  );
+
+beforeEach(async () => {
+  fx = await visitFixture();
+  for (const flag of FLAGS) session[flag] = '1';
+  session.DocSpecialInfo = 'prefers mornings';
+});
+
+async function openFeedback() {
+  leaving('divG', true);
+  await call('AddFeedback');
+}
+
+describe('feedback', () => {
+  it('refuses while the print-input list is empty', async () => {
+    leaving('divG', false);
+    await call('AddFeedback');
+    expect(fx.texts).toEqual(['Please Select PrintInputs']);
+    expect(document.querySelector('#main h1')).toBeNull();
+  });
+
+  it('opens with an empty feedback and the special info of the visit', async () => {
+    await openFeedback();
+    expect(heading()).toBe('FeedBack & Special Info');
+    expect(document.getElementById('lblValue')!.textContent).toBe('Doctor Name : Dr Mehta (Gen)');
+    expect((document.getElementById('txtFeedback') as HTMLInputElement).value).toBe('');
+    expect((document.getElementById('txtSpecialInfo') as HTMLInputElement).value).toBe('prefers mornings');
+  });
+
+  it.each([
+    ['a feedback', 'Asked for samples', 'Asked for samples$undefined$undefined'],
+    ['an empty feedback', '', '$undefined$undefined'],
+  ])(
+    'stores %s with the two position parts, clears the flags and then closes',
+    async (_what, text, remarks) => {
+      await visitRow('2026-05-04');
+      await visitRow('2026-05-03', 'earlier');
+      await openFeedback();
+      type('txtFeedback', text);
+      type('txtSpecialInfo', 'new info');
+      await call('sharefeedback');
+      expect(
+        await fx.rows('SELECT DailyDate, Remarks, SpecialInfo FROM DailyDoctorReport ORDER BY DailyDate'),
+      ).toEqual([
+        { DailyDate: '2026-05-03', Remarks: 'earlier', SpecialInfo: 'old info' },
+        { DailyDate: '2026-05-04', Remarks: remarks, SpecialInfo: 'new info' },
+      ]);
+      for (const flag of FLAGS) expect(session[flag]).toBe('');
+      expect(heading()).toBe('Save Data');
+      expect(fx.texts).toEqual([]);
+    },
+  );
+
+  it('says so when the visit was already sent, and goes on to the closing screen', async () => {
+    await openFeedback();
+    await call('sharefeedback');
+    expect(fx.texts).toEqual([ALREADY_SENT]);
+    expect(heading()).toBe('Save Data');
+  });
+
+  it('stays on the feedback screen when the update fails', async () => {
+    await visitRow('2026-05-04');
+    await openFeedback();
+    await fx.db.write('DROP TABLE DailyDoctorReport');
+    await call('sharefeedback');
+    expect(fx.texts).toEqual([NOT_SAVED]);
+    expect(heading()).toBe('FeedBack & Special Info');
+  });
+
+  it('Back leads to the print inputs', async () => {
+    await openFeedback();
+    document.getElementById('btnDoctorProductBack')!.click();
+    await vi.waitFor(() => expect(heading()).toBe('Print Inputs'));
+  });
+});
+
+describe('closing screen', () => {
+  it.each([
+    ['a doctor visit', 'Doctor', 'Chemist', 'Doctor'],
+    ['a chemist visit', '', 'Chemist', 'Chemist'],
+  ])(
+    '"Save Report" after %s opens the visit screen of that type',
+    async (_what, calltype1, typeBefore, typeAfter) => {
+      Object.assign(session, { calltype1, type: typeBefore });
+      await call('showlastScreen');
+      expect(document.querySelector('#main p')!.textContent).toBe(
+        'Your report will be saved in offline report on save click Please click on sync button to send report to server',
+      );
+      document.getElementById('btnlast')!.click();
+      expect(fx.calls).toEqual(['AddDoctor']);
+      expect(session.type).toBe(typeAfter);
+    },
+  );
+});

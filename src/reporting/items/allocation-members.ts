@@ -1,0 +1,111 @@
+import { call } from '../../shell/actions';
+import { session } from '../../shell/session';
+import { ALLOCATIONS, type AllocationDef, allowedQuantity } from './allocation';
+import { listShowsRows, type Member } from './mechanism';
+import { blank, hasMaster, named, noItem, ofVisit, text, visitParams } from './member-parts';
+import { itemState } from './state';
+
+// Gifts, samples and print inputs: the same screen over three allocation masters.
+
+function allocationMember(
+  def: AllocationDef,
+  names: { entry: string; add: string; data: string; show: string; item: string },
+  screen: Pick<Member, 'template' | 'buttons' | 'back' | 'next' | 'allowed' | 'refusal' | 'sets'>,
+  choose: string,
+  listHead: string,
+): Member {
+  const m = def.master;
+  return {
+    ops: {
+      entry: names.entry,
+      add: names.add,
+      edit: `Edit${names.data}Data`,
+      insert: `ADD${names.data}Data`,
+      show: names.show,
+      editItem: `Edit${names.item}Item`,
+      deleteItem: `Delete${names.item}Item`,
+    },
+    ...screen,
+    label: 'lblValue',
+    list: 'divG',
+    dropdown: { allocation: def },
+    itemSelect: def.selectId,
+    table: `${m}Transaction`,
+    key: `${m}TransactionID`,
+    itemColumn: `${m}ID`,
+    checks: [
+      noItem(choose),
+      blank('txtQty', 'Please Enter Quantity'),
+      {
+        fails: (f) => allowedQuantity(f.text('txtQty'), itemState[def.total]) === undefined,
+        message: 'Invalid Qty.',
+      },
+    ],
+    values: (f) => ({ Quantity: allowedQuantity(f.text('txtQty'), itemState[def.total]) }),
+    duplicate: (r) => [
+      [`${m}ID`, r[`${m}ID`]],
+      ['TransDate', r.TransDate],
+      ['Doctor', r.Doctor],
+      ['Type', r.Type],
+    ],
+    updates: ['Quantity'],
+    listSql:
+      `SELECT t.${m}TransactionID, ${named(m, m, `${m}ID`)} AS name, t.Quantity FROM ${m}Transaction t ` +
+      `WHERE ${ofVisit} AND ${hasMaster(m, `${m}ID`)} ORDER BY t.${m}TransactionID`,
+    listParams: visitParams,
+    columns: [listHead, 'Qty'],
+    cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity)]),
+    editFields: [['Quantity', 'txtQty']],
+  };
+}
+
+export const gift = allocationMember(
+  ALLOCATIONS.Gift,
+  { entry: 'AddGift', add: 'shareDoctorgift', data: 'Gift', show: 'showGift', item: 'Gift' },
+  {
+    template: 'Doctorgift',
+    buttons: { add: 'btnAddGift', back: 'btnGiftBack', next: 'btnGiftNext' },
+    back: () => call('AddOrderBooking'),
+    next: () => call('AddSample'),
+    allowed: () => session.orderdone === '1',
+    sets: 'giftdone',
+  },
+  'Please Select Gift',
+  'Gift',
+);
+
+export const sample = allocationMember(
+  ALLOCATIONS.Sample,
+  { entry: 'AddSample', add: 'shareDoctorSample', data: 'Sample', show: 'showSample', item: 'Sample' },
+  {
+    template: 'SampleScreen',
+    buttons: { add: 'btnAddSample', back: 'btnSampleBack', next: 'btnSampleNext' },
+    back: () => call('AddGift'),
+    next: () => call('AddStationary'),
+    allowed: () => session.giftdone === '1',
+    refusal: () => (listShowsRows('divG') ? undefined : 'Please Select Gift'),
+    sets: 'sampledone',
+  },
+  'Please Select Sample',
+  'Sample',
+);
+
+export const stationary = allocationMember(
+  ALLOCATIONS.Stationary,
+  {
+    entry: 'AddStationary',
+    add: 'shareDoctorStationary',
+    data: 'Stationary',
+    show: 'showStationary',
+    item: 'Stationary',
+  },
+  {
+    template: 'StationaryScreen',
+    buttons: { add: 'btnAddStationary', back: 'btnStationaryBack', next: 'btnStationaryNext' },
+    back: () => call('AddSample'),
+    next: () => call('AddFeedback'),
+    allowed: () => session.sampledone === '1',
+  },
+  'Please Select Sample',
+  'Sample',
+);
