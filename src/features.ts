@@ -13,3 +13,6 @@ import './service/master-data';
 import './service/selectors';
 import './shell/dashboard';
 import './shell/menu';
+import './reporting/items';
+import './reporting/feedback';
+import './reporting/chemist-order';
