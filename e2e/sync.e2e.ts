@@ -1,0 +1,148 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+
+// A recorded day goes to the reporting service with one tap on the header's Sync: every row
+// once, the phone emptied of what the service took, and with the service down nothing lost.
+
+type AppHandle = {
+  session: Record<string, unknown> & {
+    db: {
+      write(sql: string, p?: unknown[]): Promise<unknown>;
+      read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+    };
+  };
+};
+
+let app: RunningApp;
+let b: BrowserSession;
+let page: Page;
+
+const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
+
+const localRows = (sql: string) =>
+  page.evaluate((s) => (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.read(s), sql);
+
+function recordVisit(doctor: string, type: 'Doctor' | 'Chemist', remarks: string | null) {
+  return page.evaluate(
+    ([d, t, r]) =>
+      (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.write(
+        `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, Doctor, DailyDate, Remarks, SpecialInfo,
+           Type, CampaignTypeID, DoctorName, PatchNo, HQName, PatchPlanned)
+         VALUES ('1001', '10:00', '10:20', ?, '22-12-2026', ?, NULL, ?, '0', ?, '1', 'Pune', '1')`,
+        [`id-${d}`, r, t, d],
+      ),
+    [doctor, type, remarks] as const,
+  );
+}
+
+/** Visits the service has stored, by the name they carry. */
+function serviceVisits(names: string[]) {
+  const db = new Database(join(app.dataDir, 'service.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT DoctorName, Type, Remarks, SpecialInfo FROM up_daily_doctor_report
+         WHERE DoctorName IN (${names.map(() => '?').join(', ')}) ORDER BY DoctorName`,
+      )
+      .all(...names);
+  } finally {
+    db.close();
+  }
+}
+
+/** Dismisses message boxes as they come until one of the expected last texts; returns them all. */
+async function messagesUntil(last: (text: string) => boolean): Promise<string[]> {
+  const seen: string[] = [];
+  for (;;) {
+    const box = page.locator('dialog.message-box[open]').first();
+    await box.waitFor({ timeout: 30_000 });
+    const shown = await box.elementHandle();
+    const text = (await box.locator('p').textContent()) ?? '';
+    seen.push(text);
+    await box.locator('button').click();
+    // the next queued message opens at once in a dialog of its own
+    await page.waitForFunction((el) => !el?.isConnected, shown);
+    if (last(text)) return seen;
+  }
+}
+
+const tapSync = () => page.locator('#hbSync button').click();
+const badge = () => page.locator('#syncBadge');
+
+beforeAll(async () => {
+  app = await startApp();
+  b = await openBrowser();
+  page = b.page;
+  await page.goto(app.url);
+  await waitForStart(page);
+  // signed in as the demo representative, as the sign-in would leave it
+  await page.evaluate(() => {
+    const s = (window as unknown as { fieldApp: AppHandle }).fieldApp.session;
+    Object.assign(s, { loggedInID: 1001, loginName: 'Asha Kulkarni', txtDivision: 'Cardio', Desig: 'MR' });
+  });
+});
+
+afterAll(async () => {
+  await b?.close();
+  await app?.dispose();
+});
+
+describe('Sync against the reference service', () => {
+  it('sends a doctor visit and a chemist visit once and empties the phone of them', async () => {
+    await recordVisit('Dr Sen & Sons', 'Doctor', null);
+    await recordVisit('Care / Med $1', 'Chemist', 'two  blanks ');
+    await page.evaluate(() =>
+      (window as unknown as { fieldApp: { call(n: string): unknown } }).fieldApp.call('refreshPendingBadge'),
+    );
+    await expect.poll(() => badge().textContent()).toBe('2');
+
+    await tapSync();
+    const texts = await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
+
+    expect(texts).toContain('Report Sent');
+    expect(texts.at(-1)).toBe(SYNC_DONE);
+    expect(serviceVisits(['Dr Sen & Sons', 'Care / Med $1'])).toEqual([
+      { DoctorName: 'Care / Med $1', Type: 'Chemist', Remarks: 'two  blanks ', SpecialInfo: 'null' },
+      { DoctorName: 'Dr Sen & Sons', Type: 'Doctor', Remarks: 'null', SpecialInfo: 'null' },
+    ]);
+    expect(await localRows('SELECT * FROM DailyDoctorReport')).toEqual([]);
+    await expect.poll(() => badge().isHidden()).toBe(true);
+  });
+
+  it('with the service stopped keeps every row and says so; once it is back the next Sync sends them once', async () => {
+    await recordVisit('Dr Late', 'Doctor', 'first');
+    await recordVisit('Late Chemist', 'Chemist', 'second');
+    await app.stop();
+    try {
+      await tapSync();
+      const texts = await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
+      expect(texts.at(-1)).toBe(
+        'Sync not complete: 0 of 2 rows sent. 2 rows could not be sent and stay on the phone for the next Sync. Nothing was lost.',
+      );
+      expect(texts).not.toContain('Report Sent');
+      expect(await localRows('SELECT DoctorName FROM DailyDoctorReport ORDER BY DoctorName')).toEqual([
+        { DoctorName: 'Dr Late' },
+        { DoctorName: 'Late Chemist' },
+      ]);
+      expect(await badge().textContent()).toBe('2');
+    } finally {
+      await app.restart();
+    }
+
+    await tapSync();
+    const texts = await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
+    expect(texts.at(-1)).toBe(SYNC_DONE);
+    expect(serviceVisits(['Dr Late', 'Late Chemist'])).toHaveLength(2);
+    expect(serviceVisits(['Dr Sen & Sons', 'Care / Med $1'])).toHaveLength(2);
+    expect(await localRows('SELECT * FROM DailyDoctorReport')).toEqual([]);
+    await expect.poll(() => badge().isHidden()).toBe(true);
+    // refused connections while the service was down are expected; so is the offline worker's own check
+    const unexpected = b.errors.filter(
+      (e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|fetching the script/.test(e),
+    );
+    expect(unexpected).toEqual([]);
+  });
+});
