@@ -25,8 +25,11 @@ export function fillSelect(
   select.replaceChildren(...options);
 }
 
-/** The caption of the chosen option, or the empty text. */
+/**
+ * The caption of the chosen option, or the empty text. Read as textContent: an option's `text`
+ * collapses runs of blanks, which would change names that are stored or sent on.
+ */
 export function selectedText(select: HTMLSelectElement | undefined): string {
   if (!select || select.selectedIndex < 0) return '';
-  return select.options[select.selectedIndex]?.text ?? '';
+  return select.options[select.selectedIndex]?.textContent ?? '';
 }
