@@ -32,9 +32,11 @@ const count = async (page: Page, table: string) =>
 const screen = (page: Page) => page.locator('#main').getAttribute('data-screen');
 
 const visibleTexts = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((els) =>
-    els.filter((el) => !el.closest('[hidden]')).map((el) => el.textContent?.trim() ?? ''),
-  );
+  page
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.filter((el) => !el.closest('[hidden]')).map((el) => el.textContent?.trim() ?? ''),
+    );
 
 async function open(page: Page) {
   await page.goto(app.url);
@@ -47,7 +49,16 @@ async function signIn(page: Page, id: string, password: string) {
   await page.locator('#login-button').click();
 }
 
-const MASTER_TABLES = ['WorkType', 'UserType', 'Gift', 'Sample', 'OurBrand', 'PatchPlan', 'HQTable', 'Campaign'];
+const MASTER_TABLES = [
+  'WorkType',
+  'UserType',
+  'Gift',
+  'Sample',
+  'OurBrand',
+  'PatchPlan',
+  'HQTable',
+  'Campaign',
+];
 
 describe('sign-in in Chromium', () => {
   it('signs in online, is prefilled after a reload and signs in again with the network cut', async () => {
