@@ -13,7 +13,7 @@ import {
   type Sender,
   type SendOutcome,
   SYNC_KINDS,
-  sendRow,
+  startRow,
   type UploadKind,
 } from './requests';
 
@@ -74,23 +74,27 @@ async function sendAll(
   let next = 0;
   let unreachableInARow = 0;
   const lineGone = () => unreachableInARow >= CONCURRENCY || !isOnline();
+  const settling: Promise<void>[] = [];
   const worker = async () => {
     while (next < jobs.length && !lineGone()) {
       const job = jobs[next++];
       inFlight.add(job.mark);
-      let outcome: SendOutcome;
-      try {
-        outcome = await sendRow(job.kind, job.row, who);
-      } catch {
-        outcome = 'kept';
-      } finally {
-        inFlight.delete(job.mark);
-      }
-      unreachableInARow = outcome === 'unreachable' ? unreachableInARow + 1 : 0;
-      onAnswer(job, outcome);
+      const sending = startRow(job.kind, job.row, who);
+      // The next request goes as soon as this one is answered; the delete finishes meanwhile.
+      const answered = await sending.answered.catch(() => 'kept' as const);
+      unreachableInARow = answered === 'unreachable' ? unreachableInARow + 1 : 0;
+      settling.push(
+        sending.settled
+          .catch((): SendOutcome => 'kept')
+          .then((outcome) => {
+            inFlight.delete(job.mark);
+            onAnswer(job, outcome);
+          }),
+      );
     }
   };
   await Promise.all(Array.from({ length: Math.min(CONCURRENCY, jobs.length) }, worker));
+  await Promise.all(settling);
 }
 
 let syncRunning = false;

@@ -270,22 +270,36 @@ export function deleteRow(kind: UploadKind, key: Param, sent?: Row): Promise<boo
 
 export type SendOutcome = 'accepted' | 'kept' | 'unreachable';
 
+export interface Sending {
+  /** Settles when the service has answered: the line is free for the next row. */
+  answered: Promise<SendOutcome | 'taken'>;
+  /** Settles when the row's fate on the phone is known. */
+  settled: Promise<SendOutcome>;
+}
+
 /**
  * Sends one row and, once the service has taken it, deletes it. 'accepted' only when the row is
  * gone from the phone; 'unreachable' when the line or the service did not answer at all.
  */
-export async function sendRow(
-  kind: UploadKind,
-  row: Row,
-  who: Sender = currentSender(),
-): Promise<SendOutcome> {
+export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender()): Sending {
   // The indicator is left alone: a Sync shows its own progress and the screens stay usable.
-  const outcome = await request(kind.endpoint, wireValues(kind, row, who) as never, { busy: 'none' });
-  if (!outcome.ok)
-    return outcome.reason === 'network' || outcome.reason === 'timeout' ? 'unreachable' : 'kept';
-  const deleted = await deleteRow(kind, row[kind.localKey], row);
-  if (deleted && kind === NEW_CHEMIST_KIND) call('ADDDSACHEMIST', session.crhq);
-  return deleted ? 'accepted' : 'kept';
+  const answered = request(kind.endpoint, wireValues(kind, row, who) as never, { busy: 'none' }).then(
+    (outcome): SendOutcome | 'taken' => {
+      if (outcome.ok) return 'taken';
+      return outcome.reason === 'network' || outcome.reason === 'timeout' ? 'unreachable' : 'kept';
+    },
+  );
+  const settled = answered.then(async (a): Promise<SendOutcome> => {
+    if (a !== 'taken') return a;
+    const deleted = await deleteRow(kind, row[kind.localKey], row);
+    if (deleted && kind === NEW_CHEMIST_KIND) call('ADDDSACHEMIST', session.crhq);
+    return deleted ? 'accepted' : 'kept';
+  });
+  return { answered, settled };
+}
+
+export function sendRow(kind: UploadKind, row: Row, who?: Sender): Promise<SendOutcome> {
+  return startRow(kind, row, who).settled;
 }
 
 function operations(): Record<string, (...args: never[]) => unknown> {
