@@ -145,4 +145,29 @@ describe('Sync against the reference service', () => {
     );
     expect(unexpected).toEqual([]);
   });
+
+  it('leaves the screens usable while it runs and shows how far it has got', async () => {
+    for (let i = 0; i < 3; i++) await recordVisit(`Dr Slow ${i}`, 'Doctor', null);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/QDVN/api/Products/AddDailyDoctorReport*', async (route) => {
+      if (route.request().url().includes('Slow%202')) await gate;
+      await route.continue();
+    });
+    try {
+      await tapSync();
+      await expect.poll(() => page.locator('#syncProgress').textContent()).toBe('Sync: 2 / 3');
+      await page.locator('#hbHome').click();
+      await expect.poll(() => page.locator('#main').getAttribute('data-screen')).toBe('Dashboard');
+      expect(await page.locator('#busy').isHidden()).toBe(true);
+      expect(await page.locator('dialog.message-box[open]').count()).toBe(0);
+      release();
+      const texts = await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
+      expect(texts.at(-1)).toBe(SYNC_DONE);
+      await expect.poll(() => page.locator('#syncProgress').isHidden()).toBe(true);
+    } finally {
+      release();
+      await page.unroute('**/QDVN/api/Products/AddDailyDoctorReport*');
+    }
+  });
 });
