@@ -1,6 +1,6 @@
 import { call } from '../../shell/actions';
 import { session } from '../../shell/session';
-import { ALLOCATIONS, type AllocationDef, allowedQuantity } from './allocation';
+import { ALLOCATIONS, type AllocationDef, allowedQuantity, chosenRemaining } from './allocation';
 import { listShowsRows, type Member } from './mechanism';
 import { blank, hasMaster, named, noItem, ofVisit, text, visitParams } from './member-parts';
 import { itemState } from './state';
@@ -41,6 +41,7 @@ function allocationMember(
         message: 'Invalid Qty.',
       },
     ],
+    settled: () => chosenRemaining(def),
     values: (f) => ({ Quantity: allowedQuantity(f.text('txtQty'), itemState[def.total]) }),
     duplicate: (r) => [
       [`${m}ID`, r[`${m}ID`]],

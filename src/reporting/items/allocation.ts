@@ -78,8 +78,24 @@ export async function fillAllocation(def: AllocationDef): Promise<void> {
   byId(def.container)?.replaceChildren(select);
 }
 
+const choosing = new Map<Master, Promise<void>>();
+
 /** Change of the item drop-down: remembers what is left of the item chosen. */
-export async function chooseAllocation(def: AllocationDef): Promise<void> {
+export function chooseAllocation(def: AllocationDef): Promise<void> {
+  const read = readRemaining(def);
+  choosing.set(def.master, read);
+  return read;
+}
+
+/**
+ * The remaining quantity of the last choice, once its read has finished: an "ADD" tapped right
+ * after choosing must not be checked against the item chosen before.
+ */
+export function chosenRemaining(def: AllocationDef): Promise<void> {
+  return choosing.get(def.master) ?? Promise.resolve();
+}
+
+async function readRemaining(def: AllocationDef): Promise<void> {
   const value = byId<HTMLSelectElement>(def.selectId)?.value ?? '0';
   itemState[def.chosen] = value;
   if (value === '0' || value === '') return;

@@ -84,6 +84,8 @@ export interface Member {
   cells(rows: Row[]): string[][];
   /** A last line "Total Amount" with this value under the last member column. */
   total?(rows: Row[]): string;
+  /** Waited for before "ADD" reads the form. */
+  settled?(): Promise<void>;
   /** Row columns put back into form fields by the edit icon. */
   editFields: [column: string, fieldId: string][];
   edited?(row: Row): void;
@@ -256,6 +258,7 @@ async function saveRow(tx: Tx, m: Member, row: Values): Promise<boolean> {
 export async function add(m: Member): Promise<void> {
   const db = requireDb();
   if (!db) return;
+  await m.settled?.();
   const form = readForm(m);
   for (const check of m.checks) {
     if (!check.fails(form)) continue;

@@ -84,6 +84,17 @@ describe('allocation', () => {
     expect((await fx.rows('SELECT Quantity FROM GiftTransaction')).map((r) => r.Quantity)).toEqual([4]);
   });
 
+  it('checks an ADD tapped right after the choice against the item just chosen', async () => {
+    await call('AddGift');
+    choose('drpGift', 52);
+    type('txtQty', '5');
+    await call('shareDoctorgift');
+    expect(fx.texts).toEqual([]);
+    expect(await fx.rows('SELECT GiftID, Quantity FROM GiftTransaction')).toEqual([
+      { GiftID: 52, Quantity: 5 },
+    ]);
+  });
+
   it.each([
     ['AddGift', 'Gift', 'No Gift Present.'],
     ['AddSample', 'Sample', 'No Sample Present.'],

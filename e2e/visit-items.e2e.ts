@@ -1,0 +1,326 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+
+// Whole visits in Chromium against the reference service: a doctor visit from the visit screen
+// through the seven item screens, the feedback and the closing screen back to an empty visit
+// screen; then a chemist visit through the order booking and the chemist order form.
+
+type AppHandle = {
+  session: Record<string, unknown> & {
+    db: { read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> };
+  };
+};
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.dispose();
+});
+
+const PATCH = '3';
+
+const localRows = (page: Page, sql: string, params: unknown[] = []) =>
+  page.evaluate(
+    ([s, p]) =>
+      (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.read(s as string, p as unknown[]),
+    [sql, params] as const,
+  );
+
+const count = async (page: Page, sql: string, params: unknown[] = []) =>
+  Number((await localRows(page, sql, params))[0]?.n ?? 0);
+
+const screen = (page: Page) => page.locator('#main').getAttribute('data-screen');
+
+async function service(name: string, query: Record<string, string>): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${app.url}/QDVN/api/products/${name}?${new URLSearchParams(query)}`);
+  expect(res.ok).toBe(true);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+async function nextMessage(page: Page): Promise<string> {
+  const box = page.locator('dialog.message-box[open]').first();
+  await box.waitFor({ timeout: 30_000 });
+  const text = (await box.locator('p').textContent()) ?? '';
+  // queued messages follow at once, so wait for this very box to go, not for "the first one"
+  const shown = await box.elementHandle();
+  await box.locator('button').click();
+  await page.waitForFunction((el) => !el?.isConnected, shown);
+  return text;
+}
+
+async function dismissMessages(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  for (;;) {
+    const box = page.locator('dialog.message-box[open]').first();
+    try {
+      await box.waitFor({ timeout: 1500 });
+    } catch {
+      return seen;
+    }
+    seen.push(await nextMessage(page));
+  }
+}
+
+/** Chooses the n-th real entry of a drop-down; returns its value and caption. */
+async function choose(page: Page, selector: string, n = 1): Promise<{ value: string; caption: string }> {
+  const select = page.locator(selector);
+  await expect.poll(() => select.locator('option').count(), { timeout: 30_000 }).toBeGreaterThan(n);
+  const option = select.locator('option').nth(n);
+  const value = (await option.getAttribute('value')) ?? '';
+  await select.selectOption(value);
+  return { value, caption: (await option.textContent()) ?? '' };
+}
+
+async function signInWithHeader(page: Page, id: string, password: string) {
+  await page.goto(app.url);
+  await waitForStart(page);
+  await page.locator('#loginNameField').fill(id);
+  await page.locator('#loginPasswordField').fill(password);
+  await page.locator('#login-button').click();
+  await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
+  // the item screens need the product and allocation masters of the sign-in download
+  const masters = [
+    'HQTable',
+    'Campaign',
+    'OurBrand',
+    'CompetitorBrand',
+    'OrderBooking',
+    'Gift',
+    'Sample',
+    'Stationary',
+    'orderBrand',
+  ];
+  await expect
+    .poll(
+      async () =>
+        Math.min(...(await Promise.all(masters.map((t) => count(page, `SELECT count(*) AS n FROM ${t}`))))),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await dismissMessages(page);
+
+  await page.locator('#btnCallDoctor').click();
+  await expect.poll(() => screen(page)).toBe('Doctordsaplanner');
+  await page.locator('#drpHQx').waitFor();
+  const date = await page.locator('#datepicker').inputValue();
+  const [plan] = await service('Gettourhq', { UserID: id, datex: date.replaceAll('-', '/') });
+  const hq = String(plan.TourPlanTypeID);
+  await page.locator('#drpHQx').selectOption({ label: hq });
+  await page.locator('#drpPatch').selectOption(PATCH);
+  await page.locator('#btnDSA').click();
+  expect(await dismissMessages(page)).toEqual(['Data Saved.']);
+  await expect
+    .poll(() => count(page, 'SELECT count(*) AS n FROM Doctor WHERE HQName = ?', [hq]), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  return date;
+}
+
+async function saveVisit(page: Page, type: string): Promise<string> {
+  await expect
+    .poll(() => page.locator('#visitHeading').textContent())
+    .toBe(`${type.toUpperCase()} REPORTING`);
+  const party = await choose(page, '#drpDoctor');
+  await expect.poll(() => page.locator('#lblValue').textContent()).toBe(`${type} Name : ${party.caption}`);
+  await choose(page, '#drpCampaign');
+  await page.locator('#btnAddDoctor').click();
+  return party.value;
+}
+
+/** One "ADD" on the current item screen; waits until the list shows the new line count. */
+async function addItem(
+  page: Page,
+  button: string,
+  area: string,
+  lines: number,
+  fill: () => Promise<unknown>,
+) {
+  await fill();
+  await page.locator(button).click();
+  await expect.poll(() => page.locator(`#${area} tbody tr`).count()).toBe(lines);
+}
+
+async function next(page: Page, button: string, screenName: string) {
+  await page.locator(button).click();
+  await expect.poll(() => screen(page), { timeout: 15_000 }).toBe(screenName);
+}
+
+describe('visits through their item screens in Chromium', () => {
+  it('a doctor visit from the visit screen to "Save Data" and back to an empty visit screen', async () => {
+    const b: BrowserSession = await openBrowser();
+    const page = b.page;
+    try {
+      const date = await signInWithHeader(page, '1001', '1234');
+      await page.locator('#btnDSANext').click();
+      await expect.poll(() => screen(page)).toBe('Doctordata');
+      const doctor = await saveVisit(page, 'Doctor');
+      await expect.poll(() => screen(page), { timeout: 15_000 }).toBe('InputDetailing-form');
+
+      // three products detailed, the minimum to go on
+      await page.locator('#btnInputDetailingNext').click();
+      expect(await dismissMessages(page)).toEqual([
+        'Please Select Input Product',
+        'Please  detail  atleast 3 product prodcut detailed 0',
+      ]);
+      for (const n of [1, 2, 3])
+        await addItem(page, '#btnAddInputDetailing', 'divP', n, async () => {
+          await choose(page, '#drpInputDetailing', n);
+          await page.locator('#txtDescription').fill(`point ${n}`);
+        });
+      await next(page, '#btnInputDetailingNext', 'OurBrand-form');
+
+      await addItem(page, '#btnAddOurBrand', 'divP', 1, async () => {
+        await choose(page, '#drpProduct');
+        await page.locator('#txtQty').fill('4');
+        await page.locator('#txtPotQty').fill('9');
+      });
+      await next(page, '#btnOurBrandNext', 'DoctorProduct');
+
+      await addItem(page, '#btnAddDoctorProduct', 'divP', 1, async () => {
+        await page.locator('#txtNewProduct').fill('Local Tonic');
+        await page.locator('#txtQty').fill('2');
+      });
+      await next(page, '#btnCompProductNext', 'OrderBooking');
+
+      await addItem(page, '#btnAddOrderBooking', 'divP', 1, async () => {
+        await choose(page, '#drpProduct');
+        await page.locator('#txtQty').fill('2');
+      });
+      await expect
+        .poll(() => page.locator('#divP tfoot td').allTextContents())
+        .toEqual(['Total Amount', '171', '']);
+      await next(page, '#btnOrderBookingNext', 'Doctorgift');
+
+      // the caption carries what is left of the allocation
+      const [pen] = await localRows(page, 'SELECT Gift, Quantity FROM Gift ORDER BY GiftID LIMIT 1');
+      const allocated = Number(pen.Quantity);
+      await expect
+        .poll(() => page.locator('#drpGift option').nth(1).textContent())
+        .toBe(`${pen.Gift}(${allocated})`);
+      await choose(page, '#drpGift');
+      await page.locator('#txtQty').fill(String(allocated + 1));
+      await page.locator('#btnAddGift').click();
+      expect(await nextMessage(page)).toBe('Invalid Qty.');
+      await addItem(page, '#btnAddGift', 'divG', 1, async () => {
+        await choose(page, '#drpGift');
+        await page.locator('#txtQty').fill('2');
+      });
+      await expect
+        .poll(() => page.locator('#drpGift option').nth(1).textContent())
+        .toBe(`${pen.Gift}(${allocated - 2})`);
+      await next(page, '#btnGiftNext', 'SampleScreen');
+
+      await addItem(page, '#btnAddSample', 'divG', 1, async () => {
+        await choose(page, '#drpSample');
+        await page.locator('#txtQty').fill('5');
+      });
+      await next(page, '#btnSampleNext', 'StationaryScreen');
+
+      await addItem(page, '#btnAddStationary', 'divG', 1, async () => {
+        await choose(page, '#drpStationary');
+        await page.locator('#txtQty').fill('1');
+      });
+      await next(page, '#btnStationaryNext', 'feedback');
+
+      await page.locator('#txtFeedback').fill('Wants the new strip');
+      await page.locator('#txtSpecialInfo').fill('Mornings only');
+      await next(page, '#btnDoctorFeedback', 'lastscreen');
+      await page.locator('#btnlast').click();
+      await expect.poll(() => screen(page)).toBe('Doctordata');
+      await expect.poll(() => page.locator('#visitHeading').textContent()).toBe('DOCTOR REPORTING');
+      expect(await page.locator('#drpDoctor').inputValue()).toBe('0');
+
+      const visit = { Doctor: doctor, TransDate: date, Type: 'Doctor', Employee: '1001' };
+      expect(
+        await localRows(page, 'SELECT ProductId, Description, Doctor, TransDate, Type FROM InputDetailing'),
+      ).toHaveLength(3);
+      expect(
+        await localRows(
+          page,
+          'SELECT Quantity, PotQuantity, ChemdoctorID, Doctor, TransDate, Type, Employee FROM OurBrandTransaction',
+        ),
+      ).toEqual([{ Quantity: 4, PotQuantity: 9, ChemdoctorID: '0', ...visit }]);
+      expect(
+        await localRows(
+          page,
+          'SELECT CompetitorBrandID, NewProduct, Quantity, Doctor, TransDate, Type, Employee FROM CompetitorTransaction',
+        ),
+      ).toEqual([{ CompetitorBrandID: 0, NewProduct: 'Local Tonic', Quantity: 2, ...visit }]);
+      for (const [table, qty] of [
+        ['OrderBookingTransaction', 2],
+        ['GiftTransaction', 2],
+        ['SampleTransaction', 5],
+        ['StationaryTransaction', 1],
+      ] as const)
+        expect(
+          await localRows(page, `SELECT Quantity, Doctor, TransDate, Type, Employee FROM ${table}`),
+        ).toEqual([{ Quantity: qty, ...visit }]);
+      expect(
+        await localRows(page, 'SELECT Remarks, SpecialInfo FROM DailyDoctorReport WHERE Type = ?', [
+          'Doctor',
+        ]),
+      ).toEqual([{ Remarks: 'Wants the new strip$undefined$undefined', SpecialInfo: 'Mornings only' }]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('a chemist visit through POB and the chemist order form', async () => {
+    const b: BrowserSession = await openBrowser();
+    const page = b.page;
+    try {
+      const date = await signInWithHeader(page, '1001', '1234');
+      await page.locator('#hbHome').click();
+      await expect.poll(() => screen(page)).toBe('Dashboard');
+      await page.locator('#btnmedical').click();
+      expect(await nextMessage(page)).toBe('Data Saved.');
+      const chemist = await saveVisit(page, 'Chemist');
+      await expect.poll(() => screen(page), { timeout: 15_000 }).toBe('OrderBooking');
+      await expect.poll(() => page.locator('#lblValue').textContent()).toMatch(/^Chemist Name : /);
+
+      await addItem(page, '#btnAddOrderBooking', 'divP', 1, async () => {
+        await choose(page, '#drpProduct', 2);
+        await page.locator('#txtQty').fill('3');
+      });
+      expect(await page.locator('#divP thead th').last().textContent()).toBe('Chemist');
+      await next(page, '#btnOrderBookingNext', 'orderForm');
+
+      await expect.poll(() => page.locator('#divNotification tbody tr').count()).toBe(10);
+      await page.locator('#chqty0').check();
+      await page.locator('#txtqty0').fill('12');
+      await next(page, '#btnfaqanswer', 'lastscreen');
+      await page.locator('#btnlast').click();
+      await expect.poll(() => page.locator('#visitHeading').textContent()).toBe('CHEMIST REPORTING');
+
+      expect(
+        await localRows(
+          page,
+          'SELECT BrandID, Quantity, Doctor, TransDate, Type FROM OrderBookingTransaction',
+        ),
+      ).toMatchObject([{ Quantity: 3, Doctor: chemist, TransDate: date, Type: 'Chemist' }]);
+      const lines = await localRows(
+        page,
+        'SELECT Description, Doctor, Type, TransDate, Employee FROM chorder ORDER BY InputDetailingID',
+      );
+      expect(lines).toHaveLength(10);
+      expect(lines[0]).toEqual({
+        Description: '12',
+        Doctor: chemist,
+        Type: 'true',
+        TransDate: date,
+        Employee: '1001',
+      });
+      expect(lines.slice(1).every((l) => l.Description === '' && l.Type === 'false')).toBe(true);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await b.close();
+    }
+  });
+});
