@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../../platform/busy';
-import { call } from '../../shell/actions';
+import { call, hasAction } from '../../shell/actions';
 import { session } from '../../shell/session';
 import { NOT_SAVED } from './mechanism';
 import { READY, type ReadyName } from './ready-made';
@@ -189,6 +189,50 @@ describe.each(MEMBERS)('$heading', (c) => {
     expect(left).not.toContain(keys[0]);
     expect(left).toContain(keys[1]);
   });
+});
+
+it('registers every operation of the seven screens under its own name', () => {
+  const names = [
+    ...['InputDetailing', 'OurBrand', 'Competitor', 'OrderBooking', 'Gift', 'Sample', 'Stationary'].flatMap(
+      (m) => [`Edit${m}Data`, `ADD${m}Data`, `Edit${m}Item`, `Delete${m}Item`],
+    ),
+    ...[
+      'AddInputDetailing',
+      'AddOurBrandProduct',
+      'AddCompProduct',
+      'AddOrderBooking',
+      'AddGift',
+      'AddSample',
+    ],
+    ...[
+      'AddStationary',
+      'shareInputDetailing',
+      'shareOurBrandProduct',
+      'shareDoctorProduct',
+      'shareOrderBooking',
+    ],
+    ...[
+      'shareDoctorgift',
+      'shareDoctorSample',
+      'shareDoctorStationary',
+      'showInputDetailing',
+      'showOurProduct',
+    ],
+    ...['showProduct', 'showOrderBookingProduct', 'showGift', 'showSample', 'showStationary', 'callProduct'],
+    ...['callgift', 'callsample', 'callstat', 'fillGift', 'fillSample', 'fillStationary', 'orderfeed'],
+    ...['fillCmbInputDetailing', 'fillcmbOurProduct', 'fillCmbProduct', 'fillCmbOrderBookingProduct'],
+    ...['fillInputDetailing', 'fillOurProduct', 'fillProduct', 'fillOrderBookingProduct'],
+    ...[
+      'AddFeedback',
+      'sharefeedback',
+      'showlastScreen',
+      'sharelast',
+      'showorderch',
+      'Shareorderch',
+      'Saveordch',
+    ],
+  ];
+  expect(names.filter((n) => !hasAction(n))).toEqual([]);
 });
 
 describe('entry', () => {
