@@ -34,6 +34,7 @@ export interface ServerOptions {
 }
 
 const SEGMENTS = ['products', 'Products'] as const;
+const API_HEADERS = { ...SECURITY_HEADERS, 'Cache-Control': 'no-store' };
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   if (options.reset && options.dataDir) {
@@ -69,27 +70,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Tests read the stored rows directly to check that what was sent is what was kept.
   app.decorate('repoForTests', repo);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
-    return payload;
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? '(no route)',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'answered',
-    );
-  });
+  if (options.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? '(no route)',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'answered',
+      );
+    });
+  }
   app.addHook('onClose', async () => {
     await repo.close();
   });
 
   app.setErrorHandler(async (error, request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.headers(API_HEADERS);
     if (error instanceof RequestError)
       return reply.code(error.statusCode).send({ error: error.message, key: error.key });
     // Only the message: the request, and with it the query, stays out of the log.
@@ -102,7 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler(async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.headers(API_HEADERS);
     return reply.code(404).send({ error: 'not found' });
   });
 
@@ -114,7 +113,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if (query[MALFORMED]) throw new RequestError(400, 'query is not valid percent-encoded UTF-8');
         const values = readKeys(name, query);
         const answer = await handler(values, ctx);
-        reply.header('Cache-Control', 'no-store');
+        reply.headers(API_HEADERS);
         // JSON null and false are answers in their own right; send them as the JSON texts.
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));
       });
@@ -127,6 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       root: staticDir,
       prefix: '/',
       setHeaders: (res, path) => {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.header(name, value);
         if (path.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
       },
     });

@@ -193,18 +193,18 @@ function seedHistory(repo: SqliteRepository, today: Date): void {
     reported++;
     const date = ymd(day);
     const patch = String(((offset * 7) % 15) + 1);
-    repo.storeUpload('AddDailyReport', dailyReport(e, hq, date, patch), receivedAt);
+    repo.storeUploadNow('AddDailyReport', dailyReport(e, hq, date, patch), receivedAt);
     // One doctor of each patch stays unvisited, so the missed-call report has something to list.
     const ofPatch = doctors.filter((doctor) => String(doctor.PatchNo) === patch);
     const met = ofPatch.slice(0, Math.max(1, ofPatch.length - 1));
     met.forEach((doctor, k) => {
-      repo.storeUpload(
+      repo.storeUploadNow(
         'AddDailyDoctorReport',
         visit(e.id, 'Doctor', doctor, date, hq.name, patch),
         receivedAt,
       );
       if (k === 0) {
-        repo.storeUpload(
+        repo.storeUploadNow(
           'AddGiftTransaction',
           {
             GiftID: String(gift.GiftTransactionID),
@@ -219,7 +219,7 @@ function seedHistory(repo: SqliteRepository, today: Date): void {
       }
     });
     const chemist = chemists[offset % chemists.length];
-    repo.storeUpload(
+    repo.storeUploadNow(
       'AddDailyDoctorReport',
       visit(e.id, 'Chemist', { DoctorID: chemist.ID, DoctorName: chemist.Name }, date, hq.name, patch),
       receivedAt,

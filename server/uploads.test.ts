@@ -457,3 +457,29 @@ describe('day verification', () => {
     for (const f of status.split('$').slice(1)) expect(f).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
   });
 });
+
+describe('uploads arriving together', () => {
+  it('commits every one of them and answers each with its own row', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        s.call('AddSampleTransaction', {
+          SampleID: '5',
+          TransDate: '2025-03-13',
+          Quantity: String(i),
+          Employee: '1001',
+          Doctor: '5',
+          Type: 'Doctor',
+        }),
+      ),
+    );
+    const ids = answers.map((a) => (a.body as { id: number }).id);
+    expect(new Set(ids).size).toBe(40);
+    const stored = s.repo.db
+      .prepare("SELECT id, Quantity FROM up_sample WHERE TransDate = '2025-03-13' ORDER BY id")
+      .all() as { id: number; Quantity: string }[];
+    expect(stored.map((r) => r.id)).toEqual([...ids].sort((a, b) => a - b));
+    expect(stored.map((r) => Number(r.Quantity)).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i),
+    );
+  });
+});

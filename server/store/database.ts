@@ -17,10 +17,28 @@ export function openDatabase(dataDir?: string): Db {
     // WAL with NORMAL stays consistent after a crash; only the last commits before a power loss can be lost.
     db.pragma('synchronous = NORMAL');
   }
+  cacheStatements(db);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Every statement text of this service is fixed (values are always bound, never joined in), so a
+ * prepared statement can be kept per text and reused instead of being compiled on every request.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<Db['prepare']>>();
+  db.prepare = (sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
 }
 
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {

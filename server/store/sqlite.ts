@@ -11,12 +11,21 @@ import type {
 import * as master from './sqlite-master';
 import { Reports } from './sqlite-reports';
 import { UploadStore } from './sqlite-uploads';
-import { isUploadEndpoint } from './upload-tables';
+import { isUploadEndpoint, type UploadEndpoint } from './upload-tables';
 
 /** The SQLite back end: one file in WAL mode, every statement prepared with bound values. */
+interface PendingUpload {
+  endpoint: UploadEndpoint;
+  values: Readonly<Record<string, string>>;
+  receivedAt: string;
+  resolve: (stored: StoredUpload) => void;
+  reject: (err: unknown) => void;
+}
+
 export class SqliteRepository implements Repository {
   private readonly uploads: UploadStore;
   private readonly reports: Reports;
+  private pending: PendingUpload[] = [];
 
   constructor(readonly db: Db) {
     this.uploads = new UploadStore(db);
@@ -96,9 +105,60 @@ export class SqliteRepository implements Repository {
     return master.editChemist(this.db, values, receivedAt);
   }
 
-  storeUpload(endpoint: string, values: Readonly<Record<string, string>>, receivedAt: string): StoredUpload {
+  /** Stores one upload at once, in a transaction of its own (the seed and tests use it). */
+  storeUploadNow(
+    endpoint: string,
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+  ): StoredUpload {
     if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
     return this.uploads.store(endpoint, values, receivedAt);
+  }
+
+  /**
+   * Group commit: the uploads that arrive while the event loop is busy are written in one
+   * transaction, and each answer waits for that commit. A commit costs far more than a row, so under
+   * load this multiplies what one machine takes; a single upload still commits at once.
+   */
+  storeUpload(
+    endpoint: string,
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+  ): Promise<StoredUpload> {
+    if (!isUploadEndpoint(endpoint)) return Promise.reject(new Error(`${endpoint} is not an upload`));
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ endpoint, values, receivedAt, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    const results: ({ ok: true; stored: StoredUpload } | { ok: false; err: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const p of batch) {
+          try {
+            // A savepoint per row, so one failing row leaves the others of the batch in.
+            const stored = this.db.transaction(() =>
+              this.uploads.store(p.endpoint, p.values, p.receivedAt),
+            )();
+            results.push({ ok: true, stored });
+          } catch (err) {
+            results.push({ ok: false, err });
+          }
+        }
+      })();
+    } catch (err) {
+      for (const p of batch) p.reject(err);
+      return;
+    }
+    batch.forEach((p, i) => {
+      const r = results[i];
+      if (r.ok) p.resolve(r.stored);
+      else p.reject(r.err);
+    });
   }
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): boolean {
     return this.uploads.addFaqAnswer(values, receivedAt);
