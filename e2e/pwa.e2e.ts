@@ -1,0 +1,287 @@
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../server/main';
+import { ENDPOINTS } from '../src/service/endpoints';
+import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+
+// The installed app in Chromium against the reference service: it meets the install criteria
+// under a strict policy, starts and signs in with the network cut, never answers the service's
+// requests from a cache, and offers a new version without forcing it.
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+const DEMO = { id: '1001', password: '1234' };
+
+type AppHandle = {
+  session: Record<string, unknown> & {
+    db: {
+      write(sql: string, p?: unknown[]): Promise<unknown>;
+      read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+    };
+  };
+  call(name: string): unknown;
+};
+
+const sql = (page: Page, kind: 'read' | 'write', text: string, params: unknown[] = []) =>
+  page.evaluate(
+    ([k, s, p]) => {
+      const db = (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db;
+      return k === 'read' ? db.read(s as string, p as unknown[]) : db.write(s as string, p as unknown[]);
+    },
+    [kind, text, params] as const,
+  );
+
+/** Policy violations reported to the page, collected from before its first script runs. */
+async function watchPolicy(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+}
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+
+/** Opens the app and waits until its service worker controls the page with everything cached. */
+async function firstVisit(page: Page, url: string) {
+  await page.goto(url);
+  await waitForStart(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+}
+
+const screen = (page: Page) => page.locator('#main').getAttribute('data-screen');
+
+async function signIn(page: Page) {
+  await page.locator('#loginNameField').fill(DEMO.id);
+  await page.locator('#loginPasswordField').fill(DEMO.password);
+  await page.locator('#login-button').click();
+  await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
+}
+
+function pngSize(bytes: Buffer) {
+  expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+describe('the installable app', () => {
+  let app: RunningApp;
+  let b: BrowserSession;
+
+  beforeAll(async () => {
+    app = await startApp();
+    b = await openBrowser();
+    await watchPolicy(b.context);
+  });
+
+  afterAll(async () => {
+    await b?.close();
+    await app?.dispose();
+  });
+
+  it('meets the install criteria under the security headers, with no console error or policy violation', async () => {
+    const { page, context } = b;
+    const first = await page.goto(app.url);
+    const headers = first!.headers();
+    expect(headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(headers['content-security-policy']).not.toMatch(/unsafe-inline/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+
+    await firstVisit(page, app.url);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.url}/sw.js`);
+
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+      data: string;
+    };
+    expect(manifest.url).toBe(`${app.url}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data) as {
+      id: string;
+      start_url: string;
+      display: string;
+      name: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect([data.id, data.start_url, data.display, data.name]).toEqual(['/', '/', 'standalone', 'TALMOREX']);
+    const icons = await Promise.all(
+      data.icons.map(async (icon) => {
+        const res = await fetch(new URL(icon.src, `${app.url}/`));
+        expect(res.headers.get('content-type')).toBe('image/png');
+        return `${pngSize(Buffer.from(await res.arrayBuffer()))} ${icon.purpose}`;
+      }),
+    );
+    expect(icons).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
+
+    expect(await screen(page)).toBe('login-form');
+    expect(await page.locator('#netState').textContent()).toBe('Online');
+    expect(await violations(page)).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('keeps the service answers out of every cache: online they come from the network', async () => {
+    const { page } = b;
+    const answer = page.waitForResponse((r) => r.url().includes('/QDVN/api/'));
+    await page.evaluate(async () => {
+      await fetch('/QDVN/api/products/WorkTypeList');
+    });
+    expect((await answer).fromServiceWorker()).toBe(false);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.some((u) => u.startsWith('/QDVN/'))).toBe(false);
+    // what a cold start needs is there
+    expect(cached).toEqual(
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']),
+    );
+    expect(cached.some((u) => /\/assets\/sqlite3-.*\.wasm$/.test(u))).toBe(true);
+    expect(cached.some((u) => /\/assets\/worker-.*\.js$/.test(u))).toBe(true);
+  });
+
+  it('after one online visit starts with the network cut, keeps recorded rows, signs in offline and fails uploads', async () => {
+    const { page, context } = b;
+    await firstVisit(page, app.url);
+    await signIn(page);
+    // The first sign-in caches the employee's record for the offline ones, after the dashboard shows.
+    await expect
+      .poll(() => sql(page, 'read', 'SELECT count(*) AS n FROM Employee'), { timeout: 30_000 })
+      .toEqual([{ n: 1 }]);
+    await sql(page, 'write', 'DELETE FROM DailyDoctorReport');
+    await sql(
+      page,
+      'write',
+      `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, Doctor, DailyDate, Remarks, Type, DoctorName)
+       VALUES ('1001', '10:00', '10:20', 'd-1', '2026-12-22', 'kept offline', 'Doctor', 'Dr Offline')`,
+    );
+
+    // The line is gone and the service with it: whatever loads now comes from the phone.
+    await context.setOffline(true);
+    await app.stop();
+    try {
+      await page.reload();
+      await waitForStart(page);
+      expect(await page.locator('html').getAttribute('data-db')).toBe('ready');
+      expect(await screen(page)).toBe('login-form');
+      expect(await page.locator('#netState').textContent()).toBe('Offline');
+      expect(await sql(page, 'read', 'SELECT Remarks FROM DailyDoctorReport')).toEqual([
+        { Remarks: 'kept offline' },
+      ]);
+
+      // An upload goes to the network or nowhere: the worker has no answer for it.
+      const ep = ENDPOINTS.AddDailyDoctorReport;
+      const query = ep.keys.map((k) => `${k}=x`).join('&');
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes(`/${ep.name}?`));
+      const outcome = await page.evaluate(
+        (u) =>
+          fetch(u).then(
+            (r) => `answered ${r.status}`,
+            (e: unknown) => `failed ${String(e)}`,
+          ),
+        `/QDVN/api/${ep.segment}/${ep.name}?${query}`,
+      );
+      expect(outcome).toMatch(/^failed TypeError/);
+      expect((await failed).failure()?.errorText).toMatch(/INTERNET_DISCONNECTED|CONNECTION_REFUSED/);
+      expect(await sql(page, 'read', 'SELECT DoctorName FROM DailyDoctorReport')).toEqual([
+        { DoctorName: 'Dr Offline' },
+      ]);
+
+      await signIn(page);
+    } finally {
+      await context.setOffline(false);
+      await app.restart();
+    }
+  });
+});
+
+describe('a new version', () => {
+  let live: string;
+  let work: string;
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let b: BrowserSession | undefined;
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'field-app-versions-'));
+    live = join(work, 'live');
+    await cp(DIST, live, { recursive: true });
+    server = await startServer({ host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), staticDir: live });
+  });
+
+  afterAll(async () => {
+    await b?.close();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  /** The same build with a changed page: the worker's precache list changes with it. */
+  async function nextVersion(): Promise<string> {
+    const next = join(work, 'next');
+    await cp(DIST, next, { recursive: true });
+    const html = (await readFile(join(next, 'index.html'), 'utf8')).replace(
+      '<title>',
+      '<meta name="app-build" content="2" />\n    <title>',
+    );
+    await writeFile(join(next, 'index.html'), html);
+    const sw = await readFile(join(next, 'sw.js'), 'utf8');
+    const revision = createHash('md5').update(html).digest('hex');
+    const changed = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
+    expect(changed).not.toBe(sw);
+    await writeFile(join(next, 'sw.js'), changed);
+    return next;
+  }
+
+  it('is offered on the sign-in screen while the page is open, and taken only on Reload, keeping stored rows', async () => {
+    const url = server!.url.replace(/\/$/, '');
+    b = await openBrowser();
+    const { page, context } = b;
+    await firstVisit(page, url);
+    await sql(page, 'write', "INSERT INTO User (FirstName, LastName) VALUES ('Before', 'Update')");
+    await page.locator('#loginNameField').fill('10');
+
+    const next = await nextVersion();
+    await rename(live, join(work, 'old'));
+    await rename(next, live);
+    // Coming back online makes the app look for a new version.
+    await context.setOffline(true);
+    await context.setOffline(false);
+
+    const notice = page.locator('#updateNotice');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.locator('.notice-text').textContent()).toBe('A new version of the app is ready.');
+    // nothing changed under the representative's hands
+    expect(await page.locator('meta[name="app-build"]').count()).toBe(0);
+    expect(await page.locator('#loginNameField').inputValue()).toBe('10');
+
+    await notice.locator('button', { hasText: 'Reload' }).click();
+    await page.waitForEvent('load');
+    await waitForStart(page);
+    expect(await page.locator('meta[name="app-build"]').getAttribute('content')).toBe('2');
+    expect(await sql(page, 'read', 'SELECT FirstName FROM User')).toEqual([{ FirstName: 'Before' }]);
+    expect(await page.locator('#updateNotice').count()).toBe(0);
+    expect(b.errors).toEqual([]);
+  });
+});
