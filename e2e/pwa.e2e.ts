@@ -140,6 +140,33 @@ describe('the installable app', () => {
     expect(b.errors).toEqual([]);
   });
 
+  it('signs in and opens every dashboard tile with no console error or policy violation', async () => {
+    const { page } = b;
+    await firstVisit(page, app.url);
+    await signIn(page);
+    const tiles = await page
+      .locator('#dashboardTiles [data-action]')
+      .evaluateAll((els) => els.map((e) => e.id));
+    expect(tiles.length).toBeGreaterThan(0);
+    const opened: string[] = [];
+    for (const id of tiles) {
+      await page.locator(`#${id}`).click();
+      // whatever the tile says, read it and go on
+      for (let i = 0; i < 5; i++) {
+        const box = page.locator('dialog.message-box[open]').first();
+        if (!(await box.isVisible().catch(() => false))) await page.waitForTimeout(300);
+        if (!(await box.isVisible().catch(() => false))) break;
+        await box.locator('button').click();
+      }
+      await expect.poll(() => page.locator('#busy').isHidden(), { timeout: 30_000 }).toBe(true);
+      opened.push(`${id} ${await screen(page)}`);
+      await page.locator('#hbHome').click();
+      await expect.poll(() => screen(page)).toBe('Dashboard');
+    }
+    expect(await violations(page)).toEqual([]);
+    expect(b.errors, opened.join('\n')).toEqual([]);
+  });
+
   it('keeps the service answers out of every cache: online they come from the network', async () => {
     const { page } = b;
     const answer = page.waitForResponse((r) => r.url().includes('/QDVN/api/'));
@@ -211,6 +238,8 @@ describe('the installable app', () => {
       ]);
 
       await signIn(page);
+      await page.locator('#btnCallDoctor').click();
+      await expect.poll(() => screen(page)).toBe('Doctordsaplanner');
     } finally {
       await context.setOffline(false);
       await app.restart();

@@ -1,6 +1,7 @@
 // Small bars for news that must not interrupt the work on screen (a waiting update, a storage
-// warning). Unlike the message box they are not modal, and they sit in the page's flow between
-// the header bar and the screen, so they never cover a control.
+// warning). Unlike the message box they are not modal. They sit in the page's flow right below
+// the screen: they never cover a control and never push the screen's fields away under a
+// finger that is about to tap them.
 
 export interface NoticeOptions {
   id: string;
@@ -16,7 +17,7 @@ function stack(): HTMLElement {
     holder.id = 'notices';
     holder.className = 'notices';
     const main = document.getElementById('main');
-    if (main) main.before(holder);
+    if (main) main.after(holder);
     else document.body.append(holder);
   }
   return holder;
