@@ -12,6 +12,7 @@ import { homeView } from './shell/home';
 import { resetSession, session } from './shell/session';
 import { onBodyLoad } from './shell/startup';
 import { openBrowserEngine } from './store/browser-engine';
+import { isSyncRunning } from './upload/driver';
 
 // Start-up wiring only: the first step as soon as the page's structure is ready, the second
 // once it has loaded.
@@ -31,6 +32,7 @@ homeView();
 void startServiceWorker({
   settle: () => session.db?.read('SELECT 1') ?? Promise.resolve(),
   signedIn: () => session.loggedInID !== 0,
+  working: isSyncRunning,
 });
 
 const secondStep = async () => {

@@ -16,6 +16,8 @@ export interface UpdateHooks {
   settle?: () => Promise<unknown>;
   /** Whether someone is signed in (a reload ends the sign-in). */
   signedIn?: () => boolean;
+  /** Whether work is running in the background that a reload would cut off (a Sync). */
+  working?: () => boolean;
 }
 
 let pending: (() => Promise<void>) | undefined;
@@ -26,7 +28,7 @@ let reloading = false;
 function calm(): boolean {
   const screen = document.getElementById('main')?.dataset.screen ?? '';
   const busy = document.getElementById('busy');
-  return CALM_SCREENS.has(screen) && (busy?.hidden ?? true);
+  return CALM_SCREENS.has(screen) && (busy?.hidden ?? true) && !hooks.working?.();
 }
 
 async function reloadNow() {

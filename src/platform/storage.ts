@@ -1,3 +1,4 @@
+import { showMessage } from './message';
 import { hideNotice, showNotice } from './notice';
 
 // The database lives in the browser's storage for this site. The browser may evict it when space
@@ -107,6 +108,11 @@ export function isStorageFull(error: unknown): boolean {
 /** The text to show when a save is rejected, saying so when the phone is out of space. */
 export function saveFailedMessage(error: unknown): string {
   return isStorageFull(error) ? SAVE_FAILED_FULL : SAVE_FAILED;
+}
+
+/** Tells the representative that a save was refused, and why when it is the phone's storage. */
+export async function reportSaveFailure(error: unknown): Promise<void> {
+  void showMessage(await explainSaveFailure(error));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { call } from '../shell/actions';
 import { session } from '../shell/session';
-import { NOT_SAVED } from './items/mechanism';
 import { type Fixture, heading, visitFixture } from './items/test-fixture';
 
 let fx: Fixture;

@@ -1,10 +1,9 @@
-import { showMessage } from '../platform/message';
+import { reportSaveFailure } from '../platform/storage';
 import { call, registerActions } from '../shell/actions';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { requireDb } from '../shell/startup';
 import type { Row } from '../store/db';
-import { NOT_SAVED } from './items/mechanism';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
 // whether the party has it and how much it orders. Every Save adds one row per line.
@@ -94,8 +93,9 @@ export async function Shareorderch() {
   // The closing screen follows only once every line is stored, so a failure can still be seen
   // and the order saved again from the same form.
   const outcomes = await Promise.allSettled(writes);
-  if (outcomes.some((o) => o.status === 'rejected')) {
-    void showMessage(NOT_SAVED);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) {
+    await reportSaveFailure(failed.reason);
     return;
   }
   call('showlastScreen');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
+import { SAVE_FAILED } from '../platform/storage';
 import { registerActions } from '../shell/actions';
 import { fillSelect } from '../shell/options';
 import { byId, currentScreen } from '../shell/screens';
@@ -13,7 +14,6 @@ import {
   callDoctor,
   NO_TOUR_PLAN,
   OTHER_HQ_IN_TOUR_PLAN,
-  SAVE_FAILED,
   SAVED,
   shareDSA,
 } from './day-header';

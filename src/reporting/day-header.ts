@@ -1,5 +1,6 @@
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
+import { reportSaveFailure } from '../platform/storage';
 import { request, rowsOf } from '../service/client';
 import { call, registerActions } from '../shell/actions';
 import { getDate, isoDate } from '../shell/datetime';
@@ -19,7 +20,6 @@ import { getsyncdate } from '../upload/day-status';
 // cannot add the same header twice.
 
 export const SAVED = 'Data Saved.';
-export const SAVE_FAILED = 'Could not save. Please try again.';
 
 /** Column and value pairs that a header must match to count as the one being saved. */
 export type HeaderIdentity = readonly (readonly [HeaderKey, Param])[];
@@ -69,8 +69,8 @@ async function updateHeaders(tx: Tx, ids: readonly number[]) {
 async function confirm(write: Promise<unknown>): Promise<boolean> {
   try {
     await write;
-  } catch {
-    void showMessage(SAVE_FAILED);
+  } catch (error) {
+    await reportSaveFailure(error);
     return false;
   }
   void showMessage(SAVED);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { call } from '../shell/actions';
 import { session } from '../shell/session';
 import { ALREADY_SENT } from './feedback';
-import { NOT_SAVED } from './items/mechanism';
 import { type Fixture, heading, leaving, type, visitFixture } from './items/test-fixture';
 
 let fx: Fixture;

@@ -1,9 +1,10 @@
 import { showMessage } from '../platform/message';
+import { reportSaveFailure } from '../platform/storage';
 import { call, registerActions } from '../shell/actions';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { requireDb } from '../shell/startup';
-import { listShowsRows, NOT_SAVED } from './items/mechanism';
+import { listShowsRows } from './items/mechanism';
 
 // A doctor visit ends with the doctor's feedback and special information, stored in the visit's
 // row, and a closing screen that leads on to the next visit.
@@ -43,8 +44,8 @@ export async function sharefeedback() {
       [remarks, fieldValue('txtSpecialInfo'), String(session.doctorID), session.txtDate, session.type],
     );
     updated = r.rowsAffected;
-  } catch {
-    void showMessage(NOT_SAVED);
+  } catch (error) {
+    await reportSaveFailure(error);
     return;
   }
   if (updated === 0) void showMessage(ALREADY_SENT);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
+import { SAVE_FAILED } from '../platform/storage';
 import { registerActions } from '../shell/actions';
 import { fillSelect } from '../shell/options';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
-import { SAVE_FAILED } from './day-header';
 import { AddDoctor, callUserType, shareDoctor, showDoctorDetails } from './visit';
 
 let db: Database;

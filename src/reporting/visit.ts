@@ -1,4 +1,5 @@
 import { showMessage } from '../platform/message';
+import { reportSaveFailure } from '../platform/storage';
 import { call, registerActions } from '../shell/actions';
 import { getDate, getTime } from '../shell/datetime';
 import { fillSelect, selectedText } from '../shell/options';
@@ -6,7 +7,6 @@ import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { requireDb } from '../shell/startup';
 import type { Row, Tx } from '../store/db';
-import { SAVE_FAILED } from './day-header';
 
 // One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
 // values a doctor states and the campaign served. A visit is one DailyDoctorReport row, keyed by
@@ -302,8 +302,8 @@ async function storeVisit(write: (tx: Tx) => Promise<unknown>): Promise<boolean>
   if (!db) return false;
   try {
     await db.transaction(write);
-  } catch {
-    void showMessage(SAVE_FAILED);
+  } catch (error) {
+    await reportSaveFailure(error);
     return false;
   }
   call(session.type === 'Doctor' ? 'AddInputDetailing' : 'AddOrderBooking');

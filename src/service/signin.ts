@@ -1,6 +1,7 @@
 import { hideBusy, showBusy } from '../platform/busy';
 import { credentialStore } from '../platform/credentials';
 import { showMessage } from '../platform/message';
+import { SAVE_FAILED } from '../platform/storage';
 import { call, registerActions } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
 import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
@@ -23,7 +24,6 @@ export const MSG_OFFLINE_REFUSED = 'Incorrect Phone No. or password';
 export const MSG_ONLINE_REFUSED = 'Incorrect  password';
 export const MSG_CHANGE_REFUSED = 'Cant Change Password Password Does not match';
 export const MSG_CHANGE_DONE = 'Password Updated Successfully.';
-const MSG_NOT_SAVED = 'Could not save. Please try again.';
 
 /** The typed user name against a cached server id: as numbers when both are, else as texts. */
 export function sameEmployee(typed: string, serverId: unknown): boolean {
@@ -249,7 +249,7 @@ export async function Sinkemppass(id: string | number, pass: string, oldpass: st
     hideBusy();
     await shown;
   } catch {
-    const shown = showMessage(MSG_NOT_SAVED);
+    const shown = showMessage(SAVE_FAILED);
     hideBusy();
     await shown;
   }

@@ -1,5 +1,4 @@
 import { showMessage } from '../platform/message';
-import { requestPersistentStorage } from '../platform/storage';
 import { CreateAllTables, createStartTables } from '../store/create-tables';
 import { Database } from '../store/db';
 import type { Engine, Failure } from '../store/engine-types';
@@ -28,7 +27,6 @@ export async function onBodyLoad(open: EngineOpener): Promise<boolean> {
   }
   const db = new Database(engine);
   session.db = db;
-  void requestPersistentStorage();
   const created = createStartTables(db);
   invoke('CheckRemember');
   await Promise.all([created, CreateAllTables(db)]);

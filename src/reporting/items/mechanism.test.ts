@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../../platform/busy';
+import { SAVE_FAILED as NOT_SAVED } from '../../platform/storage';
 import { call, hasAction } from '../../shell/actions';
 import { session } from '../../shell/session';
-import { NOT_SAVED } from './mechanism';
 import { READY, type ReadyName } from './ready-made';
 import { choose, type Fixture, heading, leaving, listLines, type, visitFixture } from './test-fixture';
 

@@ -1,5 +1,6 @@
 import { hideBusy, showBusy } from '../../platform/busy';
 import { showMessage } from '../../platform/message';
+import { reportSaveFailure } from '../../platform/storage';
 import { registerActions } from '../../shell/actions';
 import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
@@ -13,8 +14,6 @@ import { place, type ReadyName } from './ready-made';
 // few checks, an item drop-down, "ADD" that updates the visit's row for the item or adds one,
 // the visit's list with an edit and a remove icon per row, and Back/Next. A member (members.ts)
 // says only how it differs.
-
-export const NOT_SAVED = 'Could not save. Please try again.';
 
 export type Flag = 'inputdone' | 'ourproduct' | 'competdone' | 'orderdone' | 'giftdone' | 'sampledone';
 
@@ -272,8 +271,8 @@ export async function add(m: Member): Promise<void> {
   let matched: boolean;
   try {
     matched = await db.transaction((tx) => saveRow(tx, m, row));
-  } catch {
-    void showMessage(NOT_SAVED);
+  } catch (error) {
+    await reportSaveFailure(error);
     return;
   }
   m.afterSave?.(matched);
@@ -308,8 +307,8 @@ export async function deleteItem(m: Member, key: number): Promise<void> {
   if (!db) return;
   try {
     await db.write(`DELETE FROM ${m.table} WHERE ${m.key} = ?`, [key]);
-  } catch {
-    void showMessage(NOT_SAVED);
+  } catch (error) {
+    await reportSaveFailure(error);
     return;
   }
   await Promise.all([draw(m), refill(m)]);
