@@ -79,6 +79,42 @@ describe('order of work', () => {
   });
 });
 
+describe('a transaction SQLite gives up', () => {
+  // A full disk makes SQLite roll the whole transaction back; whatever the body does after that
+  // must not be stored piecemeal outside it.
+  async function fullDb() {
+    const db = await openTestDb();
+    const [row] = await db.read('PRAGMA page_count');
+    await db.read(`PRAGMA max_page_count = ${Number(Object.values(row)[0])}`);
+    return db;
+  }
+  const BIG = 'x'.repeat(64 * 1024);
+
+  it('stores nothing of it, runs no later statement and reports the cause', async () => {
+    const db = await fullDb();
+    const run = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'small')");
+      await tx.execute('INSERT INTO User (FirstName, LastName) VALUES (?, ?)', [BIG, BIG]).catch(() => {});
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (2, 'after')").catch(() => {});
+    });
+    await expect(run).rejects.toThrow(/full/i);
+    expect(await db.read('SELECT count(*) AS n FROM Gift')).toEqual([{ n: 0 }]);
+  });
+
+  it('stops a bulk insert at the row that lost the transaction', async () => {
+    const db = await fullDb();
+    const run = db.transaction((tx) =>
+      tx.executeMany('INSERT INTO User (FirstName, LastName) VALUES (?, ?)', [
+        ['a', 'b'],
+        [BIG, BIG],
+        ['c', 'd'],
+      ]),
+    );
+    await expect(run).rejects.toThrow(/full/i);
+    expect(await db.read('SELECT count(*) AS n FROM User')).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('values and names', () => {
   it.each([
     ['true binds as the text "true"', true, 'true'],

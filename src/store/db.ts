@@ -1,4 +1,4 @@
-import type { Engine, Row, Value } from './engine-types';
+import type { Engine, ExecResult, ManyResult, Row, Value } from './engine-types';
 
 export type { Row, Value } from './engine-types';
 
@@ -53,12 +53,28 @@ class Transaction implements Tx {
   finished = false;
   /** The first statement that failed: when SQLite gave up the transaction, it is the cause. */
   firstError: string | undefined;
+  /** Set when SQLite has rolled the transaction back: nothing more may run as part of it. */
+  rolledBack: string | undefined;
 
   constructor(private engine: Engine) {}
 
   private settled() {
     this.inflight--;
     if (this.inflight === 0) this.wakeIdle?.();
+  }
+
+  /** Runs one statement unless the transaction is already lost, noting failures that lose it. */
+  private async exec(sql: string, bound: Value[]): Promise<ExecResult> {
+    if (this.rolledBack) return { ok: false, error: this.rolledBack, rolledBack: true };
+    const r = await this.engine.exec(sql, bound);
+    this.noteFailure(r);
+    return r;
+  }
+
+  private noteFailure(r: ExecResult | ManyResult) {
+    if (r.ok) return;
+    this.firstError ??= r.error;
+    if (r.rolledBack) this.rolledBack ??= r.error;
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
@@ -72,11 +88,8 @@ class Transaction implements Tx {
   run(sql: string, params?: readonly Param[]) {
     const bound = bindAll(params);
     return this.enqueue(async () => {
-      const r = await this.engine.exec(sql, bound);
-      if (!r.ok) {
-        this.firstError ??= r.error;
-        throw new DbError(r.error);
-      }
+      const r = await this.exec(sql, bound);
+      if (!r.ok) throw new DbError(r.error);
       return { rows: r.rows, rowsAffected: r.changes, insertId: r.lastInsertRowid };
     });
   }
@@ -88,11 +101,10 @@ class Transaction implements Tx {
   executeMany(sql: string, rows: readonly (readonly Param[])[]) {
     const bound = rows.map((r) => bindAll(r));
     return this.enqueue(async () => {
+      if (this.rolledBack) throw new DbError(this.rolledBack);
       const r = await this.engine.execMany(sql, bound);
-      if (!r.ok) {
-        this.firstError ??= r.error;
-        throw new DbError(r.error);
-      }
+      this.noteFailure(r);
+      if (!r.ok) throw new DbError(r.error);
       return { changes: r.changes, failed: r.failed };
     });
   }
@@ -112,13 +124,10 @@ class Transaction implements Tx {
     // issue are seen by the commit check.
     this.inflight++;
     const step = this.chain.then(async () => {
-      const r = await this.engine.exec(sql, bound);
+      const r = await this.exec(sql, bound);
       try {
         if (r.ok) onResult?.(this, r.rows);
-        else {
-          this.firstError ??= r.error;
-          onError?.(this, new DbError(r.error));
-        }
+        else onError?.(this, new DbError(r.error));
       } catch {
         // a throwing callback must not stop the transaction; its statements so far stay
       }
@@ -173,6 +182,7 @@ export class Database {
     }
     await tx.drain();
     tx.finished = true;
+    if (tx.rolledBack) throw new DbError(tx.rolledBack);
     const commit = await this.engine.exec('COMMIT', []);
     if (!commit.ok) {
       // SQLite may already have rolled back (disk full, I/O error); make sure nothing is left open.

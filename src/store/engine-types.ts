@@ -23,6 +23,11 @@ export interface Failure {
   error: string;
   /** 'unsupported': no persistent storage; 'busy': another tab holds the database. */
   code?: 'unsupported' | 'busy' | 'sql';
+  /**
+   * SQLite gave up the open transaction with this failure (a full disk, an I/O error): nothing of
+   * it stays, and statements after it would run outside any transaction.
+   */
+  rolledBack?: boolean;
 }
 
 export type ExecResult = ExecOk | Failure;

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database as OoDb } from '@sqlite.org/sqlite-wasm';
 import type { Engine, ExecResult, ManyResult, Value } from './engine-types';
-import { execManyOn, execOn } from './sqlite-exec';
+import { type Autocommit, execManyOn, execOn } from './sqlite-exec';
 
 // The same SQLite build in memory, in-process: for tests and tools that run in Node.
 // Replies still arrive asynchronously, as they do from the worker, so the order of work
@@ -17,20 +17,24 @@ function loadModule() {
 }
 
 export class MemoryEngine implements Engine {
-  constructor(readonly handle: OoDb) {}
+  constructor(
+    readonly handle: OoDb,
+    private autocommit?: Autocommit,
+  ) {}
 
   async exec(sql: string, params: Value[]): Promise<ExecResult> {
     await Promise.resolve();
-    return execOn(this.handle, sql, params);
+    return execOn(this.handle, sql, params, this.autocommit);
   }
 
   async execMany(sql: string, rows: Value[][]): Promise<ManyResult> {
     await Promise.resolve();
-    return execManyOn(this.handle, sql, rows);
+    return execManyOn(this.handle, sql, rows, this.autocommit);
   }
 }
 
 export async function openMemoryEngine(): Promise<MemoryEngine> {
   const sqlite3 = await loadModule();
-  return new MemoryEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+  const handle = new sqlite3.oo1.DB(':memory:', 'c');
+  return new MemoryEngine(handle, () => sqlite3.capi.sqlite3_get_autocommit(handle.pointer!) !== 0);
 }

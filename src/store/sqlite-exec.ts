@@ -8,7 +8,10 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function execOn(db: OoDb, sql: string, params: Value[]): ExecResult {
+/** Whether the handle is outside any transaction (SQLite's autocommit mode). */
+export type Autocommit = () => boolean;
+
+export function execOn(db: OoDb, sql: string, params: Value[], autocommit?: Autocommit): ExecResult {
   try {
     const rows: Row[] = [];
     db.exec({
@@ -23,11 +26,11 @@ export function execOn(db: OoDb, sql: string, params: Value[]): ExecResult {
     const lastInsertRowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
     return { ok: true, rows, changes, lastInsertRowid };
   } catch (e) {
-    return { ok: false, error: message(e), code: 'sql' };
+    return { ok: false, error: message(e), code: 'sql', rolledBack: autocommit?.() };
   }
 }
 
-export function execManyOn(db: OoDb, sql: string, rows: Value[][]): ManyResult {
+export function execManyOn(db: OoDb, sql: string, rows: Value[][], autocommit?: Autocommit): ManyResult {
   let stmt: ReturnType<OoDb['prepare']> | undefined;
   try {
     stmt = db.prepare(sql);
@@ -36,21 +39,26 @@ export function execManyOn(db: OoDb, sql: string, rows: Value[][]): ManyResult {
   }
   const failed: { index: number; error: string }[] = [];
   let changes = 0;
+  const wasInTransaction = autocommit ? !autocommit() : false;
   try {
-    rows.forEach((params, index) => {
+    for (const [index, params] of rows.entries()) {
       try {
-        if (params.length) stmt!.bind(params);
-        stmt!.stepReset();
+        if (params.length) stmt.bind(params);
+        stmt.stepReset();
         changes += Number(db.changes());
       } catch (e) {
-        failed.push({ index, error: message(e) });
         try {
-          stmt!.reset(true);
+          stmt.reset(true);
         } catch {
           // a failed step leaves the statement resettable; nothing more to undo here
         }
+        // A failure that ended the whole transaction must stop here: the next rows would
+        // otherwise be stored one by one outside it.
+        if (wasInTransaction && autocommit?.())
+          return { ok: false, error: message(e), code: 'sql', rolledBack: true };
+        failed.push({ index, error: message(e) });
       }
-    });
+    }
   } finally {
     stmt.finalize();
   }

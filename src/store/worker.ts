@@ -9,6 +9,7 @@ import { execManyOn, execOn } from './sqlite-exec';
 declare const self: DedicatedWorkerGlobalScope;
 
 let db: OoDb | undefined;
+let autocommit: (() => boolean) | undefined;
 
 async function open(name: string): Promise<Reply> {
   try {
@@ -27,7 +28,9 @@ async function open(name: string): Promise<Reply> {
       );
       return { id: 0, ok: false, error: text, code: busy ? 'busy' : 'unsupported' };
     }
-    db = new pool.OpfsSAHPoolDb(`/${name}`);
+    const handle = new pool.OpfsSAHPoolDb(`/${name}`);
+    db = handle;
+    autocommit = () => sqlite3.capi.sqlite3_get_autocommit(handle.pointer!) !== 0;
     return { id: 0, ok: true, opened: true };
   } catch (e) {
     return { id: 0, ok: false, error: e instanceof Error ? e.message : String(e), code: 'unsupported' };
@@ -42,9 +45,9 @@ self.onmessage = async (event: MessageEvent<Request>) => {
   } else if (!db) {
     reply = { id: req.id, ok: false, error: 'database not open', code: 'unsupported' };
   } else if (req.op === 'exec') {
-    reply = { ...execOn(db, req.sql, req.params), id: req.id };
+    reply = { ...execOn(db, req.sql, req.params, autocommit), id: req.id };
   } else {
-    reply = { ...execManyOn(db, req.sql, req.rows), id: req.id };
+    reply = { ...execManyOn(db, req.sql, req.rows, autocommit), id: req.id };
   }
   self.postMessage(reply);
 };
