@@ -9,6 +9,7 @@ import {
   ADDDSADOCTORS,
   ADDDSASTOCKIST,
   Callalldelete,
+  MasterSync,
   MasterSyncd,
   operations,
   SIGN_IN_DOWNLOADS,
@@ -344,5 +345,14 @@ describe('group refreshes', () => {
       'GetCampaignDetail',
     ]);
     expect(texts).toEqual(['Data Sync done']);
+  });
+
+  it.each([
+    ['announces itself', {}, ['Data Sync done']],
+    ['stays quiet after a Sync that kept rows', { announce: false }, []],
+  ])('the master refresh %s', async (_what, options, shown) => {
+    await MasterSync(options);
+    expect(names()).toContain('PatchList');
+    expect(texts).toEqual(shown);
   });
 });

@@ -152,7 +152,7 @@ export const DOWNLOADS: Record<string, Download> = {
 };
 
 /** The lists of one headquarters, given its name as the selector shows it. */
-function doctorsOf(hq: string) {
+export function doctorsOf(hq: string) {
   return define({
     endpoint: 'GetDoctorHQWISEWithEmpID',
     keys: () => ({ Designation: session.Desig, Name: session.loggedInID, HQ: hq }),
@@ -298,9 +298,13 @@ export function Callalldelete(): Promise<unknown> {
   return Promise.all(started);
 }
 
-export function MasterSync(): Promise<unknown> {
+/**
+ * Refreshes the lists a day's work changes. A Sync that could not send everything refreshes them
+ * without saying "Data Sync done", which would contradict its own report.
+ */
+export function MasterSync(options: { announce?: boolean } = {}): Promise<unknown> {
   const started = start(SYNC_DOWNLOADS);
-  void showMessage('Data Sync done');
+  if (options.announce ?? true) void showMessage('Data Sync done');
   return Promise.all(started);
 }
 

@@ -167,7 +167,7 @@ export async function SinkLocalToServer(): Promise<SyncReport | undefined> {
     call('MasterSync');
     await showMessage(SYNC_DONE);
   } else {
-    call('MasterSync');
+    call('MasterSync', { announce: false });
     await showMessage(
       `Sync not complete: ${report.accepted} of ${rows(report.toSend)} sent. ` +
         `${rows(report.kept)} could not be sent and stay on the phone for the next Sync. Nothing was lost.`,
