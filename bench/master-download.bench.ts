@@ -3,31 +3,37 @@
 // baseline measured in the same run, one transaction for the delete and one per inserted row.
 // Prints both times and the ratio.
 
-import { define, rowsFor, store } from '../src/service/replace-table';
-import { session } from '../src/shell/session';
-import { CreateAllTables, createStartTables } from '../src/store/create-tables';
-import { Database } from '../src/store/db';
-import { openMemoryEngine } from '../src/store/node-engine';
+import { createServer, isRunnableDevEnvironment } from 'vite';
+import type * as MasterData from '../src/service/master-data';
+import type * as ReplaceTable from '../src/service/replace-table';
+import type * as Session from '../src/shell/session';
+import type * as CreateTables from '../src/store/create-tables';
+import type * as Db from '../src/store/db';
+import type * as NodeEngine from '../src/store/node-engine';
 
 const ROWS = 2000;
 const ROUNDS = 5;
 
-const doctors = define({
-  endpoint: 'GetDoctorHQWISEWithEmpID',
-  keys: () => ({ Designation: 'MR', Name: 1001, HQ: 'Pune' }),
-  table: 'Doctor',
-  replaces: "IsLocal = 'False'",
-  columns: {
-    ServerId: 'DoctorID',
-    DoctorName: 'DoctorName',
-    PatchNo: 'PatchNo',
-    DoctorSpciality: 'DoctorSpciality',
-    HQName: 'HeadQuater',
-    CategoryName: { fixed: 0 },
-    IsLocal: { fixed: 'False' },
-    DoctorCode: 'DoctorCode',
-  },
+// The doctor download is the app's own definition; its module pulls in the screen templates,
+// which only Vite can load, so the app's modules come through Vite's runner (one instance each).
+const vite = await createServer({
+  root: new URL('..', import.meta.url).pathname,
+  configFile: false,
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
 });
+const ssr = vite.environments.ssr;
+if (!isRunnableDevEnvironment(ssr)) throw new Error('no module runner');
+const load = <T>(path: string) => ssr.runner.import<T>(path);
+const { doctorsOf } = await load<typeof MasterData>('/src/service/master-data.ts');
+const { rowsFor, store } = await load<typeof ReplaceTable>('/src/service/replace-table.ts');
+const { session } = await load<typeof Session>('/src/shell/session.ts');
+const { CreateAllTables, createStartTables } = await load<typeof CreateTables>('/src/store/create-tables.ts');
+const { Database } = await load<typeof Db>('/src/store/db.ts');
+const { openMemoryEngine } = await load<typeof NodeEngine>('/src/store/node-engine.ts');
+
+const doctors = doctorsOf('Pune');
 
 const answer = Array.from({ length: ROWS }, (_, i) => ({
   DoctorID: i + 1,
@@ -69,3 +75,5 @@ console.log(`doctor list of ${ROWS} rows, median of ${ROUNDS} (table holds ${n} 
 console.log(`  one transaction per row (baseline): ${baseline.toFixed(1)} ms`);
 console.log(`  one transaction, executeMany:       ${replaced.toFixed(1)} ms`);
 console.log(`  ratio baseline / app:               ${(baseline / replaced).toFixed(1)}x`);
+
+await vite.close();

@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { askService, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // A day's report in Chromium against the reference service: sign in, open the day header from
 // the Doctor tile, save it, go on to the visit screen, which lists the doctors of the chosen
 // headquarters and patch, and store a visit; then the same for a chemist and a stockist. An
 // employee whose reporting is blocked is told so and cannot save the header.
-
-type AppHandle = {
-  session: Record<string, unknown> & {
-    db: { read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> };
-  };
-};
 
 let app: RunningApp;
 
@@ -25,53 +20,10 @@ afterAll(async () => {
 
 const PATCH = '3';
 
-const localRows = (page: Page, sql: string, params: unknown[] = []) =>
-  page.evaluate(
-    ([s, p]) =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.read(s as string, p as unknown[]),
-    [sql, params] as const,
-  );
-
-const screen = (page: Page) => page.locator('#main').getAttribute('data-screen');
-
-/** What the service answers, asked over HTTP as the phone would ask it. */
-async function service(name: string, query: Record<string, string>): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${app.url}/QDVN/api/products/${name}?${new URLSearchParams(query)}`);
-  expect(res.ok).toBe(true);
-  return (await res.json()) as Record<string, unknown>[];
-}
-
-/** Closes the next message box and returns its text. */
-async function nextMessage(page: Page): Promise<string> {
-  const box = page.locator('dialog.message-box[open]').first();
-  await box.waitFor({ timeout: 30_000 });
-  const text = (await box.locator('p').textContent()) ?? '';
-  await box.locator('button').click();
-  await box.waitFor({ state: 'detached' });
-  return text;
-}
-
-/** Closes message boxes until none has shown for a moment; returns their texts. */
-async function dismissMessages(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const box = page.locator('dialog.message-box[open]').first();
-    try {
-      await box.waitFor({ timeout: 1500 });
-    } catch {
-      return seen;
-    }
-    seen.push(await nextMessage(page));
-  }
-}
-
-async function signIn(page: Page, id: string, password: string) {
+async function signInForHeader(page: Page, id: string, password: string) {
   await page.goto(app.url);
   await waitForStart(page);
-  await page.locator('#loginNameField').fill(id);
-  await page.locator('#loginPasswordField').fill(password);
-  await page.locator('#login-button').click();
-  await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
+  await signIn(page, id, password);
   // the header's drop-downs need the downloaded headquarters and campaigns
   await expect
     .poll(
@@ -107,7 +59,7 @@ async function saveVisit(page: Page, type: string) {
   await chooseFirst(page, '#drpCampaign');
   if (type === 'Doctor') await page.locator('#txtCurrentRx').fill('1500');
   await page.locator('#btnAddDoctor').click();
-  await expect.poll(() => screen(page), { timeout: 15_000 }).not.toBe('Doctordata');
+  await expect.poll(() => screenOf(page), { timeout: 15_000 }).not.toBe('Doctordata');
   const rows = await localRows(page, 'SELECT * FROM DailyDoctorReport WHERE Type = ?', [type]);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({ DoctorName: party, PatchPlanned: PATCH });
@@ -122,15 +74,15 @@ describe('the day report in Chromium', () => {
     const b: BrowserSession = await openBrowser();
     const page = b.page;
     try {
-      await signIn(page, id, password);
+      await signInForHeader(page, id, password);
       await dismissMessages(page);
       await page.locator('#btnCallDoctor').click();
-      await expect.poll(() => screen(page)).toBe('Doctordsaplanner');
+      await expect.poll(() => screenOf(page)).toBe('Doctordsaplanner');
       await page.locator('#drpHQx').waitFor();
 
       // the day verification presets the date; the tour plan of that date names the HQ to work
       const date = await page.locator('#datepicker').inputValue();
-      const [plan] = await service('Gettourhq', { UserID: id, datex: date.replaceAll('-', '/') });
+      const [plan] = await askService(app.url, 'Gettourhq', { UserID: id, datex: date.replaceAll('-', '/') });
       const hq =
         desig === 'DSA'
           ? ((await page.locator('#drpHQx option').nth(1).textContent()) ?? '')
@@ -139,13 +91,17 @@ describe('the day report in Chromium', () => {
       await page.locator('#drpPatch').selectOption(PATCH);
       await page.locator('#btnDSA').click();
       expect(await dismissMessages(page)).toEqual(['Data Saved.']);
-      expect(await screen(page)).toBe('Doctordsaplanner');
+      expect(await screenOf(page)).toBe('Doctordsaplanner');
       expect(await localRows(page, 'SELECT Type, DailyDate, PatchNoPlanned, HQ FROM DailyReport')).toEqual([
         { Type: 'Doctor', DailyDate: date, PatchNoPlanned: PATCH, HQ: hq },
       ]);
 
       // wait for the chosen HQ's doctors, then the visit screen offers exactly those of the patch
-      const served = await service('GetDoctorHQWISEWithEmpID', { Designation: desig, Name: id, HQ: hq });
+      const served = await askService(app.url, 'GetDoctorHQWISEWithEmpID', {
+        Designation: desig,
+        Name: id,
+        HQ: hq,
+      });
       const expected = served
         .filter((d) => String(d.PatchNo) === PATCH)
         .map((d) => `${d.DoctorName}(${d.DoctorSpciality})`);
@@ -159,7 +115,7 @@ describe('the day report in Chromium', () => {
         )
         .toBe(served.length);
       await page.locator('#btnDSANext').click();
-      await expect.poll(() => screen(page)).toBe('Doctordata');
+      await expect.poll(() => screenOf(page)).toBe('Doctordata');
       await expect
         .poll(async () => (await page.locator('#drpDoctor option').allTextContents()).slice(1))
         .toEqual(expected);
@@ -168,13 +124,13 @@ describe('the day report in Chromium', () => {
 
       // once a header is saved, the Chemist tile stores its header and goes straight to visits
       await page.locator('#hbHome').click();
-      await expect.poll(() => screen(page)).toBe('Dashboard');
+      await expect.poll(() => screenOf(page)).toBe('Dashboard');
       await page.locator('#btnmedical').click();
       expect(await nextMessage(page)).toBe('Data Saved.');
       await saveVisit(page, 'Chemist');
 
       await page.locator('#hbHome').click();
-      await expect.poll(() => screen(page)).toBe('Dashboard');
+      await expect.poll(() => screenOf(page)).toBe('Dashboard');
       await page.locator('#btnstockist').click();
       await saveVisit(page, 'Stockist');
       expect(
@@ -190,10 +146,10 @@ describe('the day report in Chromium', () => {
     const b = await openBrowser();
     const page = b.page;
     try {
-      await signIn(page, '1003', '9999');
+      await signInForHeader(page, '1003', '9999');
       await dismissMessages(page);
       await page.locator('#btnCallDoctor').click();
-      await expect.poll(() => screen(page)).toBe('Doctordsaplanner');
+      await expect.poll(() => screenOf(page)).toBe('Doctordsaplanner');
       const message = await nextMessage(page);
       expect(message).toMatch(
         /^Reporting blocked - \d{2}-\d{2}-\d{4} \d{2}:\d{2} Please do Continious {2}Reporting Contact Administrator to unlock$/,

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localRows, localWrite, screenOf } from './app-page';
 import { openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // The app in a real Chromium against the reference service: it opens on the sign-in screen,
@@ -19,28 +19,6 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-type AppHandle = {
-  session: {
-    db: {
-      write(sql: string, p?: unknown[]): Promise<unknown>;
-      read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
-    };
-  };
-};
-
-const write = (page: Page, sql: string, params: unknown[] = []) =>
-  page.evaluate(
-    ([s, p]) =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.write(s as string, p as unknown[]),
-    [sql, params] as const,
-  );
-const read = (page: Page, sql: string, params: unknown[] = []) =>
-  page.evaluate(
-    ([s, p]) =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.read(s as string, p as unknown[]),
-    [sql, params] as const,
-  );
-
 describe('the app in Chromium', () => {
   it('opens on the sign-in screen with no console error', async () => {
     const b = await openBrowser();
@@ -48,7 +26,7 @@ describe('the app in Chromium', () => {
       await b.page.goto(app.url);
       await waitForStart(b.page);
       expect(await b.page.title()).toBe('TALMOREX');
-      expect(await b.page.locator('#main').getAttribute('data-screen')).toBe('login-form');
+      expect(await screenOf(b.page)).toBe('login-form');
       await expect.poll(() => b.page.locator('#loginNameField').isVisible()).toBe(true);
       expect(await b.page.locator('html').getAttribute('data-db')).toBe('ready');
       expect(b.errors).toEqual([]);
@@ -63,14 +41,14 @@ describe('the app in Chromium', () => {
       let b = await openBrowser(profile);
       await b.page.goto(app.url);
       await waitForStart(b.page);
-      await write(b.page, 'INSERT INTO DailyReport (EmployeeID, DailyDate, Remarks) VALUES (?, ?, ?)', [
+      await localWrite(b.page, 'INSERT INTO DailyReport (EmployeeID, DailyDate, Remarks) VALUES (?, ?, ?)', [
         '1001',
         '2026-12-22',
         "it's kept",
       ]);
       await b.page.reload();
       await waitForStart(b.page);
-      expect(await read(b.page, 'SELECT DailyDate, Remarks FROM DailyReport')).toEqual([
+      expect(await localRows(b.page, 'SELECT DailyDate, Remarks FROM DailyReport')).toEqual([
         { DailyDate: '2026-12-22', Remarks: "it's kept" },
       ]);
       await b.close();
@@ -78,7 +56,7 @@ describe('the app in Chromium', () => {
       b = await openBrowser(profile);
       await b.page.goto(app.url);
       await waitForStart(b.page);
-      expect(await read(b.page, 'SELECT count(*) AS n FROM DailyReport')).toEqual([{ n: 1 }]);
+      expect(await localRows(b.page, 'SELECT count(*) AS n FROM DailyReport')).toEqual([{ n: 1 }]);
       await b.close();
     } finally {
       await rm(profile, { recursive: true, force: true });
@@ -97,8 +75,8 @@ describe('the app in Chromium', () => {
         .poll(() => second.locator('dialog.message-box p').textContent())
         .toBe('The app is already open in another tab.');
       expect(await second.locator('html').getAttribute('data-db')).toBe('failed');
-      await write(b.page, 'INSERT INTO lastdatesync (lastdate) VALUES (?)', ['x$y$z']);
-      expect(await read(b.page, 'SELECT lastdate FROM lastdatesync')).toEqual([{ lastdate: 'x$y$z' }]);
+      await localWrite(b.page, 'INSERT INTO lastdatesync (lastdate) VALUES (?)', ['x$y$z']);
+      expect(await localRows(b.page, 'SELECT lastdate FROM lastdatesync')).toEqual([{ lastdate: 'x$y$z' }]);
     } finally {
       await b.close();
     }

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/main';
 import { ENDPOINTS } from '../src/service/endpoints';
+import { localRows, localWrite, screenOf, signIn } from './app-page';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // The installed app in Chromium against the reference service: it meets the install criteria
@@ -14,25 +15,6 @@ import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForSta
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const DEMO = { id: '1001', password: '1234' };
-
-type AppHandle = {
-  session: Record<string, unknown> & {
-    db: {
-      write(sql: string, p?: unknown[]): Promise<unknown>;
-      read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
-    };
-  };
-  call(name: string): unknown;
-};
-
-const sql = (page: Page, kind: 'read' | 'write', text: string, params: unknown[] = []) =>
-  page.evaluate(
-    ([k, s, p]) => {
-      const db = (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db;
-      return k === 'read' ? db.read(s as string, p as unknown[]) : db.write(s as string, p as unknown[]);
-    },
-    [kind, text, params] as const,
-  );
 
 /** Policy violations reported to the page, collected from before its first script runs. */
 async function watchPolicy(context: BrowserContext) {
@@ -59,15 +41,6 @@ async function firstVisit(page: Page, url: string) {
       );
     }
   });
-}
-
-const screen = (page: Page) => page.locator('#main').getAttribute('data-screen');
-
-async function signIn(page: Page) {
-  await page.locator('#loginNameField').fill(DEMO.id);
-  await page.locator('#loginPasswordField').fill(DEMO.password);
-  await page.locator('#login-button').click();
-  await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
 }
 
 function pngSize(bytes: Buffer) {
@@ -134,7 +107,7 @@ describe('the installable app', () => {
     expect(installabilityErrors).toEqual([]);
     await cdp.detach();
 
-    expect(await screen(page)).toBe('login-form');
+    expect(await screenOf(page)).toBe('login-form');
     expect(await page.locator('#netState').textContent()).toBe('Online');
     expect(await violations(page)).toEqual([]);
     expect(b.errors).toEqual([]);
@@ -143,7 +116,7 @@ describe('the installable app', () => {
   it('signs in and opens every dashboard tile with no console error or policy violation', async () => {
     const { page } = b;
     await firstVisit(page, app.url);
-    await signIn(page);
+    await signIn(page, DEMO.id, DEMO.password);
     const tiles = await page
       .locator('#dashboardTiles [data-action]')
       .evaluateAll((els) => els.map((e) => e.id));
@@ -159,9 +132,9 @@ describe('the installable app', () => {
         await box.locator('button').click();
       }
       await expect.poll(() => page.locator('#busy').isHidden(), { timeout: 30_000 }).toBe(true);
-      opened.push(`${id} ${await screen(page)}`);
+      opened.push(`${id} ${await screenOf(page)}`);
       await page.locator('#hbHome').click();
-      await expect.poll(() => screen(page)).toBe('Dashboard');
+      await expect.poll(() => screenOf(page)).toBe('Dashboard');
     }
     expect(await violations(page)).toEqual([]);
     expect(b.errors, opened.join('\n')).toEqual([]);
@@ -193,15 +166,14 @@ describe('the installable app', () => {
   it('after one online visit starts with the network cut, keeps recorded rows, signs in offline and fails uploads', async () => {
     const { page, context } = b;
     await firstVisit(page, app.url);
-    await signIn(page);
+    await signIn(page, DEMO.id, DEMO.password);
     // The first sign-in caches the employee's record for the offline ones, after the dashboard shows.
     await expect
-      .poll(() => sql(page, 'read', 'SELECT count(*) AS n FROM Employee'), { timeout: 30_000 })
+      .poll(() => localRows(page, 'SELECT count(*) AS n FROM Employee'), { timeout: 30_000 })
       .toEqual([{ n: 1 }]);
-    await sql(page, 'write', 'DELETE FROM DailyDoctorReport');
-    await sql(
+    await localWrite(page, 'DELETE FROM DailyDoctorReport');
+    await localWrite(
       page,
-      'write',
       `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, Doctor, DailyDate, Remarks, Type, DoctorName)
        VALUES ('1001', '10:00', '10:20', 'd-1', '2026-12-22', 'kept offline', 'Doctor', 'Dr Offline')`,
     );
@@ -213,9 +185,9 @@ describe('the installable app', () => {
       await page.reload();
       await waitForStart(page);
       expect(await page.locator('html').getAttribute('data-db')).toBe('ready');
-      expect(await screen(page)).toBe('login-form');
+      expect(await screenOf(page)).toBe('login-form');
       expect(await page.locator('#netState').textContent()).toBe('Offline');
-      expect(await sql(page, 'read', 'SELECT Remarks FROM DailyDoctorReport')).toEqual([
+      expect(await localRows(page, 'SELECT Remarks FROM DailyDoctorReport')).toEqual([
         { Remarks: 'kept offline' },
       ]);
 
@@ -233,13 +205,13 @@ describe('the installable app', () => {
       );
       expect(outcome).toMatch(/^failed TypeError/);
       expect((await failed).failure()?.errorText).toMatch(/INTERNET_DISCONNECTED|CONNECTION_REFUSED/);
-      expect(await sql(page, 'read', 'SELECT DoctorName FROM DailyDoctorReport')).toEqual([
+      expect(await localRows(page, 'SELECT DoctorName FROM DailyDoctorReport')).toEqual([
         { DoctorName: 'Dr Offline' },
       ]);
 
-      await signIn(page);
+      await signIn(page, DEMO.id, DEMO.password);
       await page.locator('#btnCallDoctor').click();
-      await expect.poll(() => screen(page)).toBe('Doctordsaplanner');
+      await expect.poll(() => screenOf(page)).toBe('Doctordsaplanner');
     } finally {
       await context.setOffline(false);
       await app.restart();
@@ -288,7 +260,7 @@ describe('a new version', () => {
     b = await openBrowser();
     const { page, context } = b;
     await firstVisit(page, url);
-    await sql(page, 'write', "INSERT INTO User (FirstName, LastName) VALUES ('Before', 'Update')");
+    await localWrite(page, "INSERT INTO User (FirstName, LastName) VALUES ('Before', 'Update')");
     await page.locator('#loginNameField').fill('10');
 
     const next = await nextVersion();
@@ -309,7 +281,7 @@ describe('a new version', () => {
     await page.waitForEvent('load');
     await waitForStart(page);
     expect(await page.locator('meta[name="app-build"]').getAttribute('content')).toBe('2');
-    expect(await sql(page, 'read', 'SELECT FirstName FROM User')).toEqual([{ FirstName: 'Before' }]);
+    expect(await localRows(page, 'SELECT FirstName FROM User')).toEqual([{ FirstName: 'Before' }]);
     expect(await page.locator('#updateNotice').count()).toBe(0);
     expect(b.errors).toEqual([]);
   });

@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, localRows, screenOf, signIn, submitSignIn } from './app-page';
 import { openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // Signing in with Chromium against the reference service: the first time online, which caches
 // the employee and fills the master lists; after a reload the form is prefilled; with the
 // network cut the cached employee still signs in. The dashboard and report menu follow the
 // designation and fit a 360 px wide phone.
-
-type AppHandle = {
-  session: Record<string, unknown> & {
-    db: { read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> };
-  };
-};
 
 let app: RunningApp;
 
@@ -23,13 +18,8 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-const read = (page: Page, sql: string) =>
-  page.evaluate((s) => (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.read(s), sql);
-
 const count = async (page: Page, table: string) =>
-  Number((await read(page, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
-
-const screen = (page: Page) => page.locator('#main').getAttribute('data-screen');
+  Number((await localRows(page, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 
 const visibleTexts = (page: Page, selector: string) =>
   page
@@ -41,12 +31,6 @@ const visibleTexts = (page: Page, selector: string) =>
 async function open(page: Page) {
   await page.goto(app.url);
   await waitForStart(page);
-}
-
-async function signIn(page: Page, id: string, password: string) {
-  await page.locator('#loginNameField').fill(id);
-  await page.locator('#loginPasswordField').fill(password);
-  await page.locator('#login-button').click();
 }
 
 const MASTER_TABLES = [
@@ -67,12 +51,11 @@ describe('sign-in in Chromium', () => {
       const { page, context } = b;
       await open(page);
       await signIn(page, '1001', '1234');
-      await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
       for (const table of MASTER_TABLES) {
         await expect.poll(() => count(page, table), { timeout: 30_000, message: table }).toBeGreaterThan(0);
       }
       await expect.poll(() => count(page, 'Employee'), { timeout: 30_000 }).toBe(1);
-      const [employee] = await read(page, 'SELECT ServerId, MobileNo, RememberFlag FROM Employee');
+      const [employee] = await localRows(page, 'SELECT ServerId, MobileNo, RememberFlag FROM Employee');
       expect(employee.ServerId).toBe(1001);
       expect(employee.RememberFlag).toBe('true');
       expect(String(employee.MobileNo)).toMatch(/^pbkdf2-sha256\$\d+\$/);
@@ -87,7 +70,7 @@ describe('sign-in in Chromium', () => {
 
       await context.setOffline(true);
       await page.locator('#login-button').click();
-      await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
+      await expect.poll(() => screenOf(page), { timeout: 30_000 }).toBe('Dashboard');
       const signedIn = await page.evaluate(
         () => (window as unknown as { fieldApp: AppHandle }).fieldApp.session.loggedInID,
       );
@@ -105,17 +88,17 @@ describe('sign-in in Chromium', () => {
     try {
       const { page, context } = b;
       await open(page);
-      await signIn(page, '1001', '1234');
+      await submitSignIn(page, '1001', '1234');
       await expect.poll(() => count(page, 'Employee'), { timeout: 30_000 }).toBe(1);
       await page.reload();
       await waitForStart(page);
       await context.setOffline(true);
-      await signIn(page, '1002', '5678');
+      await submitSignIn(page, '1002', '5678');
       const box = page.locator('dialog.message-box[open]');
       await box.waitFor({ timeout: 30_000 });
       expect(await box.locator('p').textContent()).toBe('Incorrect Phone No. or password');
       await box.locator('button').click();
-      expect(await screen(page)).toBe('login-form');
+      expect(await screenOf(page)).toBe('login-form');
       await context.setOffline(false);
     } finally {
       await b.close();
@@ -129,7 +112,6 @@ describe('sign-in in Chromium', () => {
       await page.setViewportSize({ width: 360, height: 740 });
       await open(page);
       await signIn(page, '1002', '5678');
-      await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
       const tiles = await visibleTexts(page, '.tile .tile-caption');
       expect(tiles).toEqual([
         'Doctor',
@@ -157,7 +139,7 @@ describe('sign-in in Chromium', () => {
       expect(layout.rightmost).toBeLessThanOrEqual(360);
 
       await page.locator('#hbReport').click();
-      await expect.poll(() => screen(page)).toBe('MenuStatic');
+      await expect.poll(() => screenOf(page)).toBe('MenuStatic');
       expect(await visibleTexts(page, '.menu-entry')).toEqual([
         'Call Reports',
         'Offline Report',

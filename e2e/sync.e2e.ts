@@ -2,19 +2,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, localRows, localWrite, nextMessage, screenOf } from './app-page';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // A recorded day goes to the reporting service with one tap on the header's Sync: every row
 // once, the phone emptied of what the service took, and with the service down nothing lost.
-
-type AppHandle = {
-  session: Record<string, unknown> & {
-    db: {
-      write(sql: string, p?: unknown[]): Promise<unknown>;
-      read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
-    };
-  };
-};
 
 let app: RunningApp;
 let b: BrowserSession;
@@ -22,19 +14,13 @@ let page: Page;
 
 const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
 
-const localRows = (sql: string) =>
-  page.evaluate((s) => (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.read(s), sql);
-
 function recordVisit(doctor: string, type: 'Doctor' | 'Chemist', remarks: string | null) {
-  return page.evaluate(
-    ([d, t, r]) =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.write(
-        `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, Doctor, DailyDate, Remarks, SpecialInfo,
-           Type, CampaignTypeID, DoctorName, PatchNo, HQName, PatchPlanned)
-         VALUES ('1001', '10:00', '10:20', ?, '22-12-2026', ?, NULL, ?, '0', ?, '1', 'Pune', '1')`,
-        [`id-${d}`, r, t, d],
-      ),
-    [doctor, type, remarks] as const,
+  return localWrite(
+    page,
+    `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, Doctor, DailyDate, Remarks, SpecialInfo,
+       Type, CampaignTypeID, DoctorName, PatchNo, HQName, PatchPlanned)
+     VALUES ('1001', '10:00', '10:20', ?, '22-12-2026', ?, NULL, ?, '0', ?, '1', 'Pune', '1')`,
+    [`id-${doctor}`, remarks, type, doctor],
   );
 }
 
@@ -57,14 +43,8 @@ function serviceVisits(names: string[]) {
 async function messagesUntil(last: (text: string) => boolean): Promise<string[]> {
   const seen: string[] = [];
   for (;;) {
-    const box = page.locator('dialog.message-box[open]').first();
-    await box.waitFor({ timeout: 30_000 });
-    const shown = await box.elementHandle();
-    const text = (await box.locator('p').textContent()) ?? '';
+    const text = await nextMessage(page);
     seen.push(text);
-    await box.locator('button').click();
-    // the next queued message opens at once in a dialog of its own
-    await page.waitForFunction((el) => !el?.isConnected, shown);
     if (last(text)) return seen;
   }
 }
@@ -95,7 +75,7 @@ describe('Sync against the reference service', () => {
     await recordVisit('Dr Sen & Sons', 'Doctor', null);
     await recordVisit('Care / Med $1', 'Chemist', 'two  blanks ');
     await page.evaluate(() =>
-      (window as unknown as { fieldApp: { call(n: string): unknown } }).fieldApp.call('refreshPendingBadge'),
+      (window as unknown as { fieldApp: AppHandle }).fieldApp.call('refreshPendingBadge'),
     );
     await expect.poll(() => badge().textContent()).toBe('2');
 
@@ -108,7 +88,7 @@ describe('Sync against the reference service', () => {
       { DoctorName: 'Care / Med $1', Type: 'Chemist', Remarks: 'two  blanks ', SpecialInfo: 'null' },
       { DoctorName: 'Dr Sen & Sons', Type: 'Doctor', Remarks: 'null', SpecialInfo: 'null' },
     ]);
-    expect(await localRows('SELECT * FROM DailyDoctorReport')).toEqual([]);
+    expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
     await expect.poll(() => badge().isHidden()).toBe(true);
   });
 
@@ -123,7 +103,7 @@ describe('Sync against the reference service', () => {
         'Sync not complete: 0 of 2 rows sent. 2 rows could not be sent and stay on the phone for the next Sync. Nothing was lost.',
       );
       expect(texts).not.toContain('Report Sent');
-      expect(await localRows('SELECT DoctorName FROM DailyDoctorReport ORDER BY DoctorName')).toEqual([
+      expect(await localRows(page, 'SELECT DoctorName FROM DailyDoctorReport ORDER BY DoctorName')).toEqual([
         { DoctorName: 'Dr Late' },
         { DoctorName: 'Late Chemist' },
       ]);
@@ -137,7 +117,7 @@ describe('Sync against the reference service', () => {
     expect(texts.at(-1)).toBe(SYNC_DONE);
     expect(serviceVisits(['Dr Late', 'Late Chemist'])).toHaveLength(2);
     expect(serviceVisits(['Dr Sen & Sons', 'Care / Med $1'])).toHaveLength(2);
-    expect(await localRows('SELECT * FROM DailyDoctorReport')).toEqual([]);
+    expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
     await expect.poll(() => badge().isHidden()).toBe(true);
     // refused connections while the service was down are expected; so is the offline worker's own check
     const unexpected = b.errors.filter(
@@ -158,7 +138,7 @@ describe('Sync against the reference service', () => {
       await tapSync();
       await expect.poll(() => page.locator('#syncProgress').textContent()).toBe('Sync: 2 / 3');
       await page.locator('#hbHome').click();
-      await expect.poll(() => page.locator('#main').getAttribute('data-screen')).toBe('Dashboard');
+      await expect.poll(() => screenOf(page)).toBe('Dashboard');
       expect(await page.locator('#busy').isHidden()).toBe(true);
       expect(await page.locator('dialog.message-box[open]').count()).toBe(0);
       release();

@@ -1,16 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { askService, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // Whole visits in Chromium against the reference service: a doctor visit from the visit screen
 // through the seven item screens, the feedback and the closing screen back to an empty visit
 // screen; then a chemist visit through the order booking and the chemist order form.
-
-type AppHandle = {
-  session: Record<string, unknown> & {
-    db: { read(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]> };
-  };
-};
 
 let app: RunningApp;
 
@@ -24,47 +19,8 @@ afterAll(async () => {
 
 const PATCH = '3';
 
-const localRows = (page: Page, sql: string, params: unknown[] = []) =>
-  page.evaluate(
-    ([s, p]) =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.session.db.read(s as string, p as unknown[]),
-    [sql, params] as const,
-  );
-
 const count = async (page: Page, sql: string, params: unknown[] = []) =>
   Number((await localRows(page, sql, params))[0]?.n ?? 0);
-
-const screen = (page: Page) => page.locator('#main').getAttribute('data-screen');
-
-async function service(name: string, query: Record<string, string>): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${app.url}/QDVN/api/products/${name}?${new URLSearchParams(query)}`);
-  expect(res.ok).toBe(true);
-  return (await res.json()) as Record<string, unknown>[];
-}
-
-async function nextMessage(page: Page): Promise<string> {
-  const box = page.locator('dialog.message-box[open]').first();
-  await box.waitFor({ timeout: 30_000 });
-  const text = (await box.locator('p').textContent()) ?? '';
-  // queued messages follow at once, so wait for this very box to go, not for "the first one"
-  const shown = await box.elementHandle();
-  await box.locator('button').click();
-  await page.waitForFunction((el) => !el?.isConnected, shown);
-  return text;
-}
-
-async function dismissMessages(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const box = page.locator('dialog.message-box[open]').first();
-    try {
-      await box.waitFor({ timeout: 1500 });
-    } catch {
-      return seen;
-    }
-    seen.push(await nextMessage(page));
-  }
-}
 
 /** Chooses the n-th real entry of a drop-down; returns its value and caption. */
 async function choose(page: Page, selector: string, n = 1): Promise<{ value: string; caption: string }> {
@@ -79,10 +35,7 @@ async function choose(page: Page, selector: string, n = 1): Promise<{ value: str
 async function signInWithHeader(page: Page, id: string, password: string) {
   await page.goto(app.url);
   await waitForStart(page);
-  await page.locator('#loginNameField').fill(id);
-  await page.locator('#loginPasswordField').fill(password);
-  await page.locator('#login-button').click();
-  await expect.poll(() => screen(page), { timeout: 30_000 }).toBe('Dashboard');
+  await signIn(page, id, password);
   // the item screens need the product and allocation masters of the sign-in download
   const masters = [
     'HQTable',
@@ -107,10 +60,10 @@ async function signInWithHeader(page: Page, id: string, password: string) {
   await dismissMessages(page);
 
   await page.locator('#btnCallDoctor').click();
-  await expect.poll(() => screen(page)).toBe('Doctordsaplanner');
+  await expect.poll(() => screenOf(page)).toBe('Doctordsaplanner');
   await page.locator('#drpHQx').waitFor();
   const date = await page.locator('#datepicker').inputValue();
-  const [plan] = await service('Gettourhq', { UserID: id, datex: date.replaceAll('-', '/') });
+  const [plan] = await askService(app.url, 'Gettourhq', { UserID: id, datex: date.replaceAll('-', '/') });
   const hq = String(plan.TourPlanTypeID);
   await page.locator('#drpHQx').selectOption({ label: hq });
   await page.locator('#drpPatch').selectOption(PATCH);
@@ -148,7 +101,7 @@ async function addItem(
 
 async function next(page: Page, button: string, screenName: string) {
   await page.locator(button).click();
-  await expect.poll(() => screen(page), { timeout: 15_000 }).toBe(screenName);
+  await expect.poll(() => screenOf(page), { timeout: 15_000 }).toBe(screenName);
 }
 
 describe('visits through their item screens in Chromium', () => {
@@ -158,9 +111,9 @@ describe('visits through their item screens in Chromium', () => {
     try {
       const date = await signInWithHeader(page, '1001', '1234');
       await page.locator('#btnDSANext').click();
-      await expect.poll(() => screen(page)).toBe('Doctordata');
+      await expect.poll(() => screenOf(page)).toBe('Doctordata');
       const doctor = await saveVisit(page, 'Doctor');
-      await expect.poll(() => screen(page), { timeout: 15_000 }).toBe('InputDetailing-form');
+      await expect.poll(() => screenOf(page), { timeout: 15_000 }).toBe('InputDetailing-form');
 
       // three products detailed, the minimum to go on
       await page.locator('#btnInputDetailingNext').click();
@@ -232,7 +185,7 @@ describe('visits through their item screens in Chromium', () => {
       await page.locator('#txtSpecialInfo').fill('Mornings only');
       await next(page, '#btnDoctorFeedback', 'lastscreen');
       await page.locator('#btnlast').click();
-      await expect.poll(() => screen(page)).toBe('Doctordata');
+      await expect.poll(() => screenOf(page)).toBe('Doctordata');
       await expect.poll(() => page.locator('#visitHeading').textContent()).toBe('DOCTOR REPORTING');
       expect(await page.locator('#drpDoctor').inputValue()).toBe('0');
 
@@ -278,11 +231,11 @@ describe('visits through their item screens in Chromium', () => {
     try {
       const date = await signInWithHeader(page, '1001', '1234');
       await page.locator('#hbHome').click();
-      await expect.poll(() => screen(page)).toBe('Dashboard');
+      await expect.poll(() => screenOf(page)).toBe('Dashboard');
       await page.locator('#btnmedical').click();
       expect(await nextMessage(page)).toBe('Data Saved.');
       const chemist = await saveVisit(page, 'Chemist');
-      await expect.poll(() => screen(page), { timeout: 15_000 }).toBe('OrderBooking');
+      await expect.poll(() => screenOf(page), { timeout: 15_000 }).toBe('OrderBooking');
       await expect.poll(() => page.locator('#lblValue').textContent()).toMatch(/^Chemist Name : /);
 
       await addItem(page, '#btnAddOrderBooking', 'divP', 1, async () => {
