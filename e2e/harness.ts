@@ -1,12 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 // Browser tests run the real reference service on 127.0.0.1 (a free port, a fresh data folder)
 // serving the built app, and drive Debian's Chromium with a fresh profile.
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** The app as built for browser tests (with its test hook), kept apart from the dist/ that `npm start` serves. */
+export const E2E_DIST = resolve(import.meta.dirname, '..', 'dist-e2e');
 
 const QUIET_ARGS = [
   '--disable-background-networking',
@@ -27,10 +30,22 @@ export interface RunningApp {
   dispose(): Promise<void>;
 }
 
+type Server = Awaited<ReturnType<typeof import('../server/main').startServer>>;
+
+/**
+ * Stops the service at once, as a server going down would: connections the browser keeps open
+ * are cut instead of waited for.
+ */
+async function closeNow(server: Server) {
+  const closing = server.close();
+  server.app.server.closeAllConnections();
+  await closing;
+}
+
 export async function startApp(): Promise<RunningApp> {
   const { startServer } = await import('../server/main');
   const dataDir = await mkdtemp(join(tmpdir(), 'field-app-e2e-'));
-  let server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  let server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: E2E_DIST });
   const url = server.url.replace(/\/$/, '');
   const port = Number(new URL(url).port);
   let running = true;
@@ -38,16 +53,16 @@ export async function startApp(): Promise<RunningApp> {
     url,
     dataDir,
     async stop() {
-      if (running) await server.close();
+      if (running) await closeNow(server);
       running = false;
     },
     async restart() {
-      if (running) await server.close();
-      server = await startServer({ host: '127.0.0.1', port, dataDir });
+      if (running) await closeNow(server);
+      server = await startServer({ host: '127.0.0.1', port, dataDir, staticDir: E2E_DIST });
       running = true;
     },
     async dispose() {
-      if (running) await server.close();
+      if (running) await closeNow(server);
       running = false;
       await rm(dataDir, { recursive: true, force: true });
     },

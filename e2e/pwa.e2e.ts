@@ -1,19 +1,25 @@
 import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/main';
 import { ENDPOINTS } from '../src/service/endpoints';
 import { localRows, localWrite, screenOf, signIn } from './app-page';
-import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+import {
+  type BrowserSession,
+  E2E_DIST,
+  openBrowser,
+  type RunningApp,
+  startApp,
+  waitForStart,
+} from './harness';
 
 // The installed app in Chromium against the reference service: it meets the install criteria
 // under a strict policy, starts and signs in with the network cut, never answers the service's
 // requests from a cache, and offers a new version without forcing it.
 
-const DIST = resolve(import.meta.dirname, '..', 'dist');
 const DEMO = { id: '1001', password: '1234' };
 
 /** Policy violations reported to the page, collected from before its first script runs. */
@@ -228,7 +234,7 @@ describe('a new version', () => {
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'field-app-versions-'));
     live = join(work, 'live');
-    await cp(DIST, live, { recursive: true });
+    await cp(E2E_DIST, live, { recursive: true });
     server = await startServer({ host: '127.0.0.1', port: 0, dataDir: join(work, 'data'), staticDir: live });
   });
 
@@ -241,7 +247,7 @@ describe('a new version', () => {
   /** The same build with a changed page: the worker's precache list changes with it. */
   async function nextVersion(): Promise<string> {
     const next = join(work, 'next');
-    await cp(DIST, next, { recursive: true });
+    await cp(E2E_DIST, next, { recursive: true });
     const html = (await readFile(join(next, 'index.html'), 'utf8')).replace(
       '<title>',
       '<meta name="app-build" content="2" />\n    <title>',

@@ -40,7 +40,11 @@ const secondStep = async () => {
   const opened = await onBodyLoad(() => openBrowserEngine('WebSqlDB'));
   // Lets browser tests and tools know when start-up has finished its work.
   document.documentElement.dataset.db = opened ? 'ready' : 'failed';
-  if (opened) void checkStorage();
+  if (opened) {
+    void checkStorage();
+    // every committed change may add or remove rows waiting for upload
+    session.db?.onChange(() => void call('refreshPendingBadge'));
+  }
 };
 
 if (document.readyState === 'complete') void secondStep();

@@ -79,6 +79,30 @@ describe('order of work', () => {
   });
 });
 
+describe('change notices', () => {
+  it('tell listeners after a committed change, not after reads or changes that touched no row', async () => {
+    const db = await openTestDb();
+    let notices = 0;
+    db.onChange(() => notices++);
+    await db.write("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'a')");
+    expect(notices).toBe(1);
+    await db.read('SELECT * FROM Gift');
+    await db.write('DELETE FROM Gift WHERE ServerId = 99');
+    expect(notices).toBe(1);
+    await db.transaction((tx) => tx.executeMany('INSERT INTO Gift (ServerId) VALUES (?)', [[2], [3]]));
+    expect(notices).toBe(2);
+  });
+
+  it('count the rows of one statement, not the last write before a read', async () => {
+    const db = await openTestDb();
+    const r = await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO Gift (ServerId) VALUES (1), (2)');
+      return tx.run('SELECT * FROM Gift');
+    });
+    expect(r.rowsAffected).toBe(0);
+  });
+});
+
 describe('a transaction SQLite gives up', () => {
   // A full disk makes SQLite roll the whole transaction back; whatever the body does after that
   // must not be stored piecemeal outside it.

@@ -55,6 +55,8 @@ class Transaction implements Tx {
   firstError: string | undefined;
   /** Set when SQLite has rolled the transaction back: nothing more may run as part of it. */
   rolledBack: string | undefined;
+  /** Whether any statement of it added, changed or removed a row. */
+  changed = false;
 
   constructor(private engine: Engine) {}
 
@@ -67,12 +69,15 @@ class Transaction implements Tx {
   private async exec(sql: string, bound: Value[]): Promise<ExecResult> {
     if (this.rolledBack) return { ok: false, error: this.rolledBack, rolledBack: true };
     const r = await this.engine.exec(sql, bound);
-    this.noteFailure(r);
+    this.noteOutcome(r);
     return r;
   }
 
-  private noteFailure(r: ExecResult | ManyResult) {
-    if (r.ok) return;
+  private noteOutcome(r: ExecResult | ManyResult) {
+    if (r.ok) {
+      if (r.changes > 0) this.changed = true;
+      return;
+    }
     this.firstError ??= r.error;
     if (r.rolledBack) this.rolledBack ??= r.error;
   }
@@ -103,7 +108,7 @@ class Transaction implements Tx {
     return this.enqueue(async () => {
       if (this.rolledBack) throw new DbError(this.rolledBack);
       const r = await this.engine.execMany(sql, bound);
-      this.noteFailure(r);
+      this.noteOutcome(r);
       if (!r.ok) throw new DbError(r.error);
       return { changes: r.changes, failed: r.failed };
     });
@@ -158,6 +163,7 @@ class Transaction implements Tx {
  */
 export class Database {
   private queue: Promise<unknown> = Promise.resolve();
+  private changeListeners: (() => void)[] = [];
 
   constructor(readonly engine: Engine) {}
 
@@ -189,8 +195,30 @@ export class Database {
       await this.engine.exec('ROLLBACK', []);
       throw new DbError(commit.error, tx.firstError ? { cause: new DbError(tx.firstError) } : undefined);
     }
+    if (tx.changed) this.notifyChange();
     if (bodyFailed) throw bodyError;
     return result as T;
+  }
+
+  /**
+   * Calls the listener after every committed transaction that changed rows, e.g. to recount what
+   * waits for upload. It runs after the commit, never inside a transaction.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.push(listener);
+    return () => {
+      this.changeListeners = this.changeListeners.filter((l) => l !== listener);
+    };
+  }
+
+  private notifyChange() {
+    for (const listener of this.changeListeners) {
+      try {
+        listener();
+      } catch {
+        // a listener's fault is its own; the transaction has committed
+      }
+    }
   }
 
   read(sql: string, params?: readonly Param[]): Promise<Row[]> {

@@ -14,6 +14,9 @@ export type Autocommit = () => boolean;
 export function execOn(db: OoDb, sql: string, params: Value[], autocommit?: Autocommit): ExecResult {
   try {
     const rows: Row[] = [];
+    // Counted as the difference of the running total, so that a read reports no change
+    // instead of the count left over from the last write.
+    const before = Number(db.changes(true));
     db.exec({
       sql,
       bind: params.length ? params : undefined,
@@ -22,7 +25,7 @@ export function execOn(db: OoDb, sql: string, params: Value[], autocommit?: Auto
         rows.push(row as Row);
       },
     });
-    const changes = Number(db.changes());
+    const changes = Number(db.changes(true)) - before;
     const lastInsertRowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
     return { ok: true, rows, changes, lastInsertRowid };
   } catch (e) {
@@ -43,9 +46,10 @@ export function execManyOn(db: OoDb, sql: string, rows: Value[][], autocommit?: 
   try {
     for (const [index, params] of rows.entries()) {
       try {
+        const before = Number(db.changes(true));
         if (params.length) stmt.bind(params);
         stmt.stepReset();
-        changes += Number(db.changes());
+        changes += Number(db.changes(true)) - before;
       } catch (e) {
         try {
           stmt.reset(true);
