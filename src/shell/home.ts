@@ -1,4 +1,4 @@
-import { invoke, registerActions } from './actions';
+import { hasAction, invoke, registerActions } from './actions';
 import { showScreen } from './screens';
 import { session } from './session';
 
@@ -20,11 +20,15 @@ export function renderHomeView() {
   homeView();
 }
 
-/** Entries that need someone signed in lead to the sign-in screen (with prefill) until then. */
+/**
+ * Entries that need someone signed in. Each operation makes its own checks in its own order
+ * (the Sync tests the line before the sign-in); an entry whose feature is not there yet leads to
+ * the sign-in screen (with prefill) while nobody is signed in.
+ */
 function headerEntry(target: HTMLElement) {
   const op = target.dataset.op ?? '';
-  if (session.loggedInID === 0) showSignIn(true);
-  else invoke(op, target);
+  if (hasAction(op)) invoke(op, target);
+  else if (session.loggedInID === 0) showSignIn(true);
 }
 
 registerActions({ renderHomeView, headerEntry });

@@ -58,19 +58,21 @@ describe('home and header entries', () => {
     expect(calls).toEqual(['dashboard']);
   });
 
-  it('sends entries that need a signed-in user to the sign-in screen with prefill', () => {
+  it("leaves the checks to the entry's own operation, and shows the sign-in with prefill for one not built yet", () => {
     installDispatcher();
     const calls: string[] = [];
     registerActions({ CheckRemember: () => calls.push('prefill'), searchBoard: () => calls.push('search') });
-    const entry = document.createElement('button');
-    entry.dataset.action = 'headerEntry';
-    entry.dataset.op = 'searchBoard';
-    document.body.append(entry);
-    entry.click();
+    const entry = (op: string) => {
+      const el = document.createElement('button');
+      el.dataset.action = 'headerEntry';
+      el.dataset.op = op;
+      document.body.append(el);
+      return el;
+    };
+    entry('showReport').click();
     expect(screen()).toBe('login-form');
     expect(calls).toEqual(['prefill']);
-    session.loggedInID = 5;
-    entry.click();
+    entry('searchBoard').click();
     expect(calls).toEqual(['prefill', 'search']);
   });
 
