@@ -40,14 +40,35 @@ function idValue(v: unknown): number | string {
 
 const text = (v: unknown) => (coerce(v, 'text') as string | null) ?? '';
 
+/** The signed-in employee's values, from the cached row or the online answer. */
+function setEmployee(e: {
+  name: unknown;
+  id: unknown;
+  hq: unknown;
+  hqId: unknown;
+  division: unknown;
+  desig: unknown;
+  desigId: unknown;
+}) {
+  session.loginName = text(e.name);
+  session.loggedInID = idValue(e.id) as number;
+  session.drpHeadquarter = text(e.hq);
+  session.drpHeadquarterID = idValue(e.hqId);
+  session.txtDivision = text(e.division);
+  session.Desig = text(e.desig);
+  session.DesigID = idValue(e.desigId);
+}
+
 function signInFromRow(row: Row) {
-  session.loginName = text(row.Name);
-  session.loggedInID = idValue(row.ServerId) as number;
-  session.drpHeadquarter = text(row.HQ);
-  session.drpHeadquarterID = idValue(row.HQID);
-  session.txtDivision = text(row.Division);
-  session.Desig = text(row.Desg);
-  session.DesigID = idValue(row.ID);
+  setEmployee({
+    name: row.Name,
+    id: row.ServerId,
+    hq: row.HQ,
+    hqId: row.HQID,
+    division: row.Division,
+    desig: row.Desg,
+    desigId: row.ID,
+  });
   void SinkHQDataFromServer();
   callDashboard();
 }
@@ -114,13 +135,15 @@ export async function PostLogin(name: string, pass: string): Promise<void> {
   if (!outcome.ok) return;
   const elements = rowsOf(outcome.answer);
   for (const el of elements) {
-    session.loginName = text(el.UserName);
-    session.loggedInID = idValue(el.UserID) as number;
-    session.drpHeadquarter = text(el.HQ);
-    session.drpHeadquarterID = idValue(el.HQID);
-    session.txtDivision = text(el.Division);
-    session.Desig = text(el.Desig);
-    session.DesigID = idValue(el.DesigID);
+    setEmployee({
+      name: el.UserName,
+      id: el.UserID,
+      hq: el.HQ,
+      hqId: el.HQID,
+      division: el.Division,
+      desig: el.Desig,
+      desigId: el.DesigID,
+    });
     call('getsyncdate');
     void SinkEmployeeFromServer(name, pass);
     startSignInDownloads();
