@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type EndpointName, endpointPath } from '../src/service/endpoints';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 import type { SqliteRepository } from './store/sqlite';
 
 /** Wednesday 12 March 2025, 10:30 local time: every test runs on this day. */
@@ -34,18 +34,19 @@ export interface TestService {
   call(
     name: EndpointName,
     values?: Readonly<Record<string, string>>,
-  ): Promise<{ status: number; body: unknown }>;
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
 }
 
-export async function testService(): Promise<TestService> {
-  const app = await buildServer({ now: () => new Date(TODAY), staticDir: false });
+export async function testService(options: ServerOptions = {}): Promise<TestService> {
+  const app = await buildServer({ now: () => new Date(TODAY), staticDir: false, ...options });
   const repo = (app as unknown as { repoForTests: SqliteRepository }).repoForTests;
   return {
     app,
     repo,
-    async call(name, values = {}) {
-      const res = await app.inject({ method: 'GET', url: urlOf(name, values) });
-      return { status: res.statusCode, body: res.json() };
+    async call(name, values = {}, headers = {}) {
+      const res = await app.inject({ method: 'GET', url: urlOf(name, values), headers });
+      return { status: res.statusCode, body: res.json(), headers: res.headers };
     },
   };
 }

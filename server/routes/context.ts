@@ -7,7 +7,17 @@ export interface Context {
   readonly now: () => Date;
 }
 
+/** What a request carries besides its query. */
+export interface RequestMeta {
+  /** The upload's `Idempotency-Key` header, without its quotes. */
+  idempotencyKey?: string;
+}
+
 /** Answers one request from its decoded keys. The result is sent as JSON. */
-export type Handler = (values: Readonly<Record<string, string>>, ctx: Context) => Promise<unknown>;
+export type Handler = (
+  values: Readonly<Record<string, string>>,
+  ctx: Context,
+  meta: RequestMeta,
+) => Promise<unknown>;
 
 export type HandlerTable<N extends EndpointName> = Record<N, Handler>;

@@ -1,11 +1,20 @@
 import { addDays, dmy, hhmm, ymd } from '../dates';
+import { KeyReusedError } from '../store/repository';
 import { UPLOAD_TABLES, type UploadEndpoint } from '../store/upload-tables';
+import { RequestError } from '../validate';
 import type { Handler, HandlerTable } from './context';
 
+// A repeat under the same idempotency key gets the first answer again, byte for byte, so the phone
+// cannot tell whether its first attempt got through.
 const store =
   (endpoint: UploadEndpoint): Handler =>
-  async (values, { repo, now }) => {
-    const stored = await repo.storeUpload(endpoint, values, now().toISOString());
+  async (values, { repo, now }, { idempotencyKey }) => {
+    const stored = await Promise.resolve(
+      repo.storeUpload(endpoint, values, now().toISOString(), idempotencyKey),
+    ).catch((err: unknown) => {
+      if (err instanceof KeyReusedError) throw new RequestError(422, err.message, 'Idempotency-Key');
+      throw err;
+    });
     return stored.partyId === undefined
       ? { ok: true, id: stored.id }
       : { ok: true, id: stored.id, ServerId: stored.partyId };
