@@ -75,7 +75,7 @@ describe('Sync against the reference service', () => {
     await recordVisit('Dr Sen & Sons', 'Doctor', null);
     await recordVisit('Care / Med $1', 'Chemist', 'two  blanks ');
     await page.evaluate(() =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.call('refreshPendingBadge'),
+      (window as unknown as { fieldApp: AppHandle }).fieldApp.refreshPendingBadge(),
     );
     await expect.poll(() => badge().textContent()).toBe('2');
 

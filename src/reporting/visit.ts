@@ -1,12 +1,15 @@
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
-import { call, registerActions } from '../shell/actions';
+import { fillCampaigns } from '../service/selectors';
+import { registerActions } from '../shell/actions';
 import { getDate, getTime } from '../shell/datetime';
 import { fillSelect, selectedText } from '../shell/options';
 import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
+import { requireDb } from '../store/require-db';
 import type { Row, Tx } from '../store/db';
+import { build, type ReadyName } from './items/ready-made';
+import { goNext } from './visit-flow';
 
 // One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
 // values a doctor states and the campaign served. A visit is one DailyDoctorReport row, keyed by
@@ -25,7 +28,7 @@ function screenLabel() {
 }
 
 /** Opens the visit screen with an empty form for the current visit type. */
-export function AddDoctor() {
+export function openVisitScreen() {
   if (!session.clickSave) {
     void showMessage('Please click on save button.');
     return undefined;
@@ -51,7 +54,7 @@ export function AddDoctor() {
     : session.type === 'Chemist'
       ? fillChemist()
       : fillStockist();
-  call('fillCampign');
+  void fillCampaigns();
   setValue('txtTimeIn', getTime());
   setText('txtDoctorScreen', screenLabel());
   return Promise.allSettled([joint, parties]);
@@ -88,7 +91,7 @@ export async function fillDoctor(patch: string | number) {
   const wanted = text(session.SearchDoctorID);
   if (select && [...select.options].some((o) => o.value === wanted)) {
     select.value = wanted;
-    await showDoctorDetails();
+    await showPartyDetails();
   }
   session.search = false;
 }
@@ -112,7 +115,7 @@ export function fillStockist() {
 }
 
 /** A party was chosen: show who, and refill the form from a visit already stored for the day. */
-export async function showDoctorDetails() {
+export async function showPartyDetails() {
   const select = byId<HTMLSelectElement>('drpDoctor');
   const id = select?.value ?? '0';
   session.doctorID = id;
@@ -168,7 +171,7 @@ export async function fillUserType() {
 }
 
 /** Each choice goes in front of the joint-work text, followed by a comma. */
-export function callUserType() {
+export function addJointWorker() {
   const select = byId<HTMLSelectElement>('drpJoint1');
   // Going back to "Select" names nobody, so it adds nothing.
   if (!select || select.value === '0' || select.selectedIndex < 0) return;
@@ -186,14 +189,12 @@ export interface VisitEntry {
   campaign: string;
 }
 
-let lastEntry: VisitEntry | undefined;
-
-const READY_MADE = [
-  ['cmbInputDetailing', 'fillCmbInputDetailing'],
-  ['cmbOurProduct', 'fillcmbOurProduct'],
-  ['cmbCompetitorProduct', 'fillCmbProduct'],
-  ['cmbOrderBookingProduct', 'fillCmbOrderBookingProduct'],
-] as const;
+const READY_MADE: readonly ReadyName[] = [
+  'cmbInputDetailing',
+  'cmbOurProduct',
+  'cmbCompetitorProduct',
+  'cmbOrderBookingProduct',
+];
 
 /** An Rx value as entered, 0 when empty; undefined (after telling the user) when not a number. */
 function readRx(id: string): string | undefined {
@@ -210,7 +211,7 @@ function readRx(id: string): string | undefined {
 }
 
 /** The visit's Save. */
-export function shareDoctor(): Promise<boolean> {
+export function saveVisit(): Promise<boolean> {
   const campaign = byId<HTMLSelectElement>('drpCampaign');
   if (!campaign || campaign.value === '0' || campaign.value === '') {
     void showMessage('Please Select Campaign');
@@ -223,7 +224,7 @@ export function shareDoctor(): Promise<boolean> {
     return Promise.resolve(false);
   }
   // Started before this Save's own look-up, so they are complete when the item screen opens.
-  for (const [built, builder] of READY_MADE) if (!session[built]) call(builder);
+  for (const name of READY_MADE) if (!session[name]) void build(name);
 
   session.clickSave1 = true;
   session.doctorID = party.value;
@@ -241,7 +242,6 @@ export function shareDoctor(): Promise<boolean> {
     jointWork: session.allUsertype,
     campaign: campaign.value,
   };
-  lastEntry = entry;
   return storeVisit(async (tx) => {
     const rows = await tx.execute(
       'SELECT DailyDoctorReportID FROM DailyDoctorReport WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
@@ -306,31 +306,22 @@ async function storeVisit(write: (tx: Tx) => Promise<unknown>): Promise<boolean>
     await reportSaveFailure(error);
     return false;
   }
-  call(session.type === 'Doctor' ? 'AddInputDetailing' : 'AddOrderBooking');
+  goNext('visit');
   return true;
 }
 
-/** Adds the visit row of the last Save. */
-export function AddDailyDoctor(entry: VisitEntry | undefined = lastEntry) {
-  if (!entry) return Promise.resolve(false);
-  return storeVisit((tx) => insertVisit(tx, entry));
-}
-
-/** Updates the stored visit from the last Save. */
-export function EditDailyDoctor(entry: VisitEntry | undefined = lastEntry) {
-  if (!entry) return Promise.resolve(false);
-  return storeVisit((tx) => updateVisit(tx, entry));
+declare module '../shell/actions' {
+  interface Operations {
+    AddDoctor: Handler;
+    shareDoctor: Handler;
+    showDoctorDetails: Handler;
+    callUserType: Handler;
+  }
 }
 
 registerActions({
-  AddDoctor,
-  fillDoctor,
-  fillChemist,
-  fillStockist,
-  showDoctorDetails,
-  fillUserType,
-  callUserType,
-  shareDoctor,
-  AddDailyDoctor: () => AddDailyDoctor(),
-  EditDailyDoctor: () => EditDailyDoctor(),
+  AddDoctor: openVisitScreen,
+  shareDoctor: saveVisit,
+  showDoctorDetails: showPartyDetails,
+  callUserType: addJointWorker,
 });

@@ -1,6 +1,6 @@
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
-import { NO_DATABASE } from '../shell/startup';
+import { NO_DATABASE } from '../store/require-db';
 import type { Param } from '../store/db';
 import { ALL_TABLES } from '../store/schema';
 import { rowsOf, type Values } from './client';

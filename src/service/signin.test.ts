@@ -11,15 +11,15 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { SIGN_IN_DOWNLOADS } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import {
-  CallForgotPage,
-  CheckRemember,
+  openChangePassword,
+  prefillRemembered,
   MSG_CHANGE_DONE,
   MSG_CHANGE_REFUSED,
   MSG_OFFLINE_REFUSED,
   MSG_ONLINE_REFUSED,
   SinkEmployeeFromServer,
-  Sinkemppass,
-  sharelogin,
+  sendNewPassword,
+  signIn,
 } from './signin';
 
 let db: Database;
@@ -75,7 +75,7 @@ async function signIn(name: string, password: string, remember = true) {
   setValue('loginNameField', name);
   setValue('loginPasswordField', password);
   (document.getElementById('Remember') as HTMLInputElement).checked = remember;
-  await sharelogin();
+  await signIn();
 }
 
 const employees = () => db.read('SELECT * FROM Employee ORDER BY EmployeeId');
@@ -144,9 +144,9 @@ describe('the first sign-in on a phone', () => {
     showScreen('login-form');
     setValue('loginNameField', '1001');
     setValue('loginPasswordField', '1234');
-    const first = sharelogin();
+    const first = signIn();
     await vi.waitFor(() => expect(svc.named('loginNew')).toHaveLength(1));
-    await sharelogin();
+    await signIn();
     release();
     await first;
     expect(svc.named('loginNew')).toHaveLength(1);
@@ -240,7 +240,7 @@ describe('remembered credentials', () => {
     resetSession();
     session.db = db;
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     expect(fieldValue('loginNameField')).toBe('1001');
     expect(fieldValue('loginPasswordField')).toBe('1234');
     expect(session.useridpass).toBe(1001);
@@ -249,7 +249,7 @@ describe('remembered credentials', () => {
   it('leaves the fields empty when nobody is remembered', async () => {
     await cache(1001, 'Asha Patil', '1234', 'false');
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     expect(fieldValue('loginNameField')).toBe('');
     expect(session.useridpass).toBe('');
   });
@@ -259,9 +259,9 @@ describe('the change of password', () => {
   it('lets the new password in offline, refuses the old one and prefills the new one', async () => {
     await cache(1001, 'Asha Patil', '1234', 'true');
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     svc.answer('chemppass', { json: true });
-    await CallForgotPage();
+    await openChangePassword();
     expect(fieldValue('txtUserName')).toBe('Asha Patil');
     setValue('txtOldPassword', '1234');
     setValue('txtNewPassword', '4321');
@@ -277,7 +277,7 @@ describe('the change of password', () => {
     expect(currentScreen()).toBe('Dashboard');
 
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     expect(fieldValue('loginPasswordField')).toBe('4321');
   });
 
@@ -291,7 +291,7 @@ describe('the change of password', () => {
     await cache(1001, 'Asha Patil', '1234');
     const before = (await employees())[0].MobileNo;
     svc.answer('chemppass', { json: answer });
-    await Sinkemppass(1001, '4321', '1234');
+    await sendNewPassword(1001, '4321', '1234');
     expect(texts).toEqual([MSG_CHANGE_REFUSED]);
     expect((await employees())[0].MobileNo).toBe(before);
     expect(secrets.entries.get('1001')).toBe('1234');
@@ -300,7 +300,7 @@ describe('the change of password', () => {
 
   it('sends an empty id when nobody was prefilled, and touches no credential', async () => {
     svc.answer('chemppass', { json: 'ok' });
-    await CallForgotPage();
+    await openChangePassword();
     document.getElementById('forgot-button')!.click();
     await vi.waitFor(() => expect(texts).toEqual([MSG_CHANGE_DONE]), { timeout: 5000 });
     expect(svc.named('chemppass')[0].values).toEqual({ id: '', oldpass: '', pass: '' });
@@ -310,7 +310,7 @@ describe('the change of password', () => {
   it('shows nothing and changes nothing when the request fails', async () => {
     await cache(1001, 'Asha Patil', '1234');
     svc.answer('chemppass', { networkError: true });
-    await Sinkemppass(1001, '4321', '1234');
+    await sendNewPassword(1001, '4321', '1234');
     expect(texts).toEqual([]);
     expect(await verifyPassword('1234', (await employees())[0].MobileNo)).toBe(true);
   });

@@ -5,18 +5,19 @@ import { openMemoryEngine } from '../store/node-engine';
 import { installDispatcher, registerActions } from './actions';
 import { homeView } from './home';
 import { session } from './session';
-import { DATABASE_IN_OTHER_TAB, NO_DATABASE, onBodyLoad } from './startup';
+import { NO_DATABASE } from '../store/require-db';
+import { DATABASE_IN_OTHER_TAB, onBodyLoad } from './startup';
 
 const screen = () => document.getElementById('main')?.dataset.screen;
 
 describe('start-up', () => {
-  afterEach(() => registerActions({ CheckRemember: () => {} }));
+  afterEach(() => registerActions({ prefillRemembered: () => {} }));
 
   it('creates User and Employee, prefills from Employee, then creates the other tables, in that order', async () => {
     const engine = await openMemoryEngine();
     let seenByPrefill: string[] = [];
     registerActions({
-      CheckRemember: async () => {
+      prefillRemembered: async () => {
         const rows = await session.db!.read("SELECT name FROM sqlite_master WHERE type = 'table'");
         seenByPrefill = rows.map((r) => String(r.name));
       },
@@ -47,7 +48,7 @@ describe('home and header entries', () => {
   it('shows the sign-in screen without prefill while nobody is signed in, the dashboard after', () => {
     const calls: string[] = [];
     registerActions({
-      CheckRemember: () => calls.push('prefill'),
+      prefillRemembered: () => calls.push('prefill'),
       callDashboard: () => calls.push('dashboard'),
     });
     homeView();
@@ -61,7 +62,7 @@ describe('home and header entries', () => {
   it("leaves the checks to the entry's own operation, and shows the sign-in with prefill for one not built yet", () => {
     installDispatcher();
     const calls: string[] = [];
-    registerActions({ CheckRemember: () => calls.push('prefill'), searchBoard: () => calls.push('search') });
+    registerActions({ prefillRemembered: () => calls.push('prefill'), searchBoard: () => calls.push('search') });
     const entry = (op: string) => {
       const el = document.createElement('button');
       el.dataset.action = 'headerEntry';

@@ -1,6 +1,6 @@
 import { request } from '../service/client';
 import { ENDPOINTS, type EndpointName } from '../service/endpoints';
-import { call, registerActions } from '../shell/actions';
+import { ADDDSACHEMIST } from '../service/master-data';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';
 
@@ -24,7 +24,7 @@ export function currentSender(): Sender {
 type Source = { column: string } | { sender: keyof Sender };
 
 export interface UploadKind {
-  /** Name of the request operation. */
+  /** The kind's name. */
   op: string;
   endpoint: EndpointName;
   table: string;
@@ -32,7 +32,6 @@ export interface UploadKind {
   localKey: string;
   /** Only rows created on the phone are sent; downloaded ones carry "False". */
   localOnly?: boolean;
-  deleteOp: string;
   /** Keys whose value is not the same-named column. */
   from?: Record<string, Source>;
 }
@@ -50,7 +49,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Doctor',
     localKey: 'DoctorID',
     localOnly: true,
-    deleteOp: 'deleteLocalDoctors',
     from: { LocalID: col('ServerId'), div: sender('txtDivision'), emp: sender('loginName') },
   },
   {
@@ -58,14 +56,12 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     endpoint: 'AddDailyReport',
     table: 'DailyReport',
     localKey: 'DailyReportID',
-    deleteOp: 'deleteDailyReport',
   },
   {
     op: 'SinkDailyDoctorReport',
     endpoint: 'AddDailyDoctorReport',
     table: 'DailyDoctorReport',
     localKey: 'DailyDoctorReportID',
-    deleteOp: 'deleteDailyDoctorReport',
     from: { CampaignID: col('CampaignTypeID') },
   },
   {
@@ -73,77 +69,66 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     endpoint: 'AddGiftTransaction',
     table: 'GiftTransaction',
     localKey: 'GiftTransactionID',
-    deleteOp: 'deleteGiftTransaction',
   },
   {
     op: 'SinkSampleTransaction',
     endpoint: 'AddSampleTransaction',
     table: 'SampleTransaction',
     localKey: 'SampleTransactionID',
-    deleteOp: 'deleteSampleTransaction',
   },
   {
     op: 'SinkStationaryTransaction',
     endpoint: 'AddStationaryTransaction',
     table: 'StationaryTransaction',
     localKey: 'StationaryTransactionID',
-    deleteOp: 'deleteStationaryTransaction',
   },
   {
     op: 'SinkOrderBookingTransactionvelor',
     endpoint: 'AddOrderBookingTransactionvelor',
     table: 'OrderBookingTransactionvelor',
     localKey: 'OrderBookingTransactionID',
-    deleteOp: 'deleteOrderBookingTransactionvelor',
   },
   {
     op: 'SinkInputDetailing',
     endpoint: 'AddInputDetailing',
     table: 'InputDetailing',
     localKey: 'InputDetailingID',
-    deleteOp: 'deleteInputDetailing',
   },
   {
     op: 'SinkOurBrandTransaction',
     endpoint: 'AddOurBrandTransaction',
     table: 'OurBrandTransaction',
     localKey: 'OurBrandTransactionID',
-    deleteOp: 'deleteOurBrandTransaction',
   },
   {
     op: 'SinkorderDetailingch',
     endpoint: 'AddorderDetailingch',
     table: 'chorder',
     localKey: 'InputDetailingID',
-    deleteOp: 'deleteorderDetailingch',
   },
   {
     op: 'SinkCompetitorTransaction',
     endpoint: 'AddCompetitorTransaction',
     table: 'CompetitorTransaction',
     localKey: 'CompetitorTransactionID',
-    deleteOp: 'deleteCompetitorTransaction',
   },
   {
     op: 'SinkOrderBookingTransaction',
     endpoint: 'AddOrderBookingTransaction',
     table: 'OrderBookingTransaction',
     localKey: 'OrderBookingTransactionID',
-    deleteOp: 'deleteOrderBookingTransaction',
   },
   {
     op: 'SinkCampaignActivity',
     endpoint: 'AddCampaignActivity',
     table: 'CampaignActivity',
     localKey: 'CampaignActivityID',
-    deleteOp: 'deleteCampaignActivity',
   },
   {
     op: 'SinkTourPlanActivity',
     endpoint: 'AddTourPlanActivity',
     table: 'TourPlanActivity',
     localKey: 'TourPlanActivityID',
-    deleteOp: 'deleteTourPlanActivity',
     from: { TourPlanTypeID: col('hq'), Employee: sender('loggedInID') },
   },
   {
@@ -152,7 +137,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Chemist',
     localKey: 'ChemistID',
     localOnly: true,
-    deleteOp: 'deleteLocalChemist',
     from: LOCAL_CHEMIST_FROM,
   },
   {
@@ -160,7 +144,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     endpoint: 'AddexpPlanActivity',
     table: 'expPlanActivity',
     localKey: 'TourPlanActivityID',
-    deleteOp: 'deleteexpPlanActivity',
     from: { Employee: sender('loggedInID') },
   },
   {
@@ -169,7 +152,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Chemist',
     localKey: 'ChemistID',
     localOnly: true,
-    deleteOp: 'deleteLocalChemist',
     from: { ...LOCAL_CHEMIST_FROM, add2: col('address2') },
   },
 ];
@@ -292,7 +274,7 @@ export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender
   const settled = answered.then(async (a): Promise<SendOutcome> => {
     if (a !== 'taken') return a;
     const deleted = await deleteRow(kind, row[kind.localKey], row);
-    if (deleted && kind === NEW_CHEMIST_KIND) call('ADDDSACHEMIST', session.crhq);
+    if (deleted && kind === NEW_CHEMIST_KIND) void ADDDSACHEMIST(String(session.crhq));
     return deleted ? 'accepted' : 'kept';
   });
   return { answered, settled };
@@ -301,14 +283,3 @@ export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender
 export function sendRow(kind: UploadKind, row: Row, who?: Sender): Promise<SendOutcome> {
   return startRow(kind, row, who).settled;
 }
-
-function operations(): Record<string, (...args: never[]) => unknown> {
-  const ops: Record<string, (...args: never[]) => unknown> = {};
-  for (const kind of UPLOAD_KINDS) {
-    ops[kind.op] = (row: Row, who?: Sender) => sendRow(kind, row, who);
-    ops[kind.deleteOp] ??= (key: Param) => deleteRow(kind, key);
-  }
-  return ops;
-}
-
-registerActions(operations());

@@ -1,4 +1,3 @@
-import { call } from '../../shell/actions';
 import { session } from '../../shell/session';
 import { ALLOCATIONS, type AllocationDef, allowedQuantity, chosenRemaining } from './allocation';
 import { listShowsRows, type Member } from './mechanism';
@@ -9,22 +8,12 @@ import { itemState } from './state';
 
 function allocationMember(
   def: AllocationDef,
-  names: { entry: string; add: string; data: string; show: string; item: string },
-  screen: Pick<Member, 'template' | 'buttons' | 'back' | 'next' | 'allowed' | 'refusal' | 'sets'>,
+  screen: Pick<Member, 'step' | 'template' | 'buttons' | 'allowed' | 'refusal' | 'sets'>,
   choose: string,
   listHead: string,
 ): Member {
   const m = def.master;
   return {
-    ops: {
-      entry: names.entry,
-      add: names.add,
-      edit: `Edit${names.data}Data`,
-      insert: `ADD${names.data}Data`,
-      show: names.show,
-      editItem: `Edit${names.item}Item`,
-      deleteItem: `Delete${names.item}Item`,
-    },
     ...screen,
     label: 'lblValue',
     list: 'divG',
@@ -62,12 +51,10 @@ function allocationMember(
 
 export const gift = allocationMember(
   ALLOCATIONS.Gift,
-  { entry: 'AddGift', add: 'shareDoctorgift', data: 'Gift', show: 'showGift', item: 'Gift' },
   {
+    step: 'gift',
     template: 'Doctorgift',
     buttons: { add: 'btnAddGift', back: 'btnGiftBack', next: 'btnGiftNext' },
-    back: () => call('AddOrderBooking'),
-    next: () => call('AddSample'),
     allowed: () => session.orderdone === '1',
     sets: 'giftdone',
   },
@@ -77,12 +64,10 @@ export const gift = allocationMember(
 
 export const sample = allocationMember(
   ALLOCATIONS.Sample,
-  { entry: 'AddSample', add: 'shareDoctorSample', data: 'Sample', show: 'showSample', item: 'Sample' },
   {
+    step: 'sample',
     template: 'SampleScreen',
     buttons: { add: 'btnAddSample', back: 'btnSampleBack', next: 'btnSampleNext' },
-    back: () => call('AddGift'),
-    next: () => call('AddStationary'),
     allowed: () => session.giftdone === '1',
     refusal: () => (listShowsRows('divG') ? undefined : 'Please Select Gift'),
     sets: 'sampledone',
@@ -94,17 +79,9 @@ export const sample = allocationMember(
 export const stationary = allocationMember(
   ALLOCATIONS.Stationary,
   {
-    entry: 'AddStationary',
-    add: 'shareDoctorStationary',
-    data: 'Stationary',
-    show: 'showStationary',
-    item: 'Stationary',
-  },
-  {
+    step: 'stationary',
     template: 'StationaryScreen',
     buttons: { add: 'btnAddStationary', back: 'btnStationaryBack', next: 'btnStationaryNext' },
-    back: () => call('AddSample'),
-    next: () => call('AddFeedback'),
     allowed: () => session.sampledone === '1',
   },
   'Please Select Sample',

@@ -1,9 +1,8 @@
 import { showMessage } from '../../platform/message';
-import { call } from '../../shell/actions';
 import { selectedText } from '../../shell/options';
 import { byId, setValue } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { requireDb } from '../../shell/startup';
+import { requireDb } from '../../store/require-db';
 import type { Row } from '../../store/db';
 import { gift, sample, stationary } from './allocation-members';
 import { orderAmounts } from './amounts';
@@ -16,21 +15,11 @@ import { itemState } from './state';
 // screens are in allocation-members.ts.
 
 export const inputDetailing: Member = {
-  ops: {
-    entry: 'AddInputDetailing',
-    add: 'shareInputDetailing',
-    edit: 'EditInputDetailingData',
-    insert: 'ADDInputDetailingData',
-    show: 'showInputDetailing',
-    editItem: 'EditInputDetailingItem',
-    deleteItem: 'DeleteInputDetailingItem',
-  },
+  step: 'inputDetailing',
   template: 'InputDetailing-form',
   label: 'lblValuein',
   list: 'divP',
   buttons: { add: 'btnAddInputDetailing', back: 'btnInputDetailingBack', next: 'btnInputDetailingNext' },
-  back: () => call('AddDoctor'),
-  next: () => call('AddOurBrandProduct'),
   starting: () => {
     session.inputdone = '1';
   },
@@ -84,21 +73,11 @@ async function minimumDetailing(): Promise<boolean> {
 }
 
 export const ourBrand: Member = {
-  ops: {
-    entry: 'AddOurBrandProduct',
-    add: 'shareOurBrandProduct',
-    edit: 'EditOurBrandData',
-    insert: 'ADDOurBrandData',
-    show: 'showOurProduct',
-    editItem: 'EditOurBrandItem',
-    deleteItem: 'DeleteOurBrandItem',
-  },
+  step: 'ourBrand',
   template: 'OurBrand-form',
   label: 'lblValue',
   list: 'divP',
   buttons: { add: 'btnAddOurBrand', back: 'btnOurBrandBack', next: 'btnOurBrandNext' },
-  back: () => call('AddInputDetailing'),
-  next: () => call('AddCompProduct'),
   allowed: () => session.inputdone === '1',
   gate: minimumDetailing,
   sets: 'ourproduct',
@@ -134,7 +113,7 @@ export const ourBrand: Member = {
 };
 
 /** Change of the competitor drop-down: "Select" offers the field for a product typed in. */
-export function callProduct() {
+export function chooseCompetitorProduct() {
   const select = byId<HTMLSelectElement>('drpProduct');
   session.CProductName = selectedText(select);
   const typed = byId('ulNew');
@@ -143,21 +122,11 @@ export function callProduct() {
 }
 
 export const competitor: Member = {
-  ops: {
-    entry: 'AddCompProduct',
-    add: 'shareDoctorProduct',
-    edit: 'EditCompetitorData',
-    insert: 'ADDCompetitorData',
-    show: 'showProduct',
-    editItem: 'EditCompetitorItem',
-    deleteItem: 'DeleteCompetitorItem',
-  },
+  step: 'competitor',
   template: 'DoctorProduct',
   label: 'lblValue',
   list: 'divP',
   buttons: { add: 'btnAddDoctorProduct', back: 'btnCompProductBack', next: 'btnCompProductNext' },
-  back: () => call('AddOurBrandProduct'),
-  next: () => call('AddOrderBooking'),
   allowed: () => session.ourproduct === '1',
   refusal: () => {
     if (!listShowsRows('divP')) return 'Please Select RX Product';
@@ -211,21 +180,11 @@ export const competitor: Member = {
 const doctorVisit = () => session.type === 'Doctor';
 
 export const orderBooking: Member = {
-  ops: {
-    entry: 'AddOrderBooking',
-    add: 'shareOrderBooking',
-    edit: 'EditOrderBookingData',
-    insert: 'ADDOrderBookingData',
-    show: 'showOrderBookingProduct',
-    editItem: 'EditOrderBookingItem',
-    deleteItem: 'DeleteOrderBookingItem',
-  },
+  step: 'orderBooking',
   template: 'OrderBooking',
   label: 'lblValue',
   list: 'divP',
   buttons: { add: 'btnAddOrderBooking', back: 'btnOrderBookingBack', next: 'btnOrderBookingNext' },
-  back: () => (doctorVisit() ? call('AddCompProduct') : call('AddDoctor')),
-  next: () => call('orderfeed'),
   allowed: () => !doctorVisit() || session.competdone === '1',
   refusal: () => {
     if (!isBuilt('cmbOrderBookingProduct')) return 'Please wait getting POB.';
@@ -260,11 +219,6 @@ export const orderBooking: Member = {
   total: (rows: Row[]) => orderAmounts(rows.map((r) => ({ quantity: r.Quantity, price: r.price }))).total,
   editFields: [['Quantity', 'txtQty']],
 };
-
-/** Order booking's Next: a chemist or stockist visit ends with the chemist order form. */
-export function orderfeed() {
-  return doctorVisit() ? call('AddGift') : call('showorderch');
-}
 
 export const MEMBERS: readonly Member[] = [
   inputDetailing,

@@ -1,0 +1,35 @@
+// While a Sync runs, a strip under the header says how far it has got; the screens stay usable.
+
+function progressBox(): HTMLElement {
+  let box = document.getElementById('syncProgress');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = 'syncProgress';
+    box.className = 'sync-progress';
+    box.setAttribute('role', 'status');
+    box.setAttribute('aria-live', 'polite');
+    const bar = document.createElement('progress');
+    const label = document.createElement('span');
+    box.append(bar, label);
+    box.hidden = true;
+    const header = document.getElementById('header-bar');
+    if (header) header.after(box);
+    else document.body.prepend(box);
+  }
+  return box;
+}
+
+/** Rows answered so far out of the rows this Sync sends. */
+export function showSyncProgress(answered: number, total: number) {
+  const box = progressBox();
+  const bar = box.querySelector('progress')!;
+  bar.max = Math.max(total, 1);
+  bar.value = answered;
+  box.querySelector('span')!.textContent = `Sync: ${answered} / ${total}`;
+  box.hidden = false;
+}
+
+export function hideSyncProgress() {
+  const box = document.getElementById('syncProgress');
+  if (box) box.hidden = true;
+}
