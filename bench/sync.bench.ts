@@ -11,7 +11,7 @@ import { startServer } from '../server/main';
 import { buildUrl } from '../src/service/client';
 import type { EndpointName } from '../src/service/endpoints';
 import { kindByOp, wireValues } from '../src/upload/requests';
-import { FIXTURES, SENDER } from '../src/upload/upload-rows.fixture';
+import { FIXTURES, SENDER } from '../src/test-support/upload-rows';
 
 // as in the driver (it pulls in the screens, which only the bundler can load)
 const CONCURRENCY = 6;

@@ -42,15 +42,18 @@ function reportFailure(name: string, error: unknown) {
   void showMessage(HANDLER_FAILED);
 }
 
-/** Runs the operation a template names; unknown names do nothing. */
-export function runAction(name: string, target: HTMLElement, event: Event): void {
+/** Runs the operation a template names; unknown names do nothing. Settles once it has run. */
+export function runAction(name: string, target: HTMLElement, event: Event): Promise<void> {
   const fn = registry.get(name);
-  if (!fn) return;
+  if (!fn) return Promise.resolve();
   try {
-    const result = fn(target, event);
-    if (result instanceof Promise) result.catch((error) => reportFailure(name, error));
+    return Promise.resolve(fn(target, event)).then(
+      () => undefined,
+      (error) => reportFailure(name, error),
+    );
   } catch (error) {
     reportFailure(name, error);
+    return Promise.resolve();
   }
 }
 
@@ -68,11 +71,11 @@ export function installDispatcher(root: Document = document) {
     const el = closestWith(event, 'data-action');
     if (!el || (el as HTMLButtonElement).disabled) return;
     if (el.tagName === 'A') event.preventDefault();
-    runAction(el.dataset.action!, el, event);
+    void runAction(el.dataset.action!, el, event);
   });
   root.addEventListener('change', (event) => {
     const el = closestWith(event, 'data-change');
-    if (el) runAction(el.dataset.change!, el, event);
+    if (el) void runAction(el.dataset.change!, el, event);
   });
   root.addEventListener('beforeinput', (event) => {
     const el = closestWith(event, 'data-keyfilter');

@@ -29,8 +29,9 @@ export function renderHomeView() {
  */
 function openHeaderEntry(target: HTMLElement, event: Event) {
   const op = target.dataset.op ?? '';
-  if (hasAction(op)) runAction(op, target, event);
-  else if (session.loggedInID === 0) showSignIn(true);
+  if (hasAction(op)) return runAction(op, target, event);
+  if (session.loggedInID === 0) showSignIn(true);
+  return undefined;
 }
 
 declare module './actions' {

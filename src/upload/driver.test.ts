@@ -9,7 +9,7 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, type SyncReport } from './driver';
 import { refreshPendingBadge } from './pending-badge';
 import { SYNC_KINDS } from './requests';
-import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from './upload-rows.fixture';
+import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 
 let db: Database;
 let svc: FakeService;

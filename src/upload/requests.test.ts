@@ -6,7 +6,7 @@ import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
 import { kindByOp, UPLOAD_KINDS } from './requests';
-import { allRows, FIXTURES, insertRow, SENDER } from './upload-rows.fixture';
+import { allRows, FIXTURES, insertRow, SENDER } from '../test-support/upload-rows';
 
 let db: Database;
 let svc: FakeService;
