@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../platform/busy';
 import { memoryCredentialStore, useCredentialStore } from '../platform/credentials';
 import { installMessageRecorder } from '../platform/message';
-import { installDispatcher, registerActions } from '../shell/actions';
+import { installDispatcher } from '../shell/actions';
+import { linkShell } from '../shell/links';
 import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { resetSession, session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -52,8 +53,11 @@ beforeEach(async () => {
   useCredentialStore(secrets);
   syncDateChecks = 0;
   installDispatcher();
-  registerActions({
-    getsyncdate: () => {
+  linkShell({
+    prefillSignIn: () => prefillRemembered(),
+    loadPlannedPatch: () => {},
+    clearDayStatus: () => {},
+    fetchDayStatus: () => {
       syncDateChecks++;
     },
   });
@@ -70,7 +74,7 @@ async function cache(serverId: number | string, name: string, password: string, 
   await secrets.set(String(serverId), password);
 }
 
-async function signIn(name: string, password: string, remember = true) {
+async function signInAs(name: string, password: string, remember = true) {
   showScreen('login-form');
   setValue('loginNameField', name);
   setValue('loginPasswordField', password);
@@ -84,7 +88,7 @@ describe('the first sign-in on a phone', () => {
   it('caches one employee with a hashed password, starts every download and shows the dashboard', async () => {
     svc.answer('loginNew', { json: LOGIN_ANSWER });
     svc.answer('GetEmployeeNew', { json: EMPLOYEE_ANSWER });
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(currentScreen()).toBe('Dashboard');
     expect(session).toMatchObject({
       loggedInID: 1001,
@@ -123,7 +127,7 @@ describe('the first sign-in on a phone', () => {
     ['a network error', { networkError: true as const }, []],
   ])('does not sign in on %s', async (_what, answer, messages) => {
     svc.answer('loginNew', answer);
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(texts).toEqual(messages);
     expect(session.loggedInID).toBe(0);
     expect(currentScreen()).toBe('login-form');
@@ -179,7 +183,7 @@ describe('a sign-in against the cached employee', () => {
     ['the id with a leading zero', '01001'],
   ])('signs in with %s without asking the service but for the headquarters', async (_what, typed) => {
     await cache(1001, 'Asha Patil', '1234');
-    await signIn(typed, '1234');
+    await signInAs(typed, '1234');
     expect(currentScreen()).toBe('Dashboard');
     expect(session.loggedInID).toBe(1001);
     expect(session.loginName).toBe('Asha Patil');
@@ -192,7 +196,7 @@ describe('a sign-in against the cached employee', () => {
     ['a wrong password', '1001', '9999'],
   ])('refuses %s once and never asks the service', async (_what, name, password) => {
     await cache(1001, 'Asha Patil', '1234');
-    await signIn(name, password);
+    await signInAs(name, password);
     expect(texts).toEqual([MSG_OFFLINE_REFUSED]);
     expect(session.loggedInID).toBe(0);
     expect(svc.requests).toEqual([]);
@@ -202,7 +206,7 @@ describe('a sign-in against the cached employee', () => {
   it('with two cached employees signs in the second once and shows no refusal', async () => {
     await cache(1002, 'Ravi', '5678');
     await cache(1001, 'Asha Patil', '1234');
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(currentScreen()).toBe('Dashboard');
     expect(session.loggedInID).toBe(1001);
     expect(texts).toEqual([]);
@@ -211,7 +215,7 @@ describe('a sign-in against the cached employee', () => {
 
   it('compares a server id held as text with the typed text', async () => {
     await cache('EMP-7', 'Text Id', '1');
-    await signIn('EMP-7', '1');
+    await signInAs('EMP-7', '1');
     expect(session.loggedInID).toBe('EMP-7');
   });
 
@@ -220,7 +224,7 @@ describe('a sign-in against the cached employee', () => {
     ['1001', '', 'Please enter Password.'],
   ])('checks the fields first (name %j, password %j)', async (name, password, message) => {
     await cache(1001, 'Asha Patil', '1234', 'false');
-    await signIn(name, password);
+    await signInAs(name, password);
     expect(texts).toEqual([message]);
     expect(session.loginName).toBe(name);
     // The Remember flag is only written once both fields are there.
@@ -231,10 +235,10 @@ describe('a sign-in against the cached employee', () => {
 describe('remembered credentials', () => {
   it('prefills the sign-in screen after a restart, also when Remember was later unticked', async () => {
     await cache(1001, 'Asha Patil', '1234', 'false');
-    await signIn('1001', '1234', true);
+    await signInAs('1001', '1234', true);
     resetSession();
     session.db = db;
-    await signIn('1001', '1234', false);
+    await signInAs('1001', '1234', false);
     expect((await employees())[0].RememberFlag).toBe('true');
 
     resetSession();
@@ -271,9 +275,9 @@ describe('the change of password', () => {
     expect(svc.named('chemppass')[0].values).toEqual({ id: '1001', oldpass: '1234', pass: '4321' });
     expect(isBusyShown()).toBe(false);
 
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(texts.at(-1)).toBe(MSG_OFFLINE_REFUSED);
-    await signIn('1001', '4321');
+    await signInAs('1001', '4321');
     expect(currentScreen()).toBe('Dashboard');
 
     showScreen('login-form');
