@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { session } from '../shell/session';
 import { type Fixture, heading, run, visitFixture } from '../test-support/visit-fixture';
