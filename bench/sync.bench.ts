@@ -10,8 +10,8 @@ import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { buildUrl } from '../src/service/client';
 import type { EndpointName } from '../src/service/endpoints';
-import { kindByOp, wireValues } from '../src/upload/requests';
 import { FIXTURES, SENDER } from '../src/test-support/upload-rows';
+import { kindByOp, wireValues } from '../src/upload/requests';
 
 // as in the driver (it pulls in the screens, which only the bundler can load)
 const CONCURRENCY = 6;

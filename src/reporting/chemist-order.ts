@@ -2,8 +2,8 @@ import { reportSaveFailure } from '../platform/storage';
 import { callDashboard } from '../shell/dashboard';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../store/require-db';
 import type { Row } from '../store/db';
+import { requireDb } from '../store/require-db';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division

@@ -10,8 +10,8 @@ import { getDate, isoDate } from '../shell/datetime';
 import { option, selectedText } from '../shell/options';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../store/require-db';
 import type { Param, Tx } from '../store/db';
+import { requireDb } from '../store/require-db';
 import { getsyncdate } from '../upload/day-status';
 import { openVisitScreen } from './visit';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { session } from '../shell/session';
-import { ALREADY_SENT } from './feedback';
 import { type Fixture, heading, leaving, run, type, visitFixture } from '../test-support/visit-fixture';
+import { ALREADY_SENT } from './feedback';
 
 let fx: Fixture;
 const FLAGS = ['inputdone', 'ourproduct', 'competdone', 'orderdone', 'giftdone', 'sampledone'] as const;

@@ -6,8 +6,8 @@ import { getDate, getTime } from '../shell/datetime';
 import { fillSelect, selectedText } from '../shell/options';
 import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../store/require-db';
 import type { Row, Tx } from '../store/db';
+import { requireDb } from '../store/require-db';
 import { build, type ReadyName } from './items/ready-made';
 import { goNext } from './visit-flow';
 

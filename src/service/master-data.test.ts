@@ -8,10 +8,10 @@ import {
   ADDDSACHEMIST,
   ADDDSADOCTORS,
   ADDDSASTOCKIST,
-  refreshAllLists,
   MasterSync,
-  replaceDownloadedParties,
   operations,
+  refreshAllLists,
+  replaceDownloadedParties,
   SIGN_IN_DOWNLOADS,
   SinkNotificationDataFromServer,
 } from './master-data';

@@ -1,7 +1,7 @@
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
-import { NO_DATABASE } from '../store/require-db';
 import type { Param } from '../store/db';
+import { NO_DATABASE } from '../store/require-db';
 import { ALL_TABLES } from '../store/schema';
 import { rowsOf, type Values } from './client';
 import type { EndpointName } from './endpoints';

@@ -5,7 +5,13 @@ import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
-import { changeHeadquarters, chooseCampaign, fillCampaigns, fillHeadquarters, registerHqChangeSteps } from './selectors';
+import {
+  changeHeadquarters,
+  chooseCampaign,
+  fillCampaigns,
+  fillHeadquarters,
+  registerHqChangeSteps,
+} from './selectors';
 
 let db: Database;
 let svc: FakeService;
@@ -66,7 +72,9 @@ describe('the headquarters selector', () => {
     svc.answer('GetDoctorHQWISEWithEmpID', {
       json: [{ DoctorID: 5, DoctorName: 'Dr Rao', HeadQuater: 'Pune' }],
     });
-    await changeHeadquarters(Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }));
+    await changeHeadquarters(
+      Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }),
+    );
     expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Pune', 'ChemistListHQ Pune']);
     expect(session.CampaignHQ).toBe('Pune');
     expect(await db.read('SELECT DoctorName FROM Doctor')).toEqual([{ DoctorName: 'Dr Rao' }]);
@@ -110,7 +118,9 @@ describe('the headquarters selector', () => {
     session.CallType = 'Campaign';
     main().innerHTML = '<input id="txtDoctorName" value="kept" /><div id="drpHQ"></div>';
     await fillHeadquarters();
-    await changeHeadquarters(Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }));
+    await changeHeadquarters(
+      Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }),
+    );
     expect(calls).toEqual([]);
     expect(downloads()).toHaveLength(2);
     expect((document.getElementById('txtDoctorName') as HTMLInputElement).value).toBe('kept');

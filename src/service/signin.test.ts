@@ -12,12 +12,12 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { SIGN_IN_DOWNLOADS } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import {
-  openChangePassword,
-  prefillRemembered,
   MSG_CHANGE_DONE,
   MSG_CHANGE_REFUSED,
   MSG_OFFLINE_REFUSED,
   MSG_ONLINE_REFUSED,
+  openChangePassword,
+  prefillRemembered,
   SinkEmployeeFromServer,
   sendNewPassword,
   signIn,

@@ -34,7 +34,9 @@ const ENTRIES = [
 let ran: string[] = [];
 const record = (name: string) => () => ran.push(name);
 // Stand-ins for the features the tiles and entries open, registered once under their names.
-registerActions(Object.fromEntries([...TILES.map((t) => t[2]), ...ENTRIES.map((e) => e[1])].map((n) => [n, record(n)])));
+registerActions(
+  Object.fromEntries([...TILES.map((t) => t[2]), ...ENTRIES.map((e) => e[1])].map((n) => [n, record(n)])),
+);
 
 beforeEach(() => {
   ran = [];

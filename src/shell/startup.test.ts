@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { Database } from '../store/db';
 import { openMemoryEngine } from '../store/node-engine';
+import { NO_DATABASE } from '../store/require-db';
 import { installDispatcher, registerActions } from './actions';
 import { homeView } from './home';
 import { linkShell } from './links';
 import { session } from './session';
-import { NO_DATABASE } from '../store/require-db';
 import { DATABASE_IN_OTHER_TAB, onBodyLoad } from './startup';
 
 const screen = () => document.getElementById('main')?.dataset.screen;

@@ -1,8 +1,8 @@
 import { showMessage } from '../platform/message';
 import { CreateAllTables, createStartTables } from '../store/create-tables';
 import { Database } from '../store/db';
-import { NO_DATABASE } from '../store/require-db';
 import type { Engine, Failure } from '../store/engine-types';
+import { NO_DATABASE } from '../store/require-db';
 import { shellLinks } from './links';
 import { session } from './session';
 

@@ -38,7 +38,14 @@ const opsOf = Object.entries(ITEM_SCREENS).flatMap(([screen, [m, addOp]]) => [
 
 /** The visit's screens and steps by the names the tests give them, each a direct call. */
 export const VISIT_OPS: Record<
-  Entry | AddOp | 'fillGift' | 'AddFeedback' | 'sharefeedback' | 'showlastScreen' | 'showorderch' | 'Shareorderch',
+  | Entry
+  | AddOp
+  | 'fillGift'
+  | 'AddFeedback'
+  | 'sharefeedback'
+  | 'showlastScreen'
+  | 'showorderch'
+  | 'Shareorderch',
   () => Promise<unknown> | unknown
 > = {
   ...(Object.fromEntries(opsOf) as Record<Entry | AddOp, () => Promise<void>>),

@@ -7,10 +7,10 @@ import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, sendNewChemists, syncToServer } from './driver';
 import { refreshPendingBadge } from './pending-badge';
 import { SYNC_KINDS } from './requests';
-import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 
 let db: Database;
 let svc: FakeService;

@@ -4,8 +4,8 @@ import { MasterSync } from '../service/master-data';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { session } from '../shell/session';
-import { requireDb } from '../store/require-db';
 import type { Database, Row } from '../store/db';
+import { requireDb } from '../store/require-db';
 import { deletesyncdate, getsyncdate } from './day-status';
 import { refreshPendingBadge } from './pending-badge';
 import {

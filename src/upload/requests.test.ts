@@ -4,8 +4,8 @@ import { session } from '../shell/session';
 import type { Database, Row } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
-import { deleteRow, kindByOp, sendRow, UPLOAD_KINDS } from './requests';
 import { allRows, FIXTURES, insertRow, SENDER } from '../test-support/upload-rows';
+import { deleteRow, kindByOp, sendRow, UPLOAD_KINDS } from './requests';
 
 // Reloading a headquarters' chemists has its own tests; here it only records being asked.
 const { reloads } = vi.hoisted(() => ({ reloads: [] as unknown[] }));

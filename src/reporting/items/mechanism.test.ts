@@ -3,7 +3,19 @@ import { isBusyShown } from '../../platform/busy';
 import { SAVE_FAILED as NOT_SAVED } from '../../platform/storage';
 import type { OperationName } from '../../shell/actions';
 import { session } from '../../shell/session';
-import { buildReadyMade, change, choose, type Fixture, heading, leaving, listLines, run, type, type VisitOp, visitFixture } from '../../test-support/visit-fixture';
+import {
+  buildReadyMade,
+  change,
+  choose,
+  type Fixture,
+  heading,
+  leaving,
+  listLines,
+  run,
+  type,
+  type VisitOp,
+  visitFixture,
+} from '../../test-support/visit-fixture';
 
 // The one item-screen mechanism, run through each of its seven members.
 
@@ -91,7 +103,9 @@ const MEMBERS: MemberCase[] = [
   ...(['Gift', 'Sample', 'Stationary'] as const).map((m) => ({
     entry: `Add${m}` as const,
     heading: { Gift: 'GIFT', Sample: 'Sample', Stationary: 'Print Inputs' }[m],
-    add: ({ Gift: 'shareDoctorgift', Sample: 'shareDoctorSample', Stationary: 'shareDoctorStationary' } as const)[m],
+    add: (
+      { Gift: 'shareDoctorgift', Sample: 'shareDoctorSample', Stationary: 'shareDoctorStationary' } as const
+    )[m],
     select: `drp${m}`,
     change: ({ Gift: 'callgift', Sample: 'callsample', Stationary: 'callstat' } as const)[m],
     item: 51,

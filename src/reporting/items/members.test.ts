@@ -1,9 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { build } from './ready-made';
 import { session } from '../../shell/session';
+import {
+  buildReadyMade,
+  change,
+  choose,
+  type Fixture,
+  heading,
+  heads,
+  leaving,
+  listLines,
+  run,
+  type,
+  visitFixture,
+} from '../../test-support/visit-fixture';
 import { orderAmounts } from './amounts';
+import { build } from './ready-made';
 import { itemState } from './state';
-import { buildReadyMade, change, choose, type Fixture, heading, heads, leaving, listLines, run, type, visitFixture } from '../../test-support/visit-fixture';
 
 // What each member does differently: allocations, the detailing minimum, competitor products,
 // order amounts, the list's party column, and the way Back and Next chain the screens.
