@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { buildUrl } from '../src/service/client';
-import type { EndpointName } from '../src/service/endpoints';
+import type { EndpointName } from '../src/contract/endpoints';
 import { FIXTURES, SENDER } from '../src/test-support/upload-rows';
 import { kindByOp, wireValues } from '../src/upload/requests';
 

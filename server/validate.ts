@@ -1,4 +1,4 @@
-import { ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 
 // What a value must look like, per endpoint and key. Keys not named here take any text (the empty
 // text included): the phone sends recorded columns as they are, and refusing them would only make

@@ -1,4 +1,4 @@
-import type { EndpointName } from '../../src/service/endpoints';
+import type { EndpointName } from '../../src/contract/endpoints';
 import type { Repository } from '../store/repository';
 
 export interface Context {
