@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/main';
-import { buildUrl } from '../src/service/client';
 import type { EndpointName } from '../src/contract/endpoints';
+import { buildUrl } from '../src/service/client';
 import { FIXTURES, SENDER } from '../src/test-support/upload-rows';
 import { kindByOp, wireValues } from '../src/upload/requests';
 

@@ -151,7 +151,11 @@ export const ENDPOINTS = {
   },
   AddGiftTransaction: { name: 'AddGiftTransaction', segment: 'Products', keys: allocationKeys('Gift') },
   AddSampleTransaction: { name: 'AddSampleTransaction', segment: 'Products', keys: allocationKeys('Sample') },
-  AddStationaryTransaction: { name: 'AddStationaryTransaction', segment: 'Products', keys: allocationKeys('Stationary') },
+  AddStationaryTransaction: {
+    name: 'AddStationaryTransaction',
+    segment: 'Products',
+    keys: allocationKeys('Stationary'),
+  },
   AddorderDetailingch: {
     name: 'AddorderDetailingch',
     segment: 'Products',

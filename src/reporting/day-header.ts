@@ -7,7 +7,7 @@ import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
 import { getDate, isoDate } from '../shell/datetime';
-import { option, selectedText } from '../shell/options';
+import { option, selectedText, textOf } from '../shell/options';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Param, Tx } from '../store/db';
@@ -29,26 +29,24 @@ export const SAVED = 'Data Saved.';
 export type HeaderIdentity = readonly (readonly [HeaderKey, Param])[];
 type HeaderKey = 'Type' | 'DailyDate' | 'PatchNoPlanned' | 'HQID' | 'WorkType';
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The row as the report state holds it now. */
 function headerValues(): Param[] {
   return [
-    text(session.loggedInID),
+    textOf(session.loggedInID),
     session.loginName,
     session.drpHeadquarter,
     session.txtDivision,
     session.txtDate,
-    text(session.drpLeave),
+    textOf(session.drpLeave),
     '',
     '',
     // The chosen patch goes to PatchNoPlanned and the plan's patch to PatchNoWorked: the
     // service reads the two columns this way round.
-    text(session.drpPatch2),
-    text(session.txtPatch),
+    textOf(session.drpPatch2),
+    textOf(session.txtPatch),
     session.drpFieldWork1,
     session.type,
-    text(session.strHQID),
+    textOf(session.strHQID),
     '0',
     session.Desig,
   ];
@@ -66,7 +64,7 @@ function insertHeader(tx: Tx) {
 
 async function updateHeaders(tx: Tx, ids: readonly number[]) {
   for (const id of ids) {
-    await tx.run(UPDATE, [text(session.drpLeave), text(session.strHQID), session.drpFieldWork1, id]);
+    await tx.run(UPDATE, [textOf(session.drpLeave), textOf(session.strHQID), session.drpFieldWork1, id]);
   }
 }
 
@@ -87,7 +85,7 @@ export function saveHeader(identity: HeaderIdentity): Promise<boolean> {
   if (!db) return Promise.resolve(false);
   // The column names come from the fixed HeaderKey list, never from input.
   const where = identity.map(([column]) => `${column} = ?`).join(' AND ');
-  const params = identity.map(([, value]) => text(value));
+  const params = identity.map(([, value]) => textOf(value));
   return confirm(
     db.transaction(async (tx) => {
       const rows = await tx.execute(`SELECT DailyReportID FROM DailyReport WHERE ${where}`, params);

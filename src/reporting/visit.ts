@@ -3,7 +3,7 @@ import { reportSaveFailure } from '../platform/storage';
 import { fillCampaigns } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { getDate, getTime } from '../shell/datetime';
-import { fillSelect, selectedText } from '../shell/options';
+import { fillSelect, selectedText, textOf } from '../shell/options';
 import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row, Tx } from '../store/db';
@@ -20,8 +20,6 @@ const HEADINGS: Record<string, string> = {
   Chemist: 'CHEMIST REPORTING',
   Stockist: 'STOCKIST REPORTING',
 };
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function screenLabel() {
   return `${session.loginName} : ${session.drpHeadquarter} : ${session.txtDivision} : ${getDate()}:${session.txtPatch}`;
@@ -82,13 +80,13 @@ async function fillParty(
 export async function fillDoctor(patch: string | number) {
   const found = await fillParty(
     'SELECT ServerId, DoctorName, DoctorSpciality FROM Doctor WHERE PatchNo = ? AND HQName = ? ORDER BY DoctorID',
-    [text(patch), session.drpHeadquarter],
-    (row) => `${text(row.DoctorName)}(${text(row.DoctorSpciality)})`,
+    [textOf(patch), session.drpHeadquarter],
+    (row) => `${textOf(row.DoctorName)}(${textOf(row.DoctorSpciality)})`,
     'No Doctor Present in this Patch',
   );
   if (!found || !session.search) return;
   const select = byId<HTMLSelectElement>('drpDoctor');
-  const wanted = text(session.SearchDoctorID);
+  const wanted = textOf(session.SearchDoctorID);
   if (select && [...select.options].some((o) => o.value === wanted)) {
     select.value = wanted;
     await showPartyDetails();
@@ -100,7 +98,7 @@ export function fillChemist() {
   return fillParty(
     'SELECT ServerId, ChemistName FROM Chemist WHERE HQName = ? ORDER BY ChemistID',
     [session.drpHeadquarter],
-    (row) => text(row.ChemistName),
+    (row) => textOf(row.ChemistName),
     'No Chemist Present ',
   );
 }
@@ -109,7 +107,7 @@ export function fillStockist() {
   return fillParty(
     'SELECT ServerId, StockistName FROM Stockist ORDER BY StockistID',
     [],
-    (row) => text(row.StockistName),
+    (row) => textOf(row.StockistName),
     'No Stockist Present ',
   );
 }
@@ -132,12 +130,12 @@ export async function showPartyDetails() {
   if (String(session.doctorID) !== id) return;
   const visit = visits.at(-1);
   if (visit) {
-    session.allUsertype = text(visit.JointWork);
-    setValue('txtTimeIn', text(visit.TimeIn));
-    setValue('txtCurrentRx', text(visit.CurrentRx));
-    setValue('txtPotentialRx', text(visit.PotentialRx));
-    session.DocSpecialInfo = text(visit.SpecialInfo);
-    setValue('drpCampaign', text(visit.CampaignTypeID));
+    session.allUsertype = textOf(visit.JointWork);
+    setValue('txtTimeIn', textOf(visit.TimeIn));
+    setValue('txtCurrentRx', textOf(visit.CurrentRx));
+    setValue('txtPotentialRx', textOf(visit.PotentialRx));
+    session.DocSpecialInfo = textOf(visit.SpecialInfo);
+    setValue('drpCampaign', textOf(visit.CampaignTypeID));
   } else {
     session.allUsertype = '';
     setValue('txtCurrentRx', '');
@@ -148,7 +146,7 @@ export async function showPartyDetails() {
   setValue('txtJointWork', session.allUsertype);
   const codes = await db.read('SELECT DoctorCode FROM Doctor WHERE ServerId = ? ORDER BY DoctorID', [id]);
   const code = codes.at(-1);
-  if (code && String(session.doctorID) === id) session.DoctorCode = text(code.DoctorCode);
+  if (code && String(session.doctorID) === id) session.DoctorCode = textOf(code.DoctorCode);
 }
 
 /** The joint-work drop-down: every user type but the signed-in employee's own. */
@@ -253,13 +251,13 @@ export function saveVisit(): Promise<boolean> {
 }
 
 function insertVisit(tx: Tx, entry: VisitEntry) {
-  const hqName = String(session.strHQID) !== '0' ? text(session.strHQName) : session.drpHeadquarter;
+  const hqName = String(session.strHQID) !== '0' ? textOf(session.strHQName) : session.drpHeadquarter;
   return tx.run(
     `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, CurrentRx, PotentialRx, JointWork, Doctor,
        DailyDate, Type, CampaignTypeID, DoctorName, PatchNo, HQName, PatchPlanned)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      text(session.loggedInID),
+      textOf(session.loggedInID),
       entry.time,
       entry.time,
       entry.currentRx,
@@ -271,9 +269,9 @@ function insertVisit(tx: Tx, entry: VisitEntry) {
       entry.campaign,
       session.doctorName,
       // As on the header, the plan's patch goes to PatchNo and the chosen one to PatchPlanned.
-      text(session.txtPatch),
+      textOf(session.txtPatch),
       hqName,
-      text(session.strPatchPlanned),
+      textOf(session.strPatchPlanned),
     ],
   );
 }

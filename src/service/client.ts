@@ -1,7 +1,7 @@
+import { ENDPOINTS, type EndpointKeys, type EndpointName, endpointPath } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
 import { serviceBase } from '../platform/config';
 import type { Param } from '../store/db';
-import { ENDPOINTS, type EndpointKeys, type EndpointName, endpointPath } from '../contract/endpoints';
 
 // Every exchange with the reporting service: a GET with the endpoint's keys in their order,
 // each value written as text and percent-encoded, a JSON answer. Any failure (no line, a

@@ -1,10 +1,10 @@
+import type { EndpointName } from '../contract/endpoints';
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
 import type { Param } from '../store/db';
 import { NO_DATABASE } from '../store/require-db';
 import { ALL_TABLES } from '../store/schema';
 import { rowsOf, type Values } from './client';
-import type { EndpointName } from '../contract/endpoints';
 
 // Replacing a master table by the elements of a service answer. The delete and every insert
 // run in one transaction, so no reader sees the table half emptied, and an answer without

@@ -1,5 +1,5 @@
-import { request } from '../service/client';
 import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
+import { request } from '../service/client';
 import { ADDDSACHEMIST } from '../service/master-data';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';

@@ -1,22 +1,23 @@
+import { ensureElement } from '../platform/element';
+
 // While a Sync runs, a strip under the header says how far it has got; the screens stay usable.
 
 function progressBox(): HTMLElement {
-  let box = document.getElementById('syncProgress');
-  if (!box) {
-    box = document.createElement('div');
-    box.id = 'syncProgress';
-    box.className = 'sync-progress';
-    box.setAttribute('role', 'status');
-    box.setAttribute('aria-live', 'polite');
-    const bar = document.createElement('progress');
-    const label = document.createElement('span');
-    box.append(bar, label);
-    box.hidden = true;
-    const header = document.getElementById('header-bar');
-    if (header) header.after(box);
-    else document.body.prepend(box);
-  }
-  return box;
+  return ensureElement(
+    'syncProgress',
+    (box) => {
+      box.className = 'sync-progress';
+      box.setAttribute('role', 'status');
+      box.setAttribute('aria-live', 'polite');
+      box.append(document.createElement('progress'), document.createElement('span'));
+      box.hidden = true;
+    },
+    (box) => {
+      const header = document.getElementById('header-bar');
+      if (header) header.after(box);
+      else document.body.prepend(box);
+    },
+  );
 }
 
 /** Rows answered so far out of the rows this Sync sends. */

@@ -1,7 +1,8 @@
+import { textOf } from '../../shell/options';
 import { session } from '../../shell/session';
 import { ALLOCATIONS, type AllocationDef, allowedQuantity, chosenRemaining } from './allocation';
 import { listShowsRows, type Member } from './mechanism';
-import { blank, hasMaster, named, noItem, ofVisit, text, visitParams } from './member-parts';
+import { blank, hasMaster, named, noItem, ofVisit, visitParams } from './member-parts';
 import { itemState } from './state';
 
 // Gifts, samples and print inputs: the same screen over three allocation masters.
@@ -44,7 +45,7 @@ function allocationMember(
       `WHERE ${ofVisit} AND ${hasMaster(m, `${m}ID`)} ORDER BY t.${m}TransactionID`,
     listParams: visitParams,
     columns: [listHead, 'Qty'],
-    cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity)]),
+    cells: (rows) => rows.map((r) => [textOf(r.name), textOf(r.Quantity)]),
     editFields: [['Quantity', 'txtQty']],
   };
 }

@@ -1,5 +1,5 @@
 import { showMessage } from '../../platform/message';
-import { selectedText } from '../../shell/options';
+import { selectedText, textOf } from '../../shell/options';
 import { byId, setValue } from '../../shell/screens';
 import { session } from '../../shell/session';
 import type { Row } from '../../store/db';
@@ -7,7 +7,7 @@ import { requireDb } from '../../store/require-db';
 import { gift, sample, stationary } from './allocation-members';
 import { orderAmounts } from './amounts';
 import { type Form, listShowsRows, type Member, visitKeys } from './mechanism';
-import { blank, hasMaster, named, noItem, ofVisit, text, visitParams } from './member-parts';
+import { blank, hasMaster, named, noItem, ofVisit, visitParams } from './member-parts';
 import { isBuilt } from './ready-made';
 import { itemState } from './state';
 
@@ -45,7 +45,7 @@ export const inputDetailing: Member = {
     `AND ${hasMaster('OurBrand', 'ProductId')} ORDER BY t.InputDetailingID`,
   listParams: (v) => [v.Doctor, v.Type, v.TransDate],
   columns: ['Product', 'Description'],
-  cells: (rows) => rows.map((r) => [text(r.name), text(r.Description)]),
+  cells: (rows) => rows.map((r) => [textOf(r.name), textOf(r.Description)]),
   editFields: [['Description', 'txtDescription']],
 };
 
@@ -105,7 +105,7 @@ export const ourBrand: Member = {
     'ORDER BY t.OurBrandTransactionID',
   listParams: visitParams,
   columns: ['Product', 'Qty', 'POT-Qty'],
-  cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity), text(r.PotQuantity)]),
+  cells: (rows) => rows.map((r) => [textOf(r.name), textOf(r.Quantity), textOf(r.PotQuantity)]),
   editFields: [
     ['Quantity', 'txtQty'],
     ['PotQuantity', 'txtPotQty'],
@@ -166,13 +166,13 @@ export const competitor: Member = {
     'ORDER BY t.CompetitorTransactionID',
   listParams: visitParams,
   columns: ['Product', 'Qty'],
-  cells: (rows) => rows.map((r) => [text(r.NewProduct), text(r.Quantity)]),
+  cells: (rows) => rows.map((r) => [textOf(r.NewProduct), textOf(r.Quantity)]),
   editFields: [
     ['Quantity', 'txtQty'],
     ['NewProduct', 'txtNewProduct'],
   ],
   edited: (row) => {
-    session.CProductName = text(row.NewProduct);
+    session.CProductName = textOf(row.NewProduct);
     itemState.CompetitorTransactionID = Number(row.CompetitorTransactionID);
   },
 };
@@ -214,7 +214,7 @@ export const orderBooking: Member = {
   columns: ['Product', 'Qty', 'Amount'],
   cells: (rows) => {
     const { amounts } = orderAmounts(rows.map((r) => ({ quantity: r.Quantity, price: r.price })));
-    return rows.map((r, i) => [text(r.name), text(r.Quantity), amounts[i]]);
+    return rows.map((r, i) => [textOf(r.name), textOf(r.Quantity), amounts[i]]);
   },
   total: (rows: Row[]) => orderAmounts(rows.map((r) => ({ quantity: r.Quantity, price: r.price }))).total,
   editFields: [['Quantity', 'txtQty']],
