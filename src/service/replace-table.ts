@@ -3,7 +3,7 @@ import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
 import type { Param } from '../store/db';
 import { NO_DATABASE } from '../store/require-db';
-import { ALL_TABLES } from '../store/schema';
+import { ALL_TABLES, type TableName } from '../store/schema';
 import { rowsOf, type Values } from './client';
 
 // Replacing a master table by the elements of a service answer. The delete and every insert
@@ -20,7 +20,7 @@ export interface Download<N extends EndpointName = EndpointName> {
   endpoint: N;
   /** Read when the request starts. */
   keys: () => Values<N>;
-  table: string;
+  table: TableName;
   /** Column of the table and where its value comes from, in the order they are inserted. */
   columns: Readonly<Record<string, Source>>;
   /** Which rows an answer replaces; all rows unless said otherwise. */

@@ -3,6 +3,7 @@ import { request } from '../service/client';
 import { ADDDSACHEMIST } from '../service/master-data';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';
+import type { TableName } from '../store/schema';
 
 // Every kind of row recorded offline goes to the service the same way: one GET per row with the
 // endpoint's keys in order, and once the service has taken it (a success status and a JSON body,
@@ -27,7 +28,7 @@ export interface UploadKind {
   /** The kind's name. */
   op: string;
   endpoint: EndpointName;
-  table: string;
+  table: TableName;
   /** The integer primary key: never sent, used to delete the row once it is taken. */
   localKey: string;
   /** Only rows created on the phone are sent; downloaded ones carry "False". */

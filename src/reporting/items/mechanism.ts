@@ -5,6 +5,7 @@ import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/scr
 import { session } from '../../shell/session';
 import type { Param, Row, Tx } from '../../store/db';
 import { requireDb } from '../../store/require-db';
+import type { TableName } from '../../store/schema';
 import { goBack, goNext, type VisitStep } from '../visit-flow';
 import { type AllocationDef, fillAllocation } from './allocation';
 import { rowIconButton } from './icons';
@@ -58,7 +59,7 @@ export interface Member {
   sets?: Flag;
   dropdown: { ready: ReadyName } | { allocation: AllocationDef };
   itemSelect: string;
-  table: string;
+  table: TableName;
   key: string;
   itemColumn: string;
   checks: Check[];

@@ -3,6 +3,7 @@ import { fillSelect } from '../../shell/options';
 import { byId } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { requireDb } from '../../store/require-db';
+import type { TableName } from '../../store/schema';
 
 // The four product drop-downs are read once from the product masters of the signed-in division
 // and reused by every visit of the run. What is kept is the list of options (as text in the
@@ -13,7 +14,7 @@ export type ReadyName =
   'cmbInputDetailing' | 'cmbOurProduct' | 'cmbCompetitorProduct' | 'cmbOrderBookingProduct';
 
 interface ReadyDef {
-  table: string;
+  table: TableName;
   nameColumn: string;
   order: string;
   selectId: string;
