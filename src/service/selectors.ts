@@ -90,26 +90,17 @@ export async function changeHeadquarters(target?: unknown): Promise<void> {
 }
 
 /**
- * Each download starts from the callback of a local read, so the requests go out only after the
+ * Each download starts once a local read has answered, so the requests go out only after the
  * change handler has returned. The read's result does not matter.
  */
 function startHqDownloads(hq: string): Promise<unknown> {
   const db = session.db;
   if (!db) return Promise.all([ADDDSADOCTORS(hq), ADDDSACHEMIST(hq)]);
   const fromRead = (sql: string, params: string[], start: () => Promise<void>) =>
-    new Promise<void>((resolve) => {
-      const go = () => {
-        start().then(resolve, resolve);
-      };
-      db.transaction((tx) =>
-        tx.executeSql(
-          sql,
-          params,
-          () => go(),
-          () => go(),
-        ),
-      ).catch(() => resolve());
-    });
+    db
+      .read(sql, params)
+      .then(start, start)
+      .catch(() => {});
   return Promise.all([
     fromRead("SELECT ServerId FROM Doctor WHERE HQName = ? AND IsLocal = 'False'", [hq], () =>
       ADDDSADOCTORS(hq),
