@@ -1,5 +1,5 @@
 import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
-import { request } from '../service/client';
+import { request, type Values } from '../service/client';
 import { ADDDSACHEMIST } from '../service/master-data';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';
@@ -173,13 +173,19 @@ export function pendingRowsSql(kind: UploadKind, what = '*'): string {
 }
 
 /** The query values of one row, keyed and ordered as the endpoint wants them. */
-export function wireValues(kind: UploadKind, row: Row, who: Sender = currentSender()): Record<string, Param> {
+export function wireValues<N extends EndpointName>(
+  kind: UploadKind & { endpoint: N },
+  row: Readonly<Record<string, Param>>,
+  who: Sender = currentSender(),
+): Values<N> {
   const values: Record<string, Param> = {};
-  for (const key of ENDPOINTS[kind.endpoint].keys) {
+  const keys: readonly string[] = ENDPOINTS[kind.endpoint].keys;
+  for (const key of keys) {
     const source = kind.from?.[key] ?? { column: key };
     values[key] = 'column' in source ? row[source.column] : who[source.sender];
   }
-  return values;
+  // every key of the endpoint has been set above
+  return values as Values<N>;
 }
 
 // Deletes after acceptance are grouped per table: answers arrive in bursts, and one commit for
@@ -266,7 +272,7 @@ export interface Sending {
  */
 export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender()): Sending {
   // The indicator is left alone: a Sync shows its own progress and the screens stay usable.
-  const answered = request(kind.endpoint, wireValues(kind, row, who) as never, { busy: 'none' }).then(
+  const answered = request(kind.endpoint, wireValues(kind, row, who), { busy: 'none' }).then(
     (outcome): SendOutcome | 'taken' => {
       if (outcome.ok) return 'taken';
       return outcome.reason === 'network' || outcome.reason === 'timeout' ? 'unreachable' : 'kept';
