@@ -243,6 +243,16 @@ describe('the immediate chemist upload', () => {
     expect(texts).toEqual([]);
   });
 
+  it('reloads no chemists after a refusal, and keeps the refused chemist', async () => {
+    session.crhq = 'Pune East';
+    await insertRow(db, 'Chemist', chemist.row);
+    svc.answer('AddLocalChemistnew', { status: 500 });
+    await sendNewChemists();
+    expect(svc.requests).toHaveLength(1);
+    expect(others).toEqual([]);
+    expect(await allRows(db, 'Chemist')).toHaveLength(1);
+  });
+
   it('a save while the previous chemist is on its way sends the new one after it, none twice', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -1,6 +1,6 @@
 import { showMessage } from '../platform/message';
 import { isOnline } from '../platform/network';
-import { MasterSync } from '../service/master-data';
+import { ADDDSACHEMIST, MasterSync } from '../service/master-data';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { session } from '../shell/session';
@@ -198,7 +198,10 @@ export function sendNewChemists(): Promise<void> {
       do {
         chemistsAgain = false;
         const jobs = await readPending(db, [NEW_CHEMIST_KIND]);
-        await sendAll(jobs, currentSender(), () => {});
+        // Each accepted chemist comes back in the chosen headquarters' list from the service.
+        await sendAll(jobs, currentSender(), (_job, outcome) => {
+          if (outcome === 'accepted') void ADDDSACHEMIST(String(session.crhq));
+        });
       } while (chemistsAgain);
     } finally {
       chemistsRunning = undefined;

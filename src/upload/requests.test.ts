@@ -7,14 +7,6 @@ import { type FakeAnswer, type FakeService, installFakeService } from '../test-s
 import { allRows, FIXTURES, insertRow, SENDER } from '../test-support/upload-rows';
 import { deleteRow, kindByOp, sendRow, UPLOAD_KINDS } from './requests';
 
-// Reloading a headquarters' chemists has its own tests; here it only records being asked.
-const { reloads } = vi.hoisted(() => ({ reloads: [] as unknown[] }));
-vi.mock('../service/master-data', () => ({
-  ADDDSACHEMIST: async (hq: string) => {
-    reloads.push(hq);
-  },
-}));
-
 const send = (op: string, row: Row) => sendRow(kindByOp(op), row);
 
 let db: Database;
@@ -136,18 +128,5 @@ describe('acceptance', () => {
     const outcomes = await Promise.all(rows.slice(0, 4).map((r) => send(gift.op, r)));
     expect(outcomes).toEqual(['accepted', 'accepted', 'accepted', 'accepted']);
     expect((await allRows(db, gift.table)).map((r) => r.GiftTransactionID)).toEqual([ids[4]]);
-  });
-
-  it('reloads the chosen headquarters chemists after each accepted new chemist, not after a refusal', async () => {
-    reloads.length = 0;
-    session.crhq = 'Pune East';
-    const chem = FIXTURES.find((f) => f.op === 'sinkLocalChemistnew')!;
-    const a = await insertRow(db, 'Chemist', chem.row);
-    const b = await insertRow(db, 'Chemist', chem.row);
-    await send(chem.op, await rowOf('Chemist', 'ChemistID', a));
-    svc.answer('AddLocalChemistnew', { status: 500 });
-    await send(chem.op, await rowOf('Chemist', 'ChemistID', b));
-    expect(reloads).toEqual(['Pune East']);
-    expect((await allRows(db, 'Chemist')).map((r) => r.ChemistID)).toEqual([b]);
   });
 });

@@ -1,6 +1,5 @@
 import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
 import { request, type Values } from '../service/client';
-import { ADDDSACHEMIST } from '../service/master-data';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';
 import type { TableName } from '../store/schema';
@@ -281,7 +280,6 @@ export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender
   const settled = answered.then(async (a): Promise<SendOutcome> => {
     if (a !== 'taken') return a;
     const deleted = await deleteRow(kind, row[kind.localKey], row);
-    if (deleted && kind === NEW_CHEMIST_KIND) void ADDDSACHEMIST(String(session.crhq));
     return deleted ? 'accepted' : 'kept';
   });
   return { answered, settled };
