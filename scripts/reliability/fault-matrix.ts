@@ -13,7 +13,7 @@ import { dismissMessages, localRows, localWrite } from '../../e2e/app-page';
 import { openBrowser, startApp, waitForStart } from '../../e2e/harness';
 import { UPLOAD_TABLES } from '../../server/store/upload-tables';
 import { KINDS } from '../../server/validate';
-import { ENDPOINTS } from '../../src/service/endpoints';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { SYNC_KINDS, type UploadKind } from '../../src/upload/requests';
 import { type FaultProxy, startFaultProxy } from './fault-proxy';
 

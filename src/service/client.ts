@@ -1,7 +1,7 @@
+import { ENDPOINTS, type EndpointKeys, type EndpointName, endpointPath } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
-import { serviceBase } from '../platform/config';
+import { requestTimeoutSetting, serviceBase } from '../platform/config';
 import type { Param } from '../store/db';
-import { ENDPOINTS, type EndpointName, endpointPath } from './endpoints';
 
 // Every exchange with the reporting service: a GET with the endpoint's keys in their order,
 // each value written as text and percent-encoded, a JSON answer. Any failure (no line, a
@@ -12,11 +12,21 @@ import { ENDPOINTS, type EndpointName, endpointPath } from './endpoints';
 /** A request that has not answered after this long counts as failed, so a dead line cannot hold a Sync. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export type KeysOf<N extends EndpointName> = (typeof ENDPOINTS)[N]['keys'][number];
-export type Values<N extends EndpointName> = { readonly [K in KeysOf<N>]: Param };
+export type Values<N extends EndpointName> = { readonly [K in EndpointKeys<N>]: Param };
 
 export type Outcome =
-  { ok: true; answer: unknown } | { ok: false; reason: 'network' | 'status' | 'json' | 'timeout' };
+  | { ok: true; answer: unknown }
+  | {
+      ok: false;
+      reason: 'network' | 'status' | 'json' | 'timeout';
+      /** The HTTP status of a 'status' failure. */
+      status?: number;
+      /** Seconds to wait, when a refusal says so (Retry-After, or `retryAfter` in its JSON body). */
+      retryAfter?: number;
+    };
+
+/** A request that names no more than this in path and query fits what the reference service reads (64 KB). */
+export const MAX_REQUEST_CHARS = 60 * 1024;
 
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -44,7 +54,7 @@ export function encodeValue(value: Param): string {
 }
 
 export function buildUrl<N extends EndpointName>(name: N, values: Values<N>): string {
-  const keys = ENDPOINTS[name].keys as readonly KeysOf<N>[];
+  const keys = ENDPOINTS[name].keys as readonly EndpointKeys<N>[];
   const query = keys.map((k) => `${k}=${encodeValue(values[k])}`).join('&');
   return `${serviceBase()}${endpointPath(name)}${keys.length ? `?${query}` : ''}`;
 }
@@ -56,6 +66,20 @@ export interface RequestOptions {
    */
   busy?: 'auto' | 'manual' | 'none';
   timeoutMs?: number;
+  /** Extra request headers (the upload's idempotency key). */
+  headers?: Record<string, string>;
+}
+
+/** The wait a refusal names: the Retry-After seconds, else a `retryAfter` in its JSON body. */
+async function retryAfterOf(res: Response): Promise<number | undefined> {
+  const header = Number(res.headers.get('Retry-After'));
+  if (Number.isFinite(header) && header > 0) return header;
+  try {
+    const body = (await res.json()) as { retryAfter?: unknown };
+    return typeof body?.retryAfter === 'number' && body.retryAfter > 0 ? body.retryAfter : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function request<N extends EndpointName>(
@@ -67,17 +91,24 @@ export async function request<N extends EndpointName>(
   const url = buildUrl(name, values);
   if (busy !== 'none') showBusy();
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const timer = setTimeout(
+    () => controller.abort(),
+    options.timeoutMs ?? requestTimeoutSetting() ?? REQUEST_TIMEOUT_MS,
+  );
   let outcome: Outcome;
   try {
     const res = await transport(url, {
       method: 'GET',
-      headers: { Accept: 'application/json' },
+      headers: { Accept: 'application/json', ...options.headers },
       cache: 'no-store',
       credentials: 'omit',
       signal: controller.signal,
     });
-    if (!res.ok) outcome = { ok: false, reason: 'status' };
+    if (!res.ok)
+      outcome =
+        res.status === 429
+          ? { ok: false, reason: 'status', status: 429, retryAfter: await retryAfterOf(res) }
+          : { ok: false, reason: 'status', status: res.status };
     else {
       const body = await res.text();
       try {
