@@ -34,6 +34,7 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   field.type = 'text';
   field.id = `txtqty${n}`;
   field.autocomplete = 'off';
+  field.maxLength = 20;
   qty.append(field);
   tr.append(name, available, qty);
   return tr;

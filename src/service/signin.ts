@@ -9,10 +9,11 @@ import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
 import { requireDb } from '../store/require-db';
-import { request, rowsOf } from './client';
+import { type Outcome, request, rowsOf } from './client';
 import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import { coerce } from './replace-table';
+import { signInWait, tooManyAttemptsText } from './sign-in-limit';
 
 // Sign-in: the first time on a phone against the service, which returns the employee's record
 // to cache; from then on against the cached record, so the day can start without a line. The
@@ -126,10 +127,16 @@ export async function signIn(): Promise<void> {
   }
 }
 
+/** After too many wrong passwords the service checks none for a while: say so, and until when. */
+async function tellIfLocked(outcome: Outcome): Promise<void> {
+  const wait = signInWait(outcome);
+  if (wait !== undefined) await showMessage(tooManyAttemptsText(wait));
+}
+
 /** The online sign-in, while no employee is cached on the phone. */
 export async function signInOnline(name: string, pass: string): Promise<void> {
   const outcome = await request('loginNew', { name, pass });
-  if (!outcome.ok) return;
+  if (!outcome.ok) return tellIfLocked(outcome);
   const elements = rowsOf(outcome.answer);
   for (const el of elements) {
     setEmployee({
@@ -251,7 +258,7 @@ function refused(answer: unknown): boolean {
 
 export async function sendNewPassword(id: string | number, pass: string, oldpass: string): Promise<void> {
   const outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
-  if (!outcome.ok) return;
+  if (!outcome.ok) return tellIfLocked(outcome);
   if (refused(outcome.answer)) {
     const shown = showMessage(MSG_CHANGE_REFUSED);
     hideBusy();
