@@ -3,8 +3,8 @@
 // ones until the phone is empty; then the service's tables are counted per marker: rows lost
 // (neither stored nor still on the phone), rows stored more than once, rows still on the phone.
 //
-// Run: npm run reliability:faults   (ROWS=400 SHARE=0.5 FAULTY_SYNCS=3 to change; it needs the
-// test build of the app)
+// Run: npm run reliability:faults   (ROWS=400 SHARE=0.5 FAULTY_SYNCS=3 to change, NO_KEYS=1 to send
+// without idempotency keys; it needs the test build of the app)
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
@@ -24,6 +24,8 @@ export interface FaultOptions {
   faultySyncs: number;
   /** The app's request time-out for the run; the proxy's delays go past it. */
   timeoutMs: number;
+  /** False sends the uploads without their idempotency key, to see what the key prevents. */
+  idempotencyHeader?: boolean;
 }
 
 export interface FaultFigures {
@@ -113,7 +115,12 @@ export async function runFaultMatrix(options: FaultOptions): Promise<FaultFigure
   const proxy = await startFaultProxy(app.url, {
     share: 0,
     delayMs: options.timeoutMs + 1500,
-    extraFiles: { '/config.json': JSON.stringify({ requestTimeoutMs: options.timeoutMs }) },
+    extraFiles: {
+      '/config.json': JSON.stringify({
+        requestTimeoutMs: options.timeoutMs,
+        idempotencyHeader: options.idempotencyHeader ?? true,
+      }),
+    },
   });
   const b = await openBrowser();
   const { page } = b;
@@ -202,6 +209,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     share: Number(env.SHARE ?? 0.5),
     faultySyncs: Number(env.FAULTY_SYNCS ?? 3),
     timeoutMs: Number(env.TIMEOUT_MS ?? 2000),
+    idempotencyHeader: env.NO_KEYS !== '1',
   });
   printFaultFigures(figures);
   process.exit(figures.lost + figures.duplicates + figures.stillOnPhone > 0 ? 1 : 0);
