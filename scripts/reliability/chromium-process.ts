@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { CHROMIUM } from '../../e2e/harness';
+import { CHROMIUM, QUIET_ARGS } from '../../e2e/harness';
 
 // A Chromium that can be killed the way a phone's browser dies: started by us in a process group
 // of its own (driven over its debugging port), so SIGKILL reaches every one of its processes at
@@ -14,15 +14,10 @@ export interface KillableBrowser {
 }
 
 const ARGS = [
+  ...QUIET_ARGS,
   '--headless=new',
   '--no-sandbox',
   '--remote-debugging-port=0',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--no-default-browser-check',
   '--window-size=390,800',
 ];
 

@@ -2,27 +2,22 @@
 // credential store. Uploads derive their idempotency keys from it, so two phones that record the
 // same values never share a key. It holds nothing secret.
 
+import { idbResult } from './credentials';
+
 const DB_NAME = 'field-app-device';
 const STORE = 'device';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 async function fromIndexedDb(): Promise<string> {
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  const idb = await request(open);
+  const idb = await idbResult(open);
   try {
     const store = () => idb.transaction(STORE, 'readwrite').objectStore(STORE);
-    const found = (await request(store().get('id'))) as string | undefined;
+    const found = (await idbResult(store().get('id'))) as string | undefined;
     if (found) return found;
     // `add` refuses when another start wrote an id meanwhile; that one is then read back.
-    await request(store().add(crypto.randomUUID(), 'id')).catch(() => undefined);
-    return (await request(store().get('id'))) as string;
+    await idbResult(store().add(crypto.randomUUID(), 'id')).catch(() => undefined);
+    return (await idbResult(store().get('id'))) as string;
   } finally {
     idb.close();
   }
