@@ -9,7 +9,7 @@ import { runKillSuite } from '../scripts/reliability/kill-suite';
 describe('reliability suites, short runs', () => {
   it('the kill suite: two kills during saves lose no confirmed visit and leave the database sound', async () => {
     const f = await runKillSuite({ kills: 2, maxDelayMs: 1500 });
-    expect(f).toMatchObject({ kills: 2, lost: 0, duplicates: 0, integrityFailures: 0 });
+    expect(f).toMatchObject({ kills: 2, lost: 0, duplicates: 0, integrityFailures: 0, startFailures: 0 });
     expect(f.savesTapped).toBeGreaterThan(0);
   }, 120_000);
 

@@ -115,7 +115,7 @@ export async function runBruteForce(options: BruteForceOptions): Promise<BruteFo
   }
 }
 
-export function printBruteForce(f: BruteForceFigures): void {
+function printBruteForce(f: BruteForceFigures): void {
   console.log(`sign-in brute-force probe against user ${USER}`);
   console.log(
     `  burst: ${f.burstAttempts} attempts in ${f.burstSeconds} s, ${f.burstChecked} got a password check, ${f.burstRefused} refused unchecked (429)`,

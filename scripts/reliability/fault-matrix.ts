@@ -190,7 +190,7 @@ export async function runFaultMatrix(options: FaultOptions): Promise<FaultFigure
   }
 }
 
-export function printFaultFigures(f: FaultFigures): void {
+function printFaultFigures(f: FaultFigures): void {
   const { uploads, ...faults } = f.faults;
   console.log(
     `fault matrix: ${f.rows} rows in ${SYNC_KINDS.length} upload tables, ${Math.round(f.share * 100)} % of uploads spoiled, ` +

@@ -31,6 +31,8 @@ export interface KillFigures {
   /** Visits stored more than once for one doctor and day. */
   duplicates: number;
   integrityFailures: number;
+  /** Relaunches where the app could not open its database. */
+  startFailures: number;
   seconds: number;
 }
 
@@ -125,6 +127,7 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
     lost: 0,
     duplicates: 0,
     integrityFailures: 0,
+    startFailures: 0,
     seconds: 0,
   };
   let marker = 1000;
@@ -136,6 +139,12 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
         // The relaunch: what the page's database kept.
         await page.goto(app.url);
         await waitForStart(page);
+        if ((await page.evaluate(() => document.documentElement.dataset.db)) !== 'ready') {
+          figures.startFailures++;
+          await b.kill();
+          figures.kills++;
+          continue;
+        }
         const [check] = await localRows(page, 'PRAGMA integrity_check');
         if (Object.values(check)[0] !== 'ok') figures.integrityFailures++;
         const rows = await localRows(
@@ -230,11 +239,12 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
   return figures;
 }
 
-export function printKillFigures(f: KillFigures): void {
+function printKillFigures(f: KillFigures): void {
   console.log(`kill suite: ${f.kills} kills (${f.killsAfterSave} right after a Save tap) in ${f.seconds} s`);
   console.log(`  saves tapped ${f.savesTapped}, confirmed ${f.savesConfirmed}`);
   console.log(
-    `  confirmed saves lost: ${f.lost}; duplicated visits: ${f.duplicates}; integrity_check failures: ${f.integrityFailures}`,
+    `  confirmed saves lost: ${f.lost}; duplicated visits: ${f.duplicates}; integrity_check failures: ${f.integrityFailures}; ` +
+      `relaunches without a database: ${f.startFailures}`,
   );
 }
 
@@ -244,5 +254,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     maxDelayMs: Number(process.env.MAX_DELAY_MS ?? 6000),
   });
   printKillFigures(figures);
-  process.exit(figures.lost + figures.duplicates + figures.integrityFailures > 0 ? 1 : 0);
+  process.exit(
+    figures.lost + figures.duplicates + figures.integrityFailures + figures.startFailures > 0 ? 1 : 0,
+  );
 }

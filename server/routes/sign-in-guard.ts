@@ -5,8 +5,8 @@ import type { Context } from './context';
 // password checks per quarter hour, counted on the service (whatever address they come from), and
 // then none until a wait that grows with every lock that follows the last within a day.
 
-export const MAX_FAILURES = 5;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
+const MAX_FAILURES = 5;
+const FAILURE_WINDOW_MS = 15 * 60_000;
 const FIRST_LOCK_MS = 15 * 60_000;
 const LONGEST_LOCK_MS = 60 * 60_000;
 /** A lock that ended longer ago than this no longer lengthens the next one. */

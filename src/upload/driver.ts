@@ -158,7 +158,7 @@ async function runSync(db: Database): Promise<SyncReport> {
 }
 
 /** What a Sync that kept rows says: how many went, how many wait for the line, which the service refused. */
-export function incompleteText(report: SyncReport): string {
+function incompleteText(report: SyncReport): string {
   const waiting = report.kept - report.refused;
   let text = `Sync not complete: ${report.accepted} of ${rows(report.toSend)} sent.`;
   if (waiting > 0) text += ` ${rows(waiting)} could not be sent and stay on the phone for the next Sync.`;

@@ -56,7 +56,7 @@ export async function keysToSend(db: Database, bases: readonly string[]): Promis
 }
 
 /** Keys the service took more than this long ago are forgotten: by then a row's date tells it apart. */
-export const SENT_KEY_DAYS = 90;
+const SENT_KEY_DAYS = 90;
 
 export const RECORD_SENT_SQL = 'INSERT OR IGNORE INTO SentUpload (UploadKey, SentAt) VALUES (?, ?)';
 

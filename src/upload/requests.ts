@@ -219,7 +219,7 @@ export function requestFits(kind: UploadKind, row: Readonly<Record<string, Param
 }
 
 /** The base of the row's idempotency key, from the values exactly as they go on the wire. */
-export function rowBaseKey(kind: UploadKind, row: Row, who?: Sender): Promise<string> {
+function rowBaseKey(kind: UploadKind, row: Row, who?: Sender): Promise<string> {
   const values: Readonly<Record<string, Param>> = wireValues(kind, row, who);
   const keys: readonly string[] = ENDPOINTS[kind.endpoint].keys;
   return baseKey(
