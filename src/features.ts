@@ -12,3 +12,5 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
+import './reporting/store-order';
+import './planning/new-party';
