@@ -125,6 +125,16 @@ async function saveParty(p: NewParty): Promise<boolean> {
   return true;
 }
 
+/** The contact fields both forms have, and the mark of a party made on the phone. */
+const localContacts = () => ({
+  Phone: fieldValue('txtPhoneNo'),
+  EmailID: fieldValue('txtEmailID'),
+  IsLocal: 'True',
+  AltPhoneNo: fieldValue('txtAltPhoneNo'),
+  STDCode: fieldValue('txtCodeNo'),
+  LandLineNo: fieldValue('txtLandlineNo'),
+});
+
 /** Save of a new doctor; the screen stays with what was entered. */
 export async function saveNewDoctor() {
   const hq = select('drpHQx');
@@ -144,12 +154,7 @@ export async function saveNewDoctor() {
       DoctorSpciality: selectedText(speciality),
       HQName: selectedText(hq),
       CategoryName: selectedText(category),
-      Phone: fieldValue('txtPhoneNo'),
-      EmailID: fieldValue('txtEmailID'),
-      IsLocal: 'True',
-      AltPhoneNo: fieldValue('txtAltPhoneNo'),
-      STDCode: fieldValue('txtCodeNo'),
-      LandLineNo: fieldValue('txtLandlineNo'),
+      ...localContacts(),
       CurrentRx: fieldValue('txtCurrentRx'),
       PotentialRx: fieldValue('txtPotentialRx'),
       DoctorCode: '',
@@ -174,12 +179,7 @@ export async function saveNewChemist() {
       PatchNo: Number(fieldValue('drpPatch') || 0),
       // a new chemist names his headquarters by its id, a new doctor by its name
       HQName: hq.value,
-      Phone: fieldValue('txtPhoneNo'),
-      EmailID: fieldValue('txtEmailID'),
-      IsLocal: 'True',
-      AltPhoneNo: fieldValue('txtAltPhoneNo'),
-      STDCode: fieldValue('txtCodeNo'),
-      LandLineNo: fieldValue('txtLandlineNo'),
+      ...localContacts(),
       ContactPerson: fieldValue('txtContactPerson'),
       add1: fieldValue('txtadd1'),
       address2: fieldValue('txtadd2'),
