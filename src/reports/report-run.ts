@@ -5,7 +5,8 @@ import { type AnswerRow, type Choices, reportTable, type TableSpec } from './rep
 
 // Fetching a report and putting its table into the screen's result area. The latest request
 // is the one whose answer stays, whatever order the answers come back in; an answer for a
-// screen that has been left is dropped. A failure says why and leaves the area as it was.
+// screen that has been left goes into the area that left with it. A failure says why and
+// leaves the area as it was.
 
 export interface Report extends TableSpec {
   endpoint: EndpointName;
@@ -75,7 +76,6 @@ export async function runReport(
   const outcome = await report.fetch(choices, row);
   if (ticket !== latest) return;
   hideBusy();
-  if (!area.isConnected) return;
   const rows = answerRows(outcome);
   if (typeof rows === 'string') {
     setStatus(area, reportFailed(rows));
