@@ -26,7 +26,7 @@ export type ReportName =
 
 type DrillName = 'showDetailReport' | 'showDetailReportch' | 'showtotCallreport' | 'showmissCallreport';
 
-export interface ReportScreen {
+interface ReportScreen {
   template: string;
   /** The show button and the Back button, which leads to the report menu. */
   show: string;
@@ -38,7 +38,7 @@ export interface ReportScreen {
   report: Report;
 }
 
-export interface DrillDown {
+interface DrillDown {
   template: string;
   area: string;
   back: string;
@@ -92,7 +92,7 @@ const callDetailScreen = {
 const patchScreen = { template: 'MissedTotCall', area: 'divASMReport', parent: 'showmissedReport' } as const;
 const back = 'btnDetailCallReportBack';
 
-export const DRILL_DOWNS: Record<DrillName, DrillDown> = {
+const DRILL_DOWNS: Record<DrillName, DrillDown> = {
   showDetailReport: { ...callDetailScreen, back, report: callDetail('GetDetailCallReport', 'Doctor') },
   showDetailReportch: { ...callDetailScreen, back, report: callDetail('GetDetailCallReportch', 'Chemist') },
   showtotCallreport: { ...patchScreen, back, report: patchDoctors('Getdoctorcalldetail') },
@@ -110,7 +110,7 @@ const searchScreen = {
   emptyFirst: false,
 };
 
-export const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
+const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
   CallReport: {
     ...menuScreen,
     template: 'CallReport',
@@ -266,7 +266,7 @@ export async function showReport(name: ReportName): Promise<void> {
 }
 
 /** A drill-down runs its request at once, with the row tapped and the choices of its table. */
-export async function openDrillDown(d: DrillDown, row: AnswerRow, choices: Choices): Promise<void> {
+async function openDrillDown(d: DrillDown, row: AnswerRow, choices: Choices): Promise<void> {
   showScreen(d.template);
   byId(d.back)?.addEventListener('click', () => void openReport(d.parent));
   const area = byId(d.area);
