@@ -14,3 +14,4 @@ import './reporting/items';
 import './reporting/visit-steps';
 import './reporting/store-order';
 import './planning/new-party';
+import './reports/service-reports';
