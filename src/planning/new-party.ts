@@ -29,7 +29,7 @@ export function openCreation() {
 }
 
 /** Next of the kind screen. */
-export function openChosenKind() {
+function openChosenKind() {
   const kind = fieldValue('drpCeate');
   if (kind === '1') return openNewDoctor();
   if (kind === '2') return openNewChemist();
@@ -49,7 +49,7 @@ async function fillMasterSelect(holderId: string, id: string, sql: string, textK
   holder.replaceChildren(select);
 }
 
-export const fillSpeciality = () =>
+const fillSpeciality = () =>
   fillMasterSelect(
     'drpSpec',
     'drpSpeciality',
@@ -57,7 +57,7 @@ export const fillSpeciality = () =>
     'DoctorSpecialityName',
   );
 
-export const fillCategory = () =>
+const fillCategory = () =>
   fillMasterSelect(
     'drpCat',
     'drpCategory',
@@ -65,7 +65,7 @@ export const fillCategory = () =>
     'CategoryName',
   );
 
-export function openNewDoctor() {
+function openNewDoctor() {
   showScreen('CreateDoctor');
   return Promise.all([fillSpeciality(), fillCategory(), fillHeadquarters()]);
 }
@@ -136,7 +136,7 @@ const localContacts = () => ({
 });
 
 /** Save of a new doctor; the screen stays with what was entered. */
-export async function saveNewDoctor() {
+async function saveNewDoctor() {
   const hq = select('drpHQx');
   const speciality = select('drpSpeciality');
   const category = select('drpCategory');
@@ -164,7 +164,7 @@ export async function saveNewDoctor() {
 }
 
 /** Save of a new chemist: stored, then every local chemist is sent at once. */
-export async function saveNewChemist() {
+async function saveNewChemist() {
   const hq = select('drpHQx');
   if (!hq) return;
   const hqName = selectedText(hq);

@@ -138,7 +138,7 @@ export async function openStoreOrder() {
 }
 
 /** Every chemist on the phone, whatever his headquarters, downloaded or made here. */
-export async function fillStores() {
+async function fillStores() {
   const db = requireDb();
   const holder = byId('drpDoctorx');
   if (!db || !holder) return;
@@ -170,7 +170,7 @@ const ADDRESS_FIELDS = [
 ] as const;
 
 /** A store was chosen: he is the current party now, and his address shows. */
-export async function chooseStore() {
+async function chooseStore() {
   const select = byId<HTMLSelectElement>('drpDoctor');
   const value = select?.value ?? '0';
   session.doctorID = value;
@@ -188,7 +188,7 @@ export async function chooseStore() {
  * total; other lines add nothing and keep what they showed. A price that is not a number gives
  * the line no value. Worked in exact decimals: 3 × 12.5 shows 37.5, 3 × 0.1 shows 0.3.
  */
-export function recomputeAmounts() {
+function recomputeAmounts() {
   let total: Decimal = { units: 0n, places: 0 };
   for (const [n, product] of shownProducts().entries()) {
     const quantity = leadingDecimal(fieldValue(`txtaqty${n}`));
@@ -208,7 +208,7 @@ export function recomputeAmounts() {
 const partyOfDay = () => [session.txtDate, textOf(session.doctorID), session.type];
 
 /** The current party's rows of the day still on the phone, onto the lines by position. */
-export async function laySavedRows() {
+async function laySavedRows() {
   const db = requireDb();
   if (!db) return;
   const rows = await db
@@ -245,7 +245,7 @@ let saving = false;
  * lines, all in one transaction, so a corrected grid saved again does not double the order.
  * Rows already uploaded are gone from the phone, so a Save after a Sync is a new order.
  */
-export async function saveStoreOrder() {
+async function saveStoreOrder() {
   if (saving) return;
   const party = textOf(session.doctorID);
   if (party === '' || party === '0') {
@@ -292,7 +292,7 @@ export async function saveStoreOrder() {
 }
 
 /** Edit Store: the chosen store's address and contacts, corrected on the service and then here. */
-export async function editStore() {
+async function editStore() {
   const serverid = fieldValue('drpDoctor');
   if (serverid === '' || serverid === '0') {
     void showMessage(STORE_NEEDED);
