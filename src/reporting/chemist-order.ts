@@ -27,12 +27,18 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   box.type = 'checkbox';
   box.id = `chqty${n}`;
   box.setAttribute('aria-label', 'Available');
-  available.append(box);
+  const tick = document.createElement('label');
+  tick.className = 'tick';
+  tick.append(box);
+  available.append(tick);
   const qty = document.createElement('td');
   const field = document.createElement('input');
   field.type = 'text';
   field.id = `txtqty${n}`;
   field.autocomplete = 'off';
+  field.inputMode = 'numeric';
+  // the ordered quantity is uploaded as it stands, so only digits may be typed
+  field.dataset.keyfilter = 'isNumberKey';
   qty.append(field);
   tr.append(name, available, qty);
   return tr;
