@@ -69,8 +69,3 @@ export function installMessageRecorder(answer: () => boolean = () => true): stri
   queue = Promise.resolve();
   return texts;
 }
-
-export function restoreMessageBox() {
-  present = dialogPresenter;
-  queue = Promise.resolve();
-}
