@@ -92,9 +92,7 @@ describe('Sync against the reference service', () => {
 
   it('starts from a tap on the waiting-rows badge, which is part of the Sync button', async () => {
     for (let i = 0; i < 12; i++) await recordVisit(`Dr Badge ${i}`, 'Doctor', null);
-    await page.evaluate(() =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.call('refreshPendingBadge'),
-    );
+    await page.evaluate(() => (window as unknown as { fieldApp: AppHandle }).fieldApp.refreshPendingBadge());
     await expect.poll(() => badge().textContent()).toBe('12');
     const box = await badge().boundingBox();
     if (!box) throw new Error('the badge is not shown');
