@@ -12,3 +12,6 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
+import './planning/tour-plan';
+import './planning/expense-plan';
+import './planning/campaign';

@@ -24,10 +24,6 @@ const NOT_BUILT_YET = [
   'showCampaignReport1',
   'lastdateReport',
   'showveloreport',
-  // tour plan, expense plan, campaign
-  'CallTourPlanner',
-  'CallexpPlanner',
-  'CallCampaign',
   // questionnaire and trade schemes
   'showNotification1',
   'showScheme',

@@ -1,0 +1,53 @@
+import '../styles/planning.css';
+import { confirmAction } from '../platform/message';
+import { rowIconButton } from '../reporting/items/icons';
+
+// The lists of the planning screens: a plain table of texts, some lines with a delete icon.
+// Every value comes from the database, so it goes in as text only.
+
+export const SELECT_DATE = 'Please Select Date';
+
+export type Cell = string | Node;
+
+function cell(tag: 'td' | 'th', content: Cell): HTMLTableCellElement {
+  const c = document.createElement(tag);
+  if (typeof content === 'string') c.textContent = content;
+  else c.append(content);
+  return c;
+}
+
+function line(tag: 'td' | 'th', cells: readonly Cell[]): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.append(...cells.map((c) => cell(tag, c)));
+  return tr;
+}
+
+/** A table with one head line and one line per entry. */
+export function planTable(heads: readonly string[], lines: readonly (readonly Cell[])[]): HTMLTableElement {
+  const table = document.createElement('table');
+  table.className = 'list plan-list';
+  const head = document.createElement('thead');
+  head.append(line('th', heads));
+  const body = document.createElement('tbody');
+  body.append(...lines.map((cells) => line('td', cells)));
+  table.append(head, body);
+  return table;
+}
+
+/**
+ * The delete icon of a planned entry. A plan is lost for good when deleted, so the icon asks
+ * first; `remove` runs only on a yes.
+ */
+export function deleteIcon(question: string, remove: () => unknown): HTMLButtonElement {
+  return rowIconButton('remove', 'Delete', () => {
+    void confirmAction(question, 'Delete').then((yes) => (yes ? remove() : undefined));
+  });
+}
+
+/** Places the table into its holder, or leaves the holder empty when there are no lines. */
+export function placeList(holderId: string, table: HTMLTableElement | undefined) {
+  const holder = document.getElementById(holderId);
+  if (!holder) return;
+  if (table) holder.replaceChildren(table);
+  else holder.replaceChildren();
+}
