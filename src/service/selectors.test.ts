@@ -15,7 +15,6 @@ import {
 
 let db: Database;
 let svc: FakeService;
-let texts: string[];
 let calls: string[];
 
 const main = () => document.getElementById('main')!;
@@ -24,7 +23,7 @@ beforeEach(async () => {
   db = await openTestDb();
   session.db = db;
   svc = installFakeService();
-  texts = installMessageRecorder();
+  installMessageRecorder();
   calls = [];
   installDispatcher();
 });
