@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askService, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
+import { dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // A representative plans with no signal: two days of the tour, an expense and two doctors for a
@@ -43,6 +43,19 @@ async function fitsThePhone() {
   });
   expect(layout).toEqual({ wide: false, small: [] });
 }
+
+async function openFromMenu(caption: string, screen: string) {
+  await page.locator('#hbReport').click();
+  await expect.poll(() => screenOf(page)).toBe('MenuStatic');
+  await page.getByText(caption, { exact: true }).click();
+  await expect.poll(() => screenOf(page)).toBe(screen);
+}
+
+/** The table on screen, row by row, as the texts shown. */
+const tableText = () =>
+  page
+    .locator('#main table tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent ?? '')));
 
 async function openTile(tile: string, screen: string) {
   await page.locator('#hbHome').click();
@@ -149,20 +162,18 @@ describe('planning with no connection', () => {
         expect(await count(`SELECT count(*) AS n FROM ${table}`)).toBe(0);
       }
 
-      const tour = await askService(app.url, 'GetTourReport', {
-        UserID: '1001',
-        Month: String(Number(month.slice(5))),
-      });
+      // The service's reports, as the report menu shows them.
       const dmy = (d: string) => d.split('-').reverse().join('-');
-      expect(tour.filter((r) => days.map(dmy).includes(String(r.TourPlanActivityDate)))).toEqual(
-        days.map((d, i) =>
-          expect.objectContaining({ TourPlanActivityDate: dmy(d), HQ: hq, Remarks: `Plan day ${i + 1}` }),
-        ),
-      );
-      const planned = await askService(app.url, 'GetCampaignDoctors', { ID: '1001', CID: campaign });
-      expect(planned).toEqual(
-        expect.arrayContaining(doctors.map((name) => ({ dsa_hq: hq, DoctorName: name }))),
-      );
+      await openFromMenu('Tour Report', 'TourReport');
+      await page.locator('#drpMonth').selectOption(String(Number(month.slice(5))));
+      await page.locator('#btnCallReport').click();
+      await expect
+        .poll(async () => (await tableText()).filter((r) => days.map(dmy).includes(r[0])))
+        .toEqual(days.map((d, i) => [dmy(d), hq, expect.any(String), `Plan day ${i + 1}`]));
+      await openFromMenu('Campaign Report', 'Campaigndoctors');
+      await page.locator('#drpCampaign').selectOption(campaign);
+      await page.locator('#btnCallReport').click();
+      await expect.poll(tableText).toEqual(expect.arrayContaining(doctors.map((name) => [hq, name])));
       expect(serviceExpenses()).toEqual([
         {
           TourPlanActivityDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),

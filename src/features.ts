@@ -12,10 +12,7 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
-<<<<<<< HEAD
 import './planning/tour-plan';
 import './planning/expense-plan';
 import './planning/campaign';
-=======
 import './reports/service-reports';
->>>>>>> main
