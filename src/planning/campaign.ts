@@ -1,5 +1,4 @@
 import { showMessage } from '../platform/message';
-import { reportSaveFailure } from '../platform/storage';
 import { fillCampaigns, fillHeadquarters, placeSelect, registerHqChangeSteps } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { fillSelect, textOf } from '../shell/options';
@@ -7,7 +6,7 @@ import { byId, currentScreen, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
 import type { Row } from '../store/db';
 import { requireDb } from '../store/require-db';
-import { deleteIcon, placeList, planTable } from './plan-list';
+import { deleteIcon, placeList, planTable, storeThenList } from './plan-list';
 
 // Campaign activity: which doctors and chemists of a headquarters take part in a campaign. Each
 // Save links one campaign, one headquarters and one party; the lists below show what is
@@ -164,19 +163,16 @@ export async function saveCampaign(): Promise<boolean> {
   }
   const db = requireDb();
   if (!db) return false;
-  try {
-    await db.write(
-      `INSERT INTO CampaignActivity (CampaignID, HQIDID, CreateTypeID, CampaignTypeID, CampaignDate, Employee)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-      [Number(campaign), hq, type, party, session.txtDate, textOf(session.loggedInID)],
-    );
-  } catch (error) {
-    await reportSaveFailure(error);
-    return false;
-  }
-  void showMessage(CAMPAIGN_ADDED);
-  await showCampaignLists(session.CNamID, hq);
-  return true;
+  return storeThenList(
+    () =>
+      db.write(
+        `INSERT INTO CampaignActivity (CampaignID, HQIDID, CreateTypeID, CampaignTypeID, CampaignDate, Employee)
+          VALUES (?, ?, ?, ?, ?, ?)`,
+        [Number(campaign), hq, type, party, session.txtDate, textOf(session.loggedInID)],
+      ),
+    CAMPAIGN_ADDED,
+    () => showCampaignLists(session.CNamID, hq),
+  );
 }
 
 registerHqChangeSteps('Campaign', {

@@ -1,6 +1,5 @@
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
-import { reportSaveFailure } from '../platform/storage';
 import { placeSelect } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
@@ -8,7 +7,7 @@ import { option, selectedText, textOf } from '../shell/options';
 import { byId, currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { requireDb } from '../store/require-db';
-import { placeList, planTable, SELECT_DATE } from './plan-list';
+import { placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
 // The expense plan: per date one expense head, whose amount is fixed by the company's list of
 // heads, and a remark. An entry leaves the phone only through a Sync: there is no delete.
@@ -116,19 +115,16 @@ export async function saveExpensePlan(): Promise<boolean> {
     return false;
   }
   setValue('txtLastWorkedDate', amount);
-  try {
-    await db.write(
-      `INSERT INTO expPlanActivity (TourPlanActivityDate, HQIDID, CreateTypeID, TourPlanTypeID, Employee, hq,
-        fromw, tow, townworked) VALUES (?, ?, ?, ?, ?, ?, '', '', '')`,
-      [date, name, remark, amount, textOf(session.loggedInID), name],
-    );
-  } catch (error) {
-    await reportSaveFailure(error);
-    return false;
-  }
-  void showMessage(EXPENSE_ADDED);
-  await showExpensePlan();
-  return true;
+  return storeThenList(
+    () =>
+      db.write(
+        `INSERT INTO expPlanActivity (TourPlanActivityDate, HQIDID, CreateTypeID, TourPlanTypeID, Employee, hq,
+          fromw, tow, townworked) VALUES (?, ?, ?, ?, ?, ?, '', '', '')`,
+        [date, name, remark, amount, textOf(session.loggedInID), name],
+      ),
+    EXPENSE_ADDED,
+    () => showExpensePlan(),
+  );
 }
 
 declare module '../shell/actions' {

@@ -1,5 +1,6 @@
 import '../styles/planning.css';
-import { confirmAction } from '../platform/message';
+import { confirmAction, showMessage } from '../platform/message';
+import { reportSaveFailure } from '../platform/storage';
 import { rowIconButton } from '../reporting/items/icons';
 
 // The lists of the planning screens: a plain table of texts, some lines with a delete icon.
@@ -50,4 +51,24 @@ export function placeList(holderId: string, table: HTMLTableElement | undefined)
   if (!holder) return;
   if (table) holder.replaceChildren(table);
   else holder.replaceChildren();
+}
+
+/**
+ * Stores an entry, then says so and lists again. "Added" follows the commit, so it is never
+ * shown for an entry that was not stored; a refused write says that instead.
+ */
+export async function storeThenList(
+  write: () => Promise<unknown>,
+  added: string,
+  relist: () => Promise<void>,
+): Promise<boolean> {
+  try {
+    await write();
+  } catch (error) {
+    await reportSaveFailure(error);
+    return false;
+  }
+  void showMessage(added);
+  await relist();
+  return true;
 }

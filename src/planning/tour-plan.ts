@@ -1,6 +1,5 @@
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
-import { reportSaveFailure } from '../platform/storage';
 import { getDatexPatch } from '../reporting/planned-patch';
 import { placeSelect, registerHqChangeSteps } from '../service/selectors';
 import { registerActions } from '../shell/actions';
@@ -9,7 +8,7 @@ import { option, selectedText, textOf } from '../shell/options';
 import { byId, currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { requireDb } from '../store/require-db';
-import { deleteIcon, placeList, planTable, SELECT_DATE } from './plan-list';
+import { deleteIcon, placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
 // The tour plan: for each date the headquarters where the representative will work (or a work
 // type such as leave) and a remark. Entries wait on the phone until a Sync sends them; the
@@ -92,19 +91,16 @@ export async function saveTourPlan(): Promise<boolean> {
   const db = requireDb();
   if (!db) return false;
   const remark = fieldValue('txtTourcomment');
-  try {
-    await db.write(
-      `INSERT INTO TourPlanActivity (TourPlanActivityDate, HQIDID, CreateTypeID, TourPlanTypeID, Employee, hq)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-      [date, hq.value, remark, remark, textOf(session.loggedInID), selectedText(hq)],
-    );
-  } catch (error) {
-    await reportSaveFailure(error);
-    return false;
-  }
-  void showMessage(TOUR_ADDED);
-  await showTourPlan();
-  return true;
+  return storeThenList(
+    () =>
+      db.write(
+        `INSERT INTO TourPlanActivity (TourPlanActivityDate, HQIDID, CreateTypeID, TourPlanTypeID, Employee, hq)
+          VALUES (?, ?, ?, ?, ?, ?)`,
+        [date, hq.value, remark, remark, textOf(session.loggedInID), selectedText(hq)],
+      ),
+    TOUR_ADDED,
+    () => showTourPlan(),
+  );
 }
 
 /**
