@@ -35,13 +35,20 @@ export function planTable(heads: readonly string[], lines: readonly (readonly Ce
   return table;
 }
 
+export const DELETE_FAILED = 'Could not delete. Please try again.';
+
 /**
  * The delete icon of a planned entry. A plan is lost for good when deleted, so the icon asks
  * first; `remove` runs only on a yes.
  */
-export function deleteIcon(question: string, remove: () => unknown): HTMLButtonElement {
-  return rowIconButton('remove', 'Delete', () => {
-    void confirmAction(question, 'Delete').then((yes) => (yes ? remove() : undefined));
+export function deleteIcon(question: string, remove: () => Promise<unknown>): HTMLButtonElement {
+  return rowIconButton('remove', 'Delete', async () => {
+    if (!(await confirmAction(question, 'Delete'))) return;
+    try {
+      await remove();
+    } catch {
+      void showMessage(DELETE_FAILED);
+    }
   });
 }
 

@@ -8,7 +8,7 @@ import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { installFakeService } from '../test-support/fake-service';
 import { listLines, tapDelete } from '../test-support/plan-lists';
-import { SELECT_DATE } from './plan-list';
+import { DELETE_FAILED, SELECT_DATE } from './plan-list';
 import { openTourPlan, saveTourPlan, TOUR_ADDED } from './tour-plan';
 
 let db: Database;
@@ -142,6 +142,19 @@ describe('deleting an entry', () => {
     await vi.waitFor(() => expect(byId('divDocTour')!.childElementCount).toBe(0));
     expect(await stored()).toEqual([]);
     expect(texts.slice(1)).toEqual(['Delete this tour plan entry?', 'Delete this tour plan entry?']);
+  });
+
+  it('that the database refuses says so and keeps the line', async () => {
+    await openTourPlan();
+    fill('2026-05-12', 'Pune');
+    await saveTourPlan();
+    await db.write(
+      "CREATE TRIGGER refuse BEFORE DELETE ON TourPlanActivity BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await tapDelete('divDocTour', 0);
+    await vi.waitFor(() => expect(texts.at(-1)).toBe(DELETE_FAILED));
+    expect(await stored()).toHaveLength(1);
+    expect(listLines('divDocTour')).toHaveLength(2);
   });
 });
 
