@@ -200,10 +200,12 @@ describe('a change of headquarters on the tour plan', () => {
     expect(byId('txtDatePatch')!.hidden).toBe(true);
   });
 
-  it('on another screen opened later leaves the tour plan steps out', async () => {
+  it('on another screen opened later leaves the tour plan steps out, even one with a date field', async () => {
     const svc = installFakeService();
     await openTourPlan();
-    showScreen('Doctordsaplanner');
+    // the expense plan has a date field of the same name; it is not the tour plan's
+    showScreen('Expenseplan');
+    byId<HTMLInputElement>('txtTourDate')!.value = '';
     byId('drpHQ')!.append(Object.assign(document.createElement('select'), { id: 'drpHQx' }));
     await changeHeadquarters(hqSelect());
     expect(texts).toEqual([]);
