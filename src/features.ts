@@ -14,4 +14,7 @@ import './reporting/items';
 import './reporting/visit-steps';
 import './reporting/store-order';
 import './planning/new-party';
+import './planning/tour-plan';
+import './planning/expense-plan';
+import './planning/campaign';
 import './reports/service-reports';
