@@ -6,11 +6,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { MALFORMED, parseQuery, type Query } from './query';
+import { checkAccess, OPEN_ROUTES } from './routes/access';
 import type { Context, Handler } from './routes/context';
 import { HANDLERS } from './routes/index';
 import { LOCK_MEMORY_MS } from './routes/sign-in-guard';
 import { SECURITY_HEADERS } from './security-headers';
 import { isSeeded, type SeedOptions, seed } from './seed';
+import { sessionEmployee, startSession } from './session';
 import { type Db, databaseFile, openDatabase } from './store/database';
 import { SqliteRepository } from './store/sqlite';
 import { isUploadEndpoint } from './store/upload-tables';
@@ -101,9 +103,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       );
     });
   }
-  // Old sign-in failures and ended locks are dropped once an hour; they only matter for a day.
-  const forget = () => repo.forgetSignInFailures(new Date(now().getTime() - LOCK_MEMORY_MS).toISOString());
-  const housekeeping = setInterval(forget, HOUR_MS);
+  // Old sign-in failures, ended locks and expired sessions are dropped once an hour.
+  const forget = async () => {
+    await repo.forgetSignInFailures(new Date(now().getTime() - LOCK_MEMORY_MS).toISOString());
+    await repo.forgetExpiredSessions(now().toISOString());
+  };
+  const housekeeping = setInterval(
+    () =>
+      void forget().catch((err: Error) =>
+        app.log.error({ err: { message: err.message } }, 'housekeeping failed'),
+      ),
+    HOUR_MS,
+  );
   housekeeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
@@ -144,14 +155,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const route = <N extends EndpointName>(name: N) => {
     const handler: Handler<N> = HANDLERS[name];
     const upload = isUploadEndpoint(name);
+    const open = OPEN_ROUTES.has(name);
     const limit = SIGN_IN_ROUTES.has(name) ? { onRequest: signInLimit } : {};
     for (const segment of SEGMENTS) {
       app.get(`${API_BASE_PATH}/${segment}/${name}`, limit, async (request, reply) => {
+        // Who asks is settled before anything of the query is read.
+        const employeeId = open ? undefined : await sessionEmployee(repo, request, reply, now());
+        if (!open && employeeId === undefined) throw new RequestError(401, 'not signed in');
         const query = request.query as Query;
         if (query[MALFORMED]) throw new RequestError(400, 'query is not valid percent-encoded UTF-8');
         const values = readKeys(name, query);
+        if (employeeId !== undefined) await checkAccess(name, values, employeeId, repo);
         const idempotencyKey = upload ? readIdempotencyKey(request.headers['idempotency-key']) : undefined;
-        const answer = await handler(values, ctx, { idempotencyKey });
+        const answer = await handler(values, ctx, {
+          idempotencyKey,
+          startSession: open ? (id) => startSession(repo, request, reply, id, now()) : undefined,
+        });
         reply.headers(API_HEADERS);
         // JSON null and false are answers in their own right; send them as the JSON texts.
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));

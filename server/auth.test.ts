@@ -64,8 +64,13 @@ describe('password change', () => {
     expect((await s.call('loginNew', { name: '1001', pass: '2468' })).body).toHaveLength(1);
   });
 
+  it("is refused for nobody prefilled and for another employee's id, whose session this is not", async () => {
+    for (const id of ['', '1002'])
+      expect((await s.call('chemppass', { id, oldpass: '5678', pass: '2468' })).status).toBe(403);
+    expect((await s.call('loginNew', { name: '1002', pass: '5678' })).body).toHaveLength(1);
+  });
+
   it.each([
-    ['no employee prefilled', '', '1234', '2468'],
     ['a new password the sign-in could not take', '1001', '1234', 'abcd'],
     ['an empty new password', '1001', '1234', ''],
   ])('refuses %s', async (_, id, oldpass, pass) => {
@@ -143,7 +148,7 @@ describe('sign-in requests per address', () => {
   it('one address gets 429 after its share of sign-ins; uploads and master lists are never limited', async () => {
     const t = await testService({ signInsPerMinute: 3 });
     const from = (remoteAddress: string, name: Parameters<typeof urlOf>[0], values: Record<string, string>) =>
-      t.app.inject({ url: urlOf(name, values), remoteAddress });
+      t.inject({ url: urlOf(name, values), remoteAddress });
     for (let i = 0; i < 3; i++)
       expect((await from('10.1.1.1', 'loginNew', { name: '1001', pass: '1234' })).statusCode).toBe(200);
     const refused = await from('10.1.1.1', 'GetEmployeeNew', { Name: '1002', Pass: '5678' });

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
-import { type TestService, testService, urlOf } from './test-helpers';
+import { ACCESS, OPEN_ROUTES, type Rule } from './routes/access';
+import { type TestService, TODAY, testService, urlOf } from './test-helpers';
 import { KINDS } from './validate';
 
 type Expect = { fields: readonly string[] } | { value: unknown } | { upload: true };
@@ -11,11 +12,9 @@ const MISSED = { userid: '11', division: 'CARDIA', patch: '8', dsahq: 'Pune', da
 
 function uploadValues(name: EndpointName): Record<string, string> {
   const kinds = KINDS[name] ?? {};
+  const rules = ACCESS[name] ?? {};
   return Object.fromEntries(
-    ENDPOINTS[name].keys.map((k) => [
-      k,
-      kinds[k] === 'int' ? (k.startsWith('Employee') ? '1001' : '1') : `v ${k}`,
-    ]),
+    ENDPOINTS[name].keys.map((k) => [k, rules[k] ? '1001' : kinds[k] === 'int' ? '1' : `v ${k}`]),
   );
 }
 
@@ -29,7 +28,7 @@ const CASES: Record<EndpointName, [Record<string, string>, Expect]> = {
     { Name: '1001', Pass: '1234' },
     { fields: ['EmployeeID', 'Name', 'Desg', 'HQ', 'ID', 'pass', 'Division'] },
   ],
-  chemppass: [{ id: '1002', oldpass: '5678', pass: '4321' }, { value: true }],
+  chemppass: [{ id: '1001', oldpass: '1234', pass: '4321' }, { value: true }],
   WorkTypeList: [{}, { fields: ['WorkTypeID', 'WorkName'] }],
   UserTypeList: [{}, { fields: ['UserTypeID', 'UserTypeName'] }],
   GiftList: [
@@ -206,7 +205,7 @@ describe('every endpoint answers in the form the app reads', () => {
   it.each(Object.entries(CASES) as [EndpointName, [Record<string, string>, Expect]][])(
     '%s',
     async (name, [values, expected]) => {
-      const res = await s.app.inject({ method: 'GET', url: urlOf(name, values) });
+      const res = await s.inject({ method: 'GET', url: urlOf(name, values) });
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -230,10 +229,10 @@ describe('request form', () => {
   it.each(named)('%s answers under both casings of the path segment', async (name) => {
     const [values] = CASES[name];
     for (const segment of ['products', 'Products']) {
-      const res = await s.app.inject({ method: 'GET', url: urlOf(name, values, segment) });
+      const res = await s.inject({ method: 'GET', url: urlOf(name, values, segment) });
       expect(res.statusCode, segment).toBe(200);
     }
-    const wrong = await s.app.inject({ method: 'GET', url: urlOf(name, values, 'PRODUCTS') });
+    const wrong = await s.inject({ method: 'GET', url: urlOf(name, values, 'PRODUCTS') });
     expect(wrong.statusCode).toBe(404);
   });
 
@@ -247,7 +246,7 @@ describe('request form', () => {
           .filter((k) => k !== dropped)
           .map((k) => `${k}=${encodeURIComponent(values[k] ?? '')}`)
           .join('&');
-        const res = await s.app.inject({
+        const res = await s.inject({
           method: 'GET',
           url: `/QDVN/api/${ENDPOINTS[name].segment}/${name}?${query}`,
         });
@@ -265,9 +264,91 @@ describe('request form', () => {
   )('%s refuses a malformed %s and stores nothing', async (name, key) => {
     const [values] = CASES[name];
     const uploadsBefore = s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get();
-    const res = await s.app.inject({ method: 'GET', url: urlOf(name, { ...values, [key]: '12x' }) });
+    const res = await s.inject({ method: 'GET', url: urlOf(name, { ...values, [key]: '12x' }) });
     expect(res.statusCode).toBe(400);
     expect(res.json().key).toBe(key);
     expect(s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get()).toEqual(uploadsBefore);
+  });
+});
+
+// The signed-in employee is 1001 (MR, home Pune 11, headquarters list Pune 11 and Nashik 12). Each
+// rule gets a value that is somebody else's: another employee, a headquarters outside the list.
+const FOREIGN: Record<Rule, string> = {
+  self: '1002',
+  selfOrName: 'Ravi Patil',
+  ownHq: '13',
+  ownHqName: 'Kolhapur',
+  homeHq: '12',
+  ownDesignation: 'DSA',
+};
+
+describe('sessions', () => {
+  const named = Object.keys(ENDPOINTS) as EndpointName[];
+
+  it.each(named.filter((n) => !OPEN_ROUTES.has(n)))('%s without a session answers 401', async (name) => {
+    const [values] = CASES[name];
+    for (const cookie of [undefined, 'session=not-a-session', `session=${'A'.repeat(43)}`]) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: urlOf(name, values),
+        headers: cookie ? { cookie } : {},
+      });
+      expect(res.statusCode, cookie).toBe(401);
+      expect(res.json()).toEqual({ error: 'not signed in' });
+    }
+  });
+
+  it.each(
+    (Object.entries(ACCESS) as [EndpointName, Record<string, Rule>][]).flatMap(([name, rules]) =>
+      Object.entries(rules).map(([key, rule]) => [name, key, rule] as const),
+    ),
+  )("%s with another's %s (%s) answers 403 and stores nothing", async (name, key, rule) => {
+    const [values] = CASES[name];
+    const count = () => s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get();
+    const before = count();
+    const res = await s.inject({ url: urlOf(name, { ...values, [key]: FOREIGN[rule] }) });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ key });
+    expect(count()).toEqual(before);
+  });
+
+  it('the sign-in routes start a session that the other routes take, for 30 days from the last use', async () => {
+    const res = await s.app.inject({ url: urlOf('loginNew', { name: '1002', pass: '5678' }) });
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(
+      /^session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Strict$/,
+    );
+    const session = cookie.split(';')[0];
+    const asked = await s.app.inject({
+      url: urlOf('verifyreport', { UserID: '1002', datex: '12' }),
+      headers: { cookie: session },
+    });
+    expect(asked.statusCode).toBe(200);
+    const other = await s.app.inject({
+      url: urlOf('verifyreport', { UserID: '1001', datex: '12' }),
+      headers: { cookie: session },
+    });
+    expect(other.statusCode).toBe(403);
+    const employee = await s.app.inject({ url: urlOf('GetEmployeeNew', { Name: '1001', Pass: '1234' }) });
+    expect(String(employee.headers['set-cookie'])).not.toContain(session);
+    const wrong = await s.app.inject({ url: urlOf('loginNew', { name: '1002', pass: '0000' }) });
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('a session lasts 30 days from its last use and no longer', async () => {
+    let clock = TODAY.getTime();
+    const t = await testService({ now: () => new Date(clock) });
+    const res = await t.app.inject({ url: urlOf('loginNew', { name: '1001', pass: '1234' }) });
+    const cookie = String(res.headers['set-cookie']).split(';')[0];
+    const ask = async () =>
+      (await t.app.inject({ url: urlOf('WorkTypeList', {}), headers: { cookie } })).statusCode;
+    const day = 24 * 60 * 60_000;
+    clock += 29 * day;
+    expect(await ask()).toBe(200);
+    clock += 29 * day;
+    expect(await ask()).toBe(200);
+    clock += 30 * day + 1000;
+    expect(await ask()).toBe(401);
+    await t.app.close();
   });
 });

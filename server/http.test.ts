@@ -58,7 +58,8 @@ describe('logging', () => {
     const log = lines.join('');
     expect(log).toContain('/QDVN/api/Products/loginNew');
     expect(log).toContain('"status":400');
-    for (const secret of ['1234', '8642', 'pass=', 'topsecret', '?']) expect(log).not.toContain(secret);
+    for (const secret of ['1234', '8642', 'pass=', 'topsecret', '?', 'session='])
+      expect(log).not.toContain(secret);
   });
 });
 
@@ -67,11 +68,19 @@ describe('startServer', () => {
     const dataDir = await tempDir();
     let server = await startServer({ port: 0, dataDir, staticDir: false });
     const port = new URL(server.url).port;
-    const changed = await fetch(`${server.url}QDVN/api/Products/chemppass?id=1001&oldpass=1234&pass=1111`);
+    const signedIn = await fetch(`${server.url}QDVN/api/Products/loginNew?name=1001&pass=1234`);
+    const cookie = String(signedIn.headers.get('set-cookie')).split(';')[0];
+    expect(await signedIn.json()).toHaveLength(1);
+    const changed = await fetch(`${server.url}QDVN/api/Products/chemppass?id=1001&oldpass=1234&pass=1111`, {
+      headers: { cookie },
+    });
     expect(await changed.json()).toBe(true);
     await server.close();
 
     server = await startServer({ port: Number(port), dataDir, staticDir: false });
+    // The session is kept in the database, so a restarted (or another) process knows it.
+    const kept = await server.app.inject({ url: '/QDVN/api/products/WorkTypeList', headers: { cookie } });
+    expect(kept.statusCode).toBe(200);
     const login = await fetch(`${server.url}QDVN/api/Products/loginNew?name=1001&pass=1111`);
     expect(await login.json()).toHaveLength(1);
     await server.close();

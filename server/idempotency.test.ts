@@ -49,7 +49,13 @@ describe('uploads with an idempotency key', () => {
 
   it('a repeat of a new doctor answers the server id made the first time and makes no second doctor', async () => {
     const values = Object.fromEntries(ENDPOINTS.AddLocalDoctorsdiv.keys.map((k) => [k, '']));
-    Object.assign(values, { DoctorName: 'Dr. Once', PatchNo: '3', HQName: 'Pune', LocalID: '99' });
+    Object.assign(values, {
+      DoctorName: 'Dr. Once',
+      PatchNo: '3',
+      HQName: 'Pune',
+      LocalID: '99',
+      emp: '1001',
+    });
     const doctors = count('doctor');
     const a = await s.call('AddLocalDoctorsdiv', values, keyed('doc-99'));
     const b = await s.call('AddLocalDoctorsdiv', values, keyed('doc-99'));
@@ -86,7 +92,7 @@ describe('long request lines', () => {
   it('takes a request line of 60 KB over real HTTP and refuses one past the limit with 431', async () => {
     const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const fetchRemarks = (remarks: string) =>
-      fetch(`${base}${urlOf('AddDailyDoctorReport', visitWith(remarks))}`);
+      fetch(`${base}${urlOf('AddDailyDoctorReport', visitWith(remarks))}`, { headers: { cookie: s.cookie } });
     // 6,600 Devanagari letters: nine characters each on the wire.
     const fits = 'डॉ'.repeat(3300);
     const ok = await fetchRemarks(fits);

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { ENDPOINTS, type EndpointName, endpointPath } from '../src/contract/endpoints';
 import { buildServer, type ServerOptions } from './app';
+import { openSession, SESSION_COOKIE } from './session';
 import type { SqliteRepository } from './store/sqlite';
 
 /** Wednesday 12 March 2025, 10:30 local time: every test runs on this day. */
@@ -27,26 +28,55 @@ export function urlOf(
   return `${path}?${e.keys.map((k) => `${k}=${encodeValue(values[k] ?? '')}`).join('&')}`;
 }
 
+/** The demo representative every test service is signed in as, unless told otherwise. */
+export const SIGNED_IN = 1001;
+
 export interface TestService {
   app: FastifyInstance;
   repo: SqliteRepository;
-  /** Sends one request the way the app does and returns status and parsed body. */
-  call(
-    name: EndpointName,
-    values?: Readonly<Record<string, string>>,
-    headers?: Record<string, string>,
-  ): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
+  /** The Cookie header of the signed-in employee's session. */
+  cookie: string;
+  /** Starts a session for another employee; answers its Cookie header. */
+  sessionOf(employeeId: number): Promise<string>;
+  /** app.inject with the session's cookie (headers given here go on top). */
+  inject(options: InjectOptions & { url: string }): Promise<LightMyRequestResponse>;
+  /** Sends one request the way the app does, with the session, and returns status and parsed body. */
+  call: Caller;
+  /** The same, signed in as another employee. */
+  callAs(employeeId: number): Caller;
 }
+
+type Caller = (
+  name: EndpointName,
+  values?: Readonly<Record<string, string>>,
+  headers?: Record<string, string>,
+) => Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
 
 export async function testService(options: ServerOptions = {}): Promise<TestService> {
   const app = await buildServer({ now: () => new Date(TODAY), staticDir: false, ...options });
   const repo = (app as unknown as { repoForTests: SqliteRepository }).repoForTests;
+  const sessionOf = async (id: number) => `${SESSION_COOKIE}=${await openSession(repo, id, new Date(TODAY))}`;
+  const cookie = await sessionOf(SIGNED_IN);
+  const inject = (o: InjectOptions & { url: string }) =>
+    app.inject({ method: 'GET', ...o, headers: { cookie, ...(o.headers as Record<string, string>) } });
+  const caller =
+    (session: Promise<string>): Caller =>
+    async (name, values = {}, headers = {}) => {
+      const res = await inject({ url: urlOf(name, values), headers: { cookie: await session, ...headers } });
+      return { status: res.statusCode, body: res.json(), headers: res.headers };
+    };
+  const others = new Map<number, Caller>();
   return {
     app,
     repo,
-    async call(name, values = {}, headers = {}) {
-      const res = await app.inject({ method: 'GET', url: urlOf(name, values), headers });
-      return { status: res.statusCode, body: res.json(), headers: res.headers };
+    cookie,
+    sessionOf,
+    inject,
+    call: caller(Promise.resolve(cookie)),
+    callAs(id) {
+      let c = others.get(id);
+      if (!c) others.set(id, (c = caller(sessionOf(id))));
+      return c;
     },
   };
 }

@@ -81,10 +81,10 @@ describe('uploads', () => {
         Doctor: '5',
         Type: 'T',
       });
-      const res = await s.app.inject({ method: 'GET', url: url.replace('TransDate=x', `TransDate=${bad}`) });
+      const res = await s.inject({ method: 'GET', url: url.replace('TransDate=x', `TransDate=${bad}`) });
       expect(res.statusCode, bad).toBe(400);
     }
-    const twice = await s.app.inject({
+    const twice = await s.inject({
       method: 'GET',
       url: '/QDVN/api/Products/AddGiftTransaction?GiftID=1&TransDate=x&Quantity=1&Employee=1001&Doctor=5&Type=T&Type=U',
     });
@@ -135,10 +135,11 @@ describe('uploads', () => {
       DoctorSpciality: 'ENT',
       HQName: 'Kolhapur',
       LocalID: '312202513',
+      emp: '1002',
     });
-    const { body } = await s.call('AddLocalDoctorsdiv', values);
+    const { body } = await s.callAs(1002)('AddLocalDoctorsdiv', values);
     const list = (
-      await s.call('GetDoctorHQWISEWithEmpID', { Designation: 'MR', Name: '1001', HQ: 'Kolhapur' })
+      await s.callAs(1002)('GetDoctorHQWISEWithEmpID', { Designation: 'DSA', Name: '1002', HQ: 'Kolhapur' })
     ).body as Record<string, unknown>[];
     expect(list.at(-1)).toMatchObject({
       DoctorID: (body as { ServerId: number }).ServerId,
@@ -161,7 +162,7 @@ describe('uploads', () => {
     };
     expect((await s.call('Addfaqanswer', answer)).body).toBe(true);
     expect((await s.call('Addfaqanswer', answer)).body).toBe(false);
-    expect((await s.call('Addfaqanswer', { ...answer, HQIDID: '1002' })).body).toBe(true);
+    expect((await s.callAs(1002)('Addfaqanswer', { ...answer, HQIDID: '1002' })).body).toBe(true);
   });
 
   it('answers null for the questions when no questionnaire runs', async () => {
@@ -191,7 +192,7 @@ describe('uploads', () => {
 describe('what uploads change in the answers', () => {
   it('gifts handed over reduce the next allocation download', async () => {
     const list = async () =>
-      (await s.call('GiftList', { EmployeeID: '1002' })).body as {
+      (await s.callAs(1002)('GiftList', { EmployeeID: '1002' })).body as {
         GiftTransactionID: number;
         Quantity: number;
       }[];
@@ -204,7 +205,7 @@ describe('what uploads change in the answers', () => {
       Doctor: '50',
       Type: 'Doctor',
     };
-    await s.call('AddGiftTransaction', gift);
+    await s.callAs(1002)('AddGiftTransaction', gift);
     await s.call('AddGiftTransaction', { ...gift, Employee: '1001' });
     expect((await list())[1]).toEqual({ ...before, Quantity: before.Quantity - 3 });
   });
@@ -366,8 +367,13 @@ describe('what uploads change in the answers', () => {
       campaign: 'Diabetes Awareness',
     });
     expect(
-      (await s.call('GetdoctorDetailReport', { ID: "Dr.$Sébastien$D'Souza", Design: '1', EmpID: '1002' }))
-        .body,
+      (
+        await s.callAs(1002)('GetdoctorDetailReport', {
+          ID: "Dr.$Sébastien$D'Souza",
+          Design: '1',
+          EmpID: '1002',
+        })
+      ).body,
     ).toEqual([]);
   });
 
@@ -380,10 +386,11 @@ describe('what uploads change in the answers', () => {
       CampaignDate: '2025-03-12',
       Employee: '1002',
     };
-    await s.call('AddCampaignActivity', plan);
-    await s.call('AddCampaignActivity', plan);
-    await s.call('AddCampaignActivity', { ...plan, CreateTypeID: '22' });
-    const rows = (await s.call('GetCampaignDoctors', { ID: '1002', CID: '3' })).body as Record<
+    const as1002 = s.callAs(1002);
+    await as1002('AddCampaignActivity', plan);
+    await as1002('AddCampaignActivity', plan);
+    await as1002('AddCampaignActivity', { ...plan, CreateTypeID: '22' });
+    const rows = (await as1002('GetCampaignDoctors', { ID: '1002', CID: '3' })).body as Record<
       string,
       unknown
     >[];
@@ -425,9 +432,11 @@ describe('what uploads change in the answers', () => {
 describe('day verification', () => {
   it('presets the day after the last day reported and allows up to today', async () => {
     const status = async (id: string) =>
-      ((await s.call('verifyreport', { UserID: id, datex: '12' })).body as { status: string }[])[0].status;
+      (
+        (await s.callAs(Number(id))('verifyreport', { UserID: id, datex: '12' })).body as { status: string }[]
+      )[0].status;
     expect(await status('1002')).toBe('No report yet$12-03-2025 10:30$12-03-2025 23:59');
-    await s.call('AddDailyReport', {
+    await s.callAs(1002)('AddDailyReport', {
       EmployeeID: '1002',
       Employee: 'Ravi Patil',
       HQ: 'Nashik',
@@ -449,7 +458,7 @@ describe('day verification', () => {
   });
 
   it('answers the blocked employee with a blocked status in three fields', async () => {
-    const [{ status }] = (await s.call('verifyreport', { UserID: '1003', datex: '12' })).body as {
+    const [{ status }] = (await s.callAs(1003)('verifyreport', { UserID: '1003', datex: '12' })).body as {
       status: string;
     }[];
     expect(status).toContain('blocked');

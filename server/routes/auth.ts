@@ -28,9 +28,10 @@ async function checkPassword(ctx: Context, name: string, pass: string): Promise<
   return (await verifyPassword(pass, employee.passwordHash)) ? employee : undefined;
 }
 
-export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx) => {
+export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {
   const e = await signIn(ctx, name, pass);
   if (!e) return [];
+  await meta.startSession?.(e.id);
   // The id given with the designation is the employee's own headquarters, the same value the
   // employee record answers under ID, so the headquarters lists read alike after either sign-in.
   return [
@@ -46,9 +47,10 @@ export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx) => {
   ];
 };
 
-export const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx) => {
+export const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx, meta) => {
   const e = await signIn(ctx, Name, Pass);
   if (!e) return [];
+  await meta.startSession?.(e.id);
   return [
     {
       EmployeeID: e.id,

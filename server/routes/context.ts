@@ -11,6 +11,8 @@ export interface Context {
 export interface RequestMeta {
   /** The upload's `Idempotency-Key` header, without its quotes. */
   idempotencyKey?: string;
+  /** On a sign-in route: starts the signed-in employee's session, whose cookie the answer carries. */
+  startSession?: (employeeId: number) => Promise<void>;
 }
 
 /** Decoded query values, one per key the endpoint table gives the endpoint. */

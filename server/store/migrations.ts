@@ -175,4 +175,15 @@ CREATE TABLE sign_in_lock (
 );
 `,
   },
+  {
+    version: 4,
+    // The sessions signed in on the service. Only a digest of each session's id is kept, so the
+    // database alone gives nobody a session; every service process sharing it reads the same ones.
+    sql: `
+CREATE TABLE session (
+  token_hash TEXT PRIMARY KEY, employee_id INTEGER NOT NULL REFERENCES employee(id), expires_at TEXT NOT NULL
+);
+CREATE INDEX session_expiry ON session(expires_at);
+`,
+  },
 ];

@@ -42,6 +42,12 @@ export interface SignInLock {
   lockouts: number;
 }
 
+export interface SessionRecord {
+  employeeId: number;
+  /** ISO time after which the session no longer signs anybody in. */
+  expiresAt: string;
+}
+
 export interface MonthRange {
   /** First day, YYYY-MM-DD. */
   from: string;
@@ -88,6 +94,13 @@ export interface Repository {
   clearSignInFailures(userName: string): Awaitable<void>;
   /** Drops failures older than `before` and locks that ended before it, of every name. */
   forgetSignInFailures(before: string): Awaitable<void>;
+
+  // Sessions, each under the digest of its id
+  createSession(tokenHash: string, session: SessionRecord): Awaitable<void>;
+  findSession(tokenHash: string): Awaitable<SessionRecord | undefined>;
+  renewSession(tokenHash: string, expiresAt: string): Awaitable<void>;
+  /** Drops the sessions that expired before `before`. */
+  forgetExpiredSessions(before: string): Awaitable<void>;
 
   // Uploads
   /**

@@ -6,6 +6,7 @@ import type {
   ProductKind,
   Repository,
   Row,
+  SessionRecord,
   SignInLock,
   StoredUpload,
 } from './repository';
@@ -208,6 +209,24 @@ export class SqliteRepository implements Repository {
       this.db.prepare('DELETE FROM sign_in_failure WHERE failed_at < ?').run(before);
       this.db.prepare('DELETE FROM sign_in_lock WHERE locked_until < ?').run(before);
     })();
+  }
+
+  createSession(tokenHash: string, session: SessionRecord): void {
+    this.db
+      .prepare('INSERT INTO session (token_hash, employee_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash, session.employeeId, session.expiresAt);
+  }
+  findSession(tokenHash: string): SessionRecord | undefined {
+    const r = this.db
+      .prepare('SELECT employee_id, expires_at FROM session WHERE token_hash = ?')
+      .get(tokenHash) as { employee_id: number; expires_at: string } | undefined;
+    return r && { employeeId: r.employee_id, expiresAt: r.expires_at };
+  }
+  renewSession(tokenHash: string, expiresAt: string): void {
+    this.db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+  }
+  forgetExpiredSessions(before: string): void {
+    this.db.prepare('DELETE FROM session WHERE expires_at < ?').run(before);
   }
 
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): boolean {

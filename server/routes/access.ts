@@ -1,0 +1,129 @@
+import type { EndpointName } from '../../src/contract/endpoints';
+import type { EmployeeRecord, Repository } from '../store/repository';
+import { RequestError } from '../validate';
+
+// Which query values must belong to the signed-in employee. The query strings stay as the company's
+// protocol has them, so the service checks each employee-naming value against the session instead.
+//
+//   self          the employee's own id
+//   selfOrName    the employee's own id or name (the phone sends the name it signed in with)
+//   ownHq         0 ("Select") or one of the headquarters the employee's own list offers: the
+//                 report screens send the chosen headquarters under keys that elsewhere name people
+//   ownHqName     the name of one of those headquarters
+//   homeHq        the employee's own id or own headquarters id, whose list the phone asks for
+//   ownDesignation  the employee's own designation, which picks that list
+export type Rule = 'self' | 'selfOrName' | 'ownHq' | 'ownHqName' | 'homeHq' | 'ownDesignation';
+
+/** The routes anybody may call: they are how a session begins. */
+export const OPEN_ROUTES: ReadonlySet<EndpointName> = new Set(['loginNew', 'GetEmployeeNew']);
+
+const OWN_EMPLOYEE = { Employee: 'self' } as const;
+const LIST_BY_HQ = { Name: 'selfOrName', HQ: 'ownHqName' } as const;
+const HQ_LIST = { Mode: 'ownDesignation', ID: 'homeHq' } as const;
+const PATCH_DOCTORS = { userid: 'self', dsahq: 'ownHqName' } as const;
+
+export const ACCESS: Partial<Record<EndpointName, Readonly<Record<string, Rule>>>> = {
+  chemppass: { id: 'self' },
+  GiftList: { EmployeeID: 'self' },
+  SampleList: { EmployeeID: 'self' },
+  StationaryList: { EmployeeID: 'self' },
+  ProductListNew: { ID: 'self' },
+  GetHQDetailDivision: HQ_LIST,
+  GetHQIDDivision: HQ_LIST,
+  Getexpdetail: { UserId: 'self' },
+  Getfaq: { HQID: 'ownHq', EmpID: 'self' },
+  GetDoctorHQWISEWithEmpID: LIST_BY_HQ,
+  ChemistListHQ: LIST_BY_HQ,
+  StockistListHQ: LIST_BY_HQ,
+  Gettourhq: { UserID: 'self' },
+  AddDailyReport: { EmployeeID: 'self', Employee: 'selfOrName' },
+  AddDailyDoctorReport: OWN_EMPLOYEE,
+  AddInputDetailing: OWN_EMPLOYEE,
+  AddOurBrandTransaction: OWN_EMPLOYEE,
+  AddCompetitorTransaction: OWN_EMPLOYEE,
+  AddOrderBookingTransaction: OWN_EMPLOYEE,
+  AddGiftTransaction: OWN_EMPLOYEE,
+  AddSampleTransaction: OWN_EMPLOYEE,
+  AddStationaryTransaction: OWN_EMPLOYEE,
+  AddorderDetailingch: OWN_EMPLOYEE,
+  AddOrderBookingTransactionvelor: OWN_EMPLOYEE,
+  AddCampaignActivity: OWN_EMPLOYEE,
+  AddTourPlanActivity: OWN_EMPLOYEE,
+  AddexpPlanActivity: OWN_EMPLOYEE,
+  AddLocalDoctorsdiv: { emp: 'selfOrName' },
+  verifyreport: { UserID: 'self' },
+  GetCallReport: { UserID: 'ownHq', HQ: 'ownHq' },
+  GetlastReport: { UserID: 'ownHq' },
+  GetTourReport: { UserID: 'self' },
+  GetDetailCallReport: { UserId: 'ownHq' },
+  GetDetailCallReportch: { UserId: 'ownHq' },
+  GetMissedcall: { userid: 'ownHq', dsahq: 'ownHqName' },
+  Getdoctorcalldetail: PATCH_DOCTORS,
+  GetMissedCalldetail: PATCH_DOCTORS,
+  GetCampaignDoctors: { ID: 'self' },
+  Getmonthorder: { userid: 'self' },
+  GetdoctorDetailReport: { EmpID: 'self' },
+  Addfaqanswer: { HQIDID: 'self' },
+};
+
+const isId = (value: string, id: number) => /^\s*\d{1,15}\s*$/.test(value) && Number(value) === id;
+
+/** What the checks of one request need to know of the employee, read once and only when needed. */
+class Asker {
+  private record?: Promise<EmployeeRecord | undefined>;
+  private hqs?: Promise<{ ids: Set<number>; names: Set<string> }>;
+
+  constructor(
+    readonly id: number,
+    private readonly repo: Repository,
+  ) {}
+
+  employee() {
+    this.record ??= Promise.resolve(this.repo.findEmployee(this.id));
+    return this.record;
+  }
+
+  headquarters() {
+    this.hqs ??= this.employee().then(async (e) => {
+      const rows = e ? await this.repo.headquartersFor(e.designation, String(e.homeHqId), e.division) : [];
+      return {
+        ids: new Set([...rows.map((r) => Number(r.ID)), ...(e ? [e.homeHqId] : [])]),
+        names: new Set([...rows.map((r) => String(r.Name)), ...(e ? [e.homeHqName] : [])]),
+      };
+    });
+    return this.hqs;
+  }
+}
+
+async function allowed(rule: Rule, value: string, who: Asker): Promise<boolean> {
+  switch (rule) {
+    case 'self':
+      return isId(value, who.id);
+    case 'selfOrName':
+      return isId(value, who.id) || value === (await who.employee())?.name;
+    case 'homeHq':
+      return isId(value, who.id) || isId(value, (await who.employee())?.homeHqId ?? Number.NaN);
+    case 'ownDesignation':
+      return value === (await who.employee())?.designation;
+    case 'ownHq':
+      return /^\s*0+\s*$/.test(value) || [...(await who.headquarters()).ids].some((id) => isId(value, id));
+    case 'ownHqName':
+      return (await who.headquarters()).names.has(value);
+  }
+}
+
+/** Refuses with 403 a request whose employee-naming values are not the signed-in employee's. */
+export async function checkAccess(
+  name: EndpointName,
+  values: Readonly<Record<string, string>>,
+  employeeId: number,
+  repo: Repository,
+): Promise<void> {
+  const rules = ACCESS[name];
+  if (!rules) return;
+  const who = new Asker(employeeId, repo);
+  for (const [key, rule] of Object.entries(rules)) {
+    if (!(await allowed(rule, values[key], who)))
+      throw new RequestError(403, `${key} is not the signed-in employee's`, key);
+  }
+}
