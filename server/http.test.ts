@@ -68,13 +68,17 @@ describe('startServer', () => {
     const dataDir = await tempDir();
     let server = await startServer({ port: 0, dataDir, staticDir: false });
     const port = new URL(server.url).port;
-    const signedIn = await fetch(`${server.url}QDVN/api/Products/loginNew?name=1001&pass=1234`);
+    // No kept-alive connection may outlive this server: the next one listens on the same port.
+    const signedIn = await fetch(`${server.url}QDVN/api/Products/loginNew?name=1001&pass=1234`, {
+      headers: { connection: 'close' },
+    });
     const cookie = String(signedIn.headers.get('set-cookie')).split(';')[0];
     expect(await signedIn.json()).toHaveLength(1);
-    const changed = await fetch(`${server.url}QDVN/api/Products/chemppass?id=1001&oldpass=1234&pass=1111`, {
+    const changed = await server.app.inject({
+      url: '/QDVN/api/Products/chemppass?id=1001&oldpass=1234&pass=1111',
       headers: { cookie },
     });
-    expect(await changed.json()).toBe(true);
+    expect(changed.json()).toBe(true);
     await server.close();
 
     server = await startServer({ port: Number(port), dataDir, staticDir: false });
