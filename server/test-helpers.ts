@@ -74,8 +74,8 @@ export async function testService(options: ServerOptions = {}): Promise<TestServ
     inject,
     call: caller(Promise.resolve(cookie)),
     callAs(id) {
-      let c = others.get(id);
-      if (!c) others.set(id, (c = caller(sessionOf(id))));
+      const c = others.get(id) ?? caller(sessionOf(id));
+      others.set(id, c);
       return c;
     },
   };
