@@ -7,6 +7,8 @@ import { installOnlineIndicator } from './platform/online-indicator';
 import { startServiceWorker } from './platform/pwa';
 import { checkStorage } from './platform/storage';
 import { getPatch } from './reporting/planned-patch';
+import { setSessionRenewal } from './service/client';
+import { renewSession } from './service/session-renewal';
 import { prefillRemembered } from './service/signin';
 import { installDispatcher } from './shell/actions';
 import { decorateHeader } from './shell/header';
@@ -32,6 +34,9 @@ linkShell({
   clearDayStatus: deletesyncdate,
   fetchDayStatus: getsyncdate,
 });
+
+// A request the service refuses for want of a session signs in again and goes once more.
+setSessionRenewal(renewSession);
 
 // Browser tests build the app with VITE_E2E=1 to reach the session and the pending count for
 // setup and checks; a normal build leaves this out.

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySettings, requestTimeoutSetting, sendsIdempotencyKey, serviceBase } from './config';
+import {
+  applySettings,
+  requestCredentials,
+  requestTimeoutSetting,
+  sendsIdempotencyKey,
+  serviceBase,
+} from './config';
 
 afterEach(() => applySettings({}));
 
@@ -22,6 +28,24 @@ describe('config.json settings', () => {
   ])('the idempotency header goes to %s: %s', (_, settings, expected) => {
     applySettings(settings);
     expect(sendsIdempotencyKey()).toBe(expected);
+  });
+
+  it.each([
+    ['the page’s own origin', {}, 'same-origin'],
+    ['another service', { serviceBase: 'https://reports.example.test' }, 'omit'],
+    [
+      'another service that keeps sessions',
+      { serviceBase: 'https://reports.example.test', sessionCookie: true },
+      'include',
+    ],
+    [
+      'another service, a flag that is not true',
+      { serviceBase: 'https://r.example.test', sessionCookie: 'yes' },
+      'omit',
+    ],
+  ])('the session cookie goes to %s: %s', (_, settings, expected) => {
+    applySettings(settings);
+    expect(requestCredentials()).toBe(expected);
   });
 
   it('takes a positive time-out and a http(s) address, and keeps the defaults for anything else', () => {

@@ -1,10 +1,11 @@
 // The settings: the reporting service's base address, whether uploads carry their idempotency
-// key, and the request time-out. Order of precedence for the address: a `config.json` served beside
+// key, whether another service takes the session cookie, and the request time-out. Order of precedence for the address: a `config.json` served beside
 // the page (changeable without a rebuild), the build-time VITE_SERVICE_BASE, then the page's own
 // origin.
 
 let base: string | undefined;
 let idempotencyHeader: boolean | undefined;
+let sessionCookie = false;
 let timeoutMs: number | undefined;
 
 function trimSlash(url: string) {
@@ -28,8 +29,19 @@ export function setServiceBase(url: string | undefined) {
  */
 export function sendsIdempotencyKey(): boolean {
   if (idempotencyHeader !== undefined) return idempotencyHeader;
-  const own = typeof location === 'undefined' ? '' : location.origin;
-  return serviceBase() === own;
+  return serviceBase() === ownOrigin();
+}
+
+const ownOrigin = () => (typeof location === 'undefined' ? '' : location.origin);
+
+/**
+ * Which cookies go with a request: the page's own service gets its session cookie as any page
+ * request would; another service only when `config.json` says it keeps sessions that way (it must
+ * then allow credentials for this origin), since a cookie there would otherwise go for nothing.
+ */
+export function requestCredentials(): RequestCredentials {
+  if (serviceBase() === ownOrigin()) return 'same-origin';
+  return sessionCookie ? 'include' : 'omit';
 }
 
 /** The request time-out in ms, when `config.json` sets one. */
@@ -43,6 +55,7 @@ export function applySettings(json: unknown) {
   base = undefined;
   if (typeof s.serviceBase === 'string' && /^https?:\/\//.test(s.serviceBase)) setServiceBase(s.serviceBase);
   idempotencyHeader = typeof s.idempotencyHeader === 'boolean' ? s.idempotencyHeader : undefined;
+  sessionCookie = s.sessionCookie === true;
   timeoutMs =
     typeof s.requestTimeoutMs === 'number' && Number.isFinite(s.requestTimeoutMs) && s.requestTimeoutMs > 0
       ? s.requestTimeoutMs

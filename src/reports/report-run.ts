@@ -1,6 +1,7 @@
 import type { EndpointName } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
 import { type Outcome, request, rowsOf, type Values } from '../service/client';
+import { allowPasswordPrompt } from '../service/session-renewal';
 import { type AnswerRow, type Choices, reportTable, type TableSpec } from './report-table';
 
 // Fetching a report and putting its table into the screen's result area. The latest request
@@ -23,7 +24,10 @@ export interface ReportSpec<N extends EndpointName> extends TableSpec {
 export function defineReport<N extends EndpointName>(spec: ReportSpec<N>): Report {
   return {
     ...spec,
-    fetch: (choices, row) => request(spec.endpoint, spec.keys(choices, row), { busy: 'none' }),
+    fetch: (choices, row) => {
+      allowPasswordPrompt();
+      return request(spec.endpoint, spec.keys(choices, row), { busy: 'none' });
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { ENDPOINTS, type EndpointKeys, type EndpointName, endpointPath } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
-import { requestTimeoutSetting, serviceBase } from '../platform/config';
+import { requestCredentials, requestTimeoutSetting, serviceBase } from '../platform/config';
 import type { Param } from '../store/db';
 
 // Every exchange with the reporting service: a GET with the endpoint's keys in their order,
@@ -82,6 +82,53 @@ async function retryAfterOf(res: Response): Promise<number | undefined> {
   }
 }
 
+async function send(url: string, options: RequestOptions): Promise<Outcome> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(),
+    options.timeoutMs ?? requestTimeoutSetting() ?? REQUEST_TIMEOUT_MS,
+  );
+  try {
+    const res = await transport(url, {
+      method: 'GET',
+      headers: { Accept: 'application/json', ...options.headers },
+      cache: 'no-store',
+      credentials: requestCredentials(),
+      signal: controller.signal,
+    });
+    if (!res.ok)
+      return res.status === 429
+        ? { ok: false, reason: 'status', status: 429, retryAfter: await retryAfterOf(res) }
+        : { ok: false, reason: 'status', status: res.status };
+    const body = await res.text();
+    try {
+      return { ok: true, answer: JSON.parse(body) };
+    } catch {
+      return { ok: false, reason: 'json' };
+    }
+  } catch {
+    return { ok: false, reason: controller.signal.aborted ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Signs in to the service again; true when a request it refused for want of a session may go once more. */
+export type SessionRenewal = () => Promise<boolean>;
+
+let renewal: SessionRenewal | undefined;
+
+export function setSessionRenewal(r: SessionRenewal | undefined) {
+  renewal = r;
+}
+
+// The sign-in routes start sessions rather than need one; the password change renews its own way,
+// with the old password it was given.
+const RENEWS_ITSELF = new Set<EndpointName>(['loginNew', 'GetEmployeeNew', 'chemppass']);
+
+/** The service no longer knows the session (expired, or never started on this phone). */
+export const isSignedOut = (o: Outcome) => !o.ok && o.status === 401;
+
 export async function request<N extends EndpointName>(
   name: N,
   values: Values<N>,
@@ -90,38 +137,9 @@ export async function request<N extends EndpointName>(
   const busy = options.busy ?? 'auto';
   const url = buildUrl(name, values);
   if (busy !== 'none') showBusy();
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(),
-    options.timeoutMs ?? requestTimeoutSetting() ?? REQUEST_TIMEOUT_MS,
-  );
-  let outcome: Outcome;
-  try {
-    const res = await transport(url, {
-      method: 'GET',
-      headers: { Accept: 'application/json', ...options.headers },
-      cache: 'no-store',
-      credentials: 'omit',
-      signal: controller.signal,
-    });
-    if (!res.ok)
-      outcome =
-        res.status === 429
-          ? { ok: false, reason: 'status', status: 429, retryAfter: await retryAfterOf(res) }
-          : { ok: false, reason: 'status', status: res.status };
-    else {
-      const body = await res.text();
-      try {
-        outcome = { ok: true, answer: JSON.parse(body) };
-      } catch {
-        outcome = { ok: false, reason: 'json' };
-      }
-    }
-  } catch {
-    outcome = { ok: false, reason: controller.signal.aborted ? 'timeout' : 'network' };
-  } finally {
-    clearTimeout(timer);
-  }
+  let outcome = await send(url, options);
+  if (isSignedOut(outcome) && renewal && !RENEWS_ITSELF.has(name) && (await renewal()))
+    outcome = await send(url, options);
   if (busy === 'auto' || (busy === 'manual' && !outcome.ok)) hideBusy();
   return outcome;
 }

@@ -6,6 +6,7 @@ import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import { request } from './client';
 import { type Download, define, fromSession, store, storeAll } from './replace-table';
+import { allowPasswordPrompt } from './session-renewal';
 
 // The master lists that offline work runs on: one download per list, each described below as
 // data (endpoint, keys, table, where each column's value comes from) and stored by replacing
@@ -327,6 +328,7 @@ export function MasterSync(options: { announce?: boolean } = {}): Promise<unknow
  * that could not be fetched keeps what it had, so the day can still go on offline.
  */
 export function replaceDownloadedParties(): Promise<unknown> {
+  allowPasswordPrompt();
   const hq = session.drpHeadquarter;
   const refilled = Promise.all([doctorsOf(hq), chemistsOf(hq), stockistsOf(hq)].map(fetchList)).then(
     storeAll,

@@ -9,10 +9,11 @@ import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
 import { awaitDb, requireDb } from '../store/require-db';
-import { type Outcome, request, rowsOf } from './client';
+import { isSignedOut, type Outcome, request, rowsOf } from './client';
 import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import { coerce } from './replace-table';
+import { signInToService } from './session-renewal';
 import { signInWait, tooManyAttemptsText } from './sign-in-limit';
 
 // Sign-in: the first time on a phone against the service, which returns the employee's record
@@ -297,12 +298,22 @@ function refused(answer: unknown): boolean {
 }
 
 export async function sendNewPassword(id: string | number, pass: string, oldpass: string): Promise<void> {
-  const outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
-  if (!outcome.ok) {
+  let outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
+  // The service changes a password only in that employee's session; the old password, which it
+  // checks anyway, starts one when the phone has none.
+  if (isSignedOut(outcome)) {
+    const attempt = await signInToService(id, oldpass);
+    if (attempt === 'failed') {
+      hideBusy();
+      return;
+    }
+    if (attempt === 'signed-in') outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
+  }
+  if (!outcome.ok && outcome.status !== 401 && outcome.status !== 403) {
     await tellIfLocked(outcome);
     return;
   }
-  if (refused(outcome.answer)) {
+  if (!outcome.ok || refused(outcome.answer)) {
     const shown = showMessage(MSG_CHANGE_REFUSED);
     hideBusy();
     await shown;

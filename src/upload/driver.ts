@@ -2,6 +2,7 @@ import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { isOnline } from '../platform/network';
 import { ADDDSACHEMIST, MasterSync } from '../service/master-data';
+import { allowPasswordPrompt } from '../service/session-renewal';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { session } from '../shell/session';
@@ -190,6 +191,7 @@ export async function syncToServer(): Promise<SyncReport | undefined> {
   const db = requireDb();
   if (!db) return undefined;
   syncRunning = true;
+  allowPasswordPrompt();
   let report: SyncReport;
   try {
     report = await runSync(db);

@@ -321,8 +321,9 @@ export function deleteRow(kind: UploadKind, key: Param, sent?: Row, sentKey?: st
  */
 export type SendOutcome = 'accepted' | 'kept' | 'refused' | 'unreachable';
 
+// 401 only says the service wants the sign-in again: the row itself was not looked at.
 const refusedStatus = (status: number | undefined) =>
-  status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+  status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 
 export interface Sending {
   /** Settles when the service has answered: the line is free for the next row. */
