@@ -307,7 +307,8 @@ export async function sendNewPassword(id: string | number, pass: string, oldpass
       hideBusy();
       return;
     }
-    if (attempt === 'signed-in') outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
+    if (attempt === 'signed-in')
+      outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
   }
   if (!outcome.ok && outcome.status !== 401 && outcome.status !== 403) {
     await tellIfLocked(outcome);

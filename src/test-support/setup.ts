@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { useCredentialStore } from '../platform/credentials';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
+import { installPasswordAnswer } from '../platform/password-prompt';
 import { resetSession } from '../shell/session';
 
 // Every unit test starts from a fresh run of the app: empty page, starting session values,
@@ -9,6 +10,7 @@ import { resetSession } from '../shell/session';
 beforeEach(() => {
   resetSession();
   installMessageRecorder();
+  installPasswordAnswer(() => undefined);
   useCredentialStore(undefined);
   setOnlineOverride(undefined);
   if (typeof document !== 'undefined') {
