@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { DEMO_EMPLOYEES } from '../server/seed-data';
 
 // What the browser tests do with the app's page: reach its database, see which screen shows,
 // read and close its message boxes, sign in; and ask the reference service directly.
@@ -59,15 +60,49 @@ export async function dismissMessages(page: Page): Promise<string[]> {
   }
 }
 
-/** What the service answers, asked over HTTP as the phone would ask it. */
+const serviceSessions = new Map<string, Promise<string>>();
+
+/** A session cookie of the service at `baseUrl` for a demo employee, signed in once per service. */
+export function serviceSession(baseUrl: string, id: number): Promise<string> {
+  const key = `${baseUrl} ${id}`;
+  let cookie = serviceSessions.get(key);
+  if (!cookie) {
+    const password = DEMO_EMPLOYEES.find((e) => e.id === id)?.password ?? '';
+    cookie = fetch(`${baseUrl}/QDVN/api/Products/loginNew?name=${id}&pass=${password}`).then((res) => {
+      const set = res.headers.get('set-cookie');
+      if (!set) throw new Error(`the service signed in no session for ${id}`);
+      return set.split(';')[0];
+    });
+    serviceSessions.set(key, cookie);
+  }
+  return cookie;
+}
+
+/**
+ * What the service answers, asked over HTTP as the phone would ask it, in the session of the demo
+ * employee the query names (1001 when it names none).
+ */
 export async function askService(
   baseUrl: string,
   name: string,
   query: Record<string, string>,
 ): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${baseUrl}/QDVN/api/products/${name}?${new URLSearchParams(query)}`);
+  const named = DEMO_EMPLOYEES.find((e) => Object.values(query).includes(String(e.id)));
+  const cookie = await serviceSession(baseUrl, named?.id ?? 1001);
+  const res = await fetch(`${baseUrl}/QDVN/api/products/${name}?${new URLSearchParams(query)}`, {
+    headers: { cookie },
+  });
   expect(res.ok).toBe(true);
   return (await res.json()) as Record<string, unknown>[];
+}
+
+/** Starts the page's session with the service, as a sign-in on the phone would. */
+export async function startServiceSession(page: Page, id: number, password: string): Promise<void> {
+  const ok = await page.evaluate(
+    async ([id, password]) => (await fetch(`/QDVN/api/Products/loginNew?name=${id}&pass=${password}`)).ok,
+    [String(id), password] as const,
+  );
+  if (!ok) throw new Error(`no service session for ${id}`);
 }
 
 /** Fills the sign-in form and taps the button, whatever follows. */

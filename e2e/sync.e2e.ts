@@ -2,7 +2,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, localRows, localWrite, nextMessage, screenOf } from './app-page';
+import {
+  type AppHandle,
+  localRows,
+  localWrite,
+  nextMessage,
+  screenOf,
+  startServiceSession,
+} from './app-page';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // A recorded day goes to the reporting service with one tap on the header's Sync: every row
@@ -63,6 +70,7 @@ beforeAll(async () => {
     const s = (window as unknown as { fieldApp: AppHandle }).fieldApp.session;
     Object.assign(s, { loggedInID: 1001, loginName: 'Asha Kulkarni', txtDivision: 'Cardio', Desig: 'MR' });
   });
+  await startServiceSession(page, 1001, '1234');
 });
 
 afterAll(async () => {

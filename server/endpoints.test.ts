@@ -335,6 +335,13 @@ describe('sessions', () => {
     expect(wrong.headers['set-cookie']).toBeUndefined();
   });
 
+  it('a headquarters name that names no headquarters (the drop-down\'s "Select") answers an empty list', async () => {
+    for (const name of ['GetDoctorHQWISEWithEmpID', 'ChemistListHQ', 'StockistListHQ'] as const) {
+      const res = await s.call(name, { Designation: 'MR', Name: '1001', HQ: 'Select' });
+      expect([res.status, res.body]).toEqual([200, []]);
+    }
+  });
+
   it('a session lasts 30 days from its last use and no longer', async () => {
     let clock = TODAY.getTime();
     const t = await testService({ now: () => new Date(clock) });

@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { dismissMessages, localRows, localWrite } from '../../e2e/app-page';
+import { dismissMessages, localRows, localWrite, startServiceSession } from '../../e2e/app-page';
 import { openBrowser, startApp, waitForStart } from '../../e2e/harness';
+import { ACCESS } from '../../server/routes/access';
 import { UPLOAD_TABLES } from '../../server/store/upload-tables';
 import { KINDS } from '../../server/validate';
 import { ENDPOINTS } from '../../src/contract/endpoints';
@@ -47,7 +48,8 @@ const FINAL = /^(Data Sync done|Sync not complete)/;
 /** The key whose value carries the row's marker: the first one the service takes as any text. */
 function markerKey(kind: UploadKind): string {
   const checked = KINDS[kind.endpoint] ?? {};
-  const key = ENDPOINTS[kind.endpoint].keys.find((k) => !checked[k]);
+  const own = ACCESS[kind.endpoint] ?? {};
+  const key = ENDPOINTS[kind.endpoint].keys.find((k) => !checked[k] && !own[k]);
   if (!key) throw new Error(`${kind.endpoint} has no text key for a marker`);
   return key;
 }
@@ -66,7 +68,15 @@ function rowFor(kind: UploadKind, marker: string): Record<string, string> {
   for (const key of ENDPOINTS[kind.endpoint].keys) {
     const source = kind.from?.[key] ?? { column: key };
     if (!('column' in source)) continue;
-    row[source.column] = key === markerKey(kind) ? marker : checked[key] === 'int' ? '1' : 'x';
+    const own = ACCESS[kind.endpoint]?.[key] !== undefined;
+    row[source.column] =
+      key === markerKey(kind)
+        ? marker
+        : own
+          ? String(SIGNED_IN.loggedInID)
+          : checked[key] === 'int'
+            ? '1'
+            : 'x';
   }
   return row;
 }
@@ -89,7 +99,7 @@ async function record(page: Page, rows: number): Promise<Map<UploadKind, string[
 }
 
 async function sync(page: Page): Promise<string> {
-  await page.locator('#hbSync button').click();
+  await page.locator('#hbSync').click();
   for (;;) {
     const said = await dismissMessages(page);
     const last = said.find((t) => FINAL.test(t));
@@ -130,6 +140,7 @@ export async function runFaultMatrix(options: FaultOptions): Promise<FaultFigure
     await page.evaluate((who) => {
       Object.assign((window as unknown as { fieldApp: { session: object } }).fieldApp.session, who);
     }, SIGNED_IN);
+    await startServiceSession(page, SIGNED_IN.loggedInID, '1234');
     const markers = await record(page, options.rows);
 
     proxy.share = options.share;

@@ -65,10 +65,12 @@ async function openVisits(page: Page, url: string): Promise<void> {
   );
   // The tour plan of the header's day names the headquarters to work.
   const date = await page.locator('#datepicker').inputValue();
-  const plan = await fetch(
-    `${url}/QDVN/api/products/Gettourhq?UserID=1001&datex=${date.replaceAll('-', '/')}`,
+  // Asked in the page, whose session the sign-in has just started.
+  const plan = await page.evaluate(
+    async (path) => (await fetch(path)).json(),
+    `/QDVN/api/products/Gettourhq?UserID=1001&datex=${date.replaceAll('-', '/')}`,
   );
-  const hq = String(((await plan.json()) as { TourPlanTypeID: string }[])[0].TourPlanTypeID);
+  const hq = String((plan as { TourPlanTypeID: string }[])[0].TourPlanTypeID);
   await page.locator('#drpHQx').selectOption({ label: hq });
   await page.locator('#drpPatch').selectOption(PATCH);
   await page.locator('#btnDSA').click();

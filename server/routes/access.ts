@@ -9,7 +9,8 @@ import { RequestError } from '../validate';
 //   selfOrName    the employee's own id or name (the phone sends the name it signed in with)
 //   ownHq         0 ("Select") or one of the headquarters the employee's own list offers: the
 //                 report screens send the chosen headquarters under keys that elsewhere name people
-//   ownHqName     the name of one of those headquarters
+//   ownHqName     the name of one of those headquarters; a name that is no headquarters at all
+//                 (the drop-down's "Select") names nobody's list and is answered as before
 //   homeHq        the employee's own id or own headquarters id, whose list the phone asks for
 //   ownDesignation  the employee's own designation, which picks that list
 export type Rule = 'self' | 'selfOrName' | 'ownHq' | 'ownHqName' | 'homeHq' | 'ownDesignation';
@@ -75,7 +76,7 @@ class Asker {
 
   constructor(
     readonly id: number,
-    private readonly repo: Repository,
+    readonly repo: Repository,
   ) {}
 
   employee() {
@@ -108,7 +109,7 @@ async function allowed(rule: Rule, value: string, who: Asker): Promise<boolean> 
     case 'ownHq':
       return /^\s*0+\s*$/.test(value) || [...(await who.headquarters()).ids].some((id) => isId(value, id));
     case 'ownHqName':
-      return (await who.headquarters()).names.has(value);
+      return (await who.headquarters()).names.has(value) || !(await who.repo.isHeadquarters(value));
   }
 }
 

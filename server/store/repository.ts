@@ -68,6 +68,8 @@ export interface Repository {
   categories(): Awaitable<Row[]>;
   specialities(): Awaitable<Row[]>;
   headquartersFor(designation: string, id: string, division: string): Awaitable<Row[]>;
+  /** Whether some headquarters of the company has this name. */
+  isHeadquarters(name: string): Awaitable<boolean>;
   campaigns(division: string): Awaitable<Row[]>;
   schemes(division: string): Awaitable<Row[]>;
   expenseHeads(employeeId: number): Awaitable<Row[]>;

@@ -70,6 +70,9 @@ export class SqliteRepository implements Repository {
   headquartersFor(designation: string, id: string, division: string): Row[] {
     return master.headquartersFor(this.db, designation, id, division);
   }
+  isHeadquarters(name: string): boolean {
+    return this.db.prepare('SELECT 1 FROM headquarters WHERE name = ?').get(name) !== undefined;
+  }
   campaigns(division: string): Row[] {
     return this.all(
       `SELECT c.id AS ID, c.name AS Name, c.start_date AS StartDate, c.end_date AS EndDate
