@@ -12,3 +12,7 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
+import './reports/doctor-search';
+import './reports/doctor-history';
+import './reports/patch-doctors';
+import './reports/offline-report';

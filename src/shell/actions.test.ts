@@ -12,13 +12,8 @@ const NOT_BUILT_YET = [
   'CallCreation',
   // store order booking
   'AddvelorstoreOrderBooking',
-  // doctor search and call history
-  'searchBoard',
-  'showCampaignReport',
   // local and service reports
-  'showReport',
   'CallReport',
-  'showTradePriceListReport',
   'showmissedReport',
   'TourReport',
   'showCampaignReport1',

@@ -1,0 +1,103 @@
+import { html, nothing, render } from 'lit-html';
+import { openDayHeader } from '../reporting/day-header';
+import { openVisitScreen } from '../reporting/visit';
+import { fillHeadquarters } from '../service/selectors';
+import { registerActions } from '../shell/actions';
+import { showSignIn } from '../shell/home';
+import { textOf } from '../shell/options';
+import { byId, fieldValue, showScreen } from '../shell/screens';
+import { type Id, session } from '../shell/session';
+import type { Row } from '../store/db';
+import { requireDb } from '../store/require-db';
+import { newestOnly } from './latest';
+import '../styles/reports.css';
+
+// The header bar's "Doctor": find a doctor of the local list by a part of his name and start
+// his call report at once. The local reports start a call report the same way.
+
+/**
+ * Part of a name, matched by LIKE with the text bound: case is ignored for ASCII letters, and a
+ * "%" or "_" the representative types works as a wildcard, as it always has on this screen.
+ */
+export const NAME_CONTAINS = "DoctorName LIKE '%' || ? || '%'";
+
+/** A doctor as the lists show him: the name with the speciality in parentheses. */
+export const doctorCaption = (row: Row) => `${textOf(row.DoctorName)}(${textOf(row.DoctorSpciality)})`;
+
+/** A doctor link that starts his call report. */
+export const doctorLink = (caption: string, serverId: unknown, patch: unknown) =>
+  html`<a
+    href="#"
+    class="link"
+    @click=${(event: Event) => {
+      event.preventDefault();
+      void showSearchDoctor(serverId as Id, patch as Id);
+    }}
+    >${caption}</a
+  >`;
+
+export function openDoctorSearch() {
+  if (session.loggedInID === 0) {
+    showSignIn(true);
+    return undefined;
+  }
+  showScreen('DoctorSearch');
+  return fillHeadquarters();
+}
+
+const searches = newestOnly();
+
+export async function searchDoctors() {
+  const area = byId('divDocSearch');
+  if (!area) return;
+  const current = searches.take();
+  render(nothing, area);
+  const db = requireDb();
+  if (!db) return;
+  const rows = await db.read(
+    `SELECT ServerId, DoctorName, PatchNo, DoctorSpciality, DoctorCode FROM Doctor WHERE ${NAME_CONTAINS}
+      ORDER BY DoctorID`,
+    [fieldValue('txtDoctorName')],
+  );
+  if (!current() || !area.isConnected || rows.length === 0) return;
+  render(
+    html`<table class="list">
+      <thead>
+        <tr><th>Patch No.</th><th>DoctorName</th><th>MCLCode</th></tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (row) =>
+            html`<tr>
+              <td>${textOf(row.PatchNo)}</td>
+              <td>${doctorLink(doctorCaption(row), row.ServerId, row.PatchNo)}</td>
+              <td>${textOf(row.DoctorCode)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`,
+    area,
+  );
+}
+
+/**
+ * Starts a call report for a doctor: the visit screen with him chosen once the day header has
+ * been saved, otherwise the day header first.
+ */
+export function showSearchDoctor(serverId: Id, patch: Id) {
+  session.type = 'Doctor';
+  session.search = true;
+  session.SearchDoctorID = serverId;
+  session.txtPatch = session.drpPatch2 = patch;
+  if (String(session.drpPatch2) !== '' && session.clickSave) return openVisitScreen();
+  return openDayHeader();
+}
+
+declare module '../shell/actions' {
+  interface Operations {
+    searchBoard: Handler;
+    SearchDoctor: Handler;
+  }
+}
+
+registerActions({ searchBoard: openDoctorSearch, SearchDoctor: searchDoctors });

@@ -1,0 +1,147 @@
+import { html, nothing, render } from 'lit-html';
+import { registerActions } from '../shell/actions';
+import { renderStaticmenuBar } from '../shell/menu';
+import { textOf } from '../shell/options';
+import { byId, showScreen } from '../shell/screens';
+import type { Database, Row } from '../store/db';
+import { requireDb } from '../store/require-db';
+import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
+import { doctorLink } from './doctor-search';
+import { newestOnly } from './latest';
+
+// The report menu's "Offline Report": what is still on the phone. The Sync's closing message
+// sends the representative here to see it blank, so besides the visits and day headers it
+// counts every other kind of row the Sync would still send.
+
+export const OTHERS_HEADING = 'Also waiting for the Sync';
+export const COUNT_FAILED = 'The rows still waiting for the Sync could not be counted.';
+
+export function openOfflineReport() {
+  showScreen('TradePriceListReport');
+  return fillOfflineReport();
+}
+
+const runs = newestOnly();
+
+const areas = () => ({
+  visits: byId('divOfflineVisits'),
+  days: byId('divOfflineDays'),
+  others: byId('divOfflineOthers'),
+});
+
+export async function fillOfflineReport() {
+  const { visits, days, others } = areas();
+  if (!visits || !days || !others) return;
+  const current = runs.take();
+  for (const area of [visits, days, others]) render(nothing, area);
+  const db = requireDb();
+  if (!db) return;
+  const stillHere = () => current() && visits.isConnected;
+
+  const visitRows = await db.read(
+    'SELECT DailyDate, DoctorName, Doctor, PatchNo, TimeIn FROM DailyDoctorReport ORDER BY DailyDoctorReportID',
+  );
+  if (!stillHere()) return;
+  if (visitRows.length > 0) render(visitsTable(visitRows), visits);
+
+  // A day header whose work type the phone does not know is left out here, as it always was;
+  // the count below still tells of it.
+  const dayRows = await db.read(
+    `SELECT d.DailyReportID, d.DailyDate, w.WorkTypeName FROM DailyReport d
+       JOIN WorkType w ON w.ServerId = d.WorkType ORDER BY d.DailyReportID, w.WorkTypeID`,
+  );
+  if (!stillHere()) return;
+  if (dayRows.length > 0) render(daysTable(dayRows), days);
+
+  const listed: Partial<Record<UploadKind['table'], number>> = {
+    DailyDoctorReport: visitRows.length,
+    DailyReport: new Set(dayRows.map((row) => row.DailyReportID)).size,
+  };
+  const counts = await countWaiting(db, listed);
+  if (!stillHere()) return;
+  if (counts === undefined) render(html`<p class="msg" role="status">${COUNT_FAILED}</p>`, others);
+  else if (counts.length > 0) render(othersList(counts), others);
+}
+
+export interface Waiting {
+  what: string;
+  count: number;
+}
+
+/**
+ * The rows each kind of upload still holds, less those the tables above list; undefined when
+ * they could not be counted. Kinds with nothing left over are left out.
+ */
+export async function countWaiting(
+  db: Database,
+  listed: Partial<Record<UploadKind['table'], number>>,
+): Promise<Waiting[] | undefined> {
+  const sql = `SELECT ${SYNC_KINDS.map((kind, n) => `(${pendingRowsSql(kind, 'COUNT(*)')}) AS k${n}`).join(', ')}`;
+  let row: Row | undefined;
+  try {
+    [row] = await db.read(sql);
+  } catch {
+    return undefined;
+  }
+  const waiting: Waiting[] = [];
+  SYNC_KINDS.forEach((kind, n) => {
+    const shown = listed[kind.table];
+    const count = Number(row?.[`k${n}`] ?? 0) - (shown ?? 0);
+    if (count > 0)
+      waiting.push({ what: shown === undefined ? kind.what : `${kind.what} not listed above`, count });
+  });
+  return waiting;
+}
+
+function visitsTable(rows: readonly Row[]) {
+  return html`<table class="list">
+    <thead>
+      <tr><th>Sr No.</th><th>Date</th><th>Name</th><th>Time IN</th></tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (row, n) =>
+          html`<tr>
+            <td>${n + 1}</td>
+            <td>${textOf(row.DailyDate)}</td>
+            <td>${doctorLink(textOf(row.DoctorName), row.Doctor, row.PatchNo)}</td>
+            <td>${textOf(row.TimeIn)}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+function daysTable(rows: readonly Row[]) {
+  return html`<table class="list">
+    <thead>
+      <tr><th>Sr No.</th><th>Date</th><th>Worktype</th></tr>
+    </thead>
+    <tbody>
+      ${rows.map(
+        (row, n) =>
+          html`<tr>
+            <td>${n + 1}</td>
+            <td>${textOf(row.DailyDate)}</td>
+            <td>${textOf(row.WorkTypeName)}</td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+function othersList(counts: readonly Waiting[]) {
+  return html`<h2>${OTHERS_HEADING}</h2>
+    <ul class="waiting-list">
+      ${counts.map((c) => html`<li>${c.what}: ${c.count}</li>`)}
+    </ul>`;
+}
+
+declare module '../shell/actions' {
+  interface Operations {
+    showTradePriceListReport: Handler;
+    TradeBack: Handler;
+  }
+}
+
+registerActions({ showTradePriceListReport: openOfflineReport, TradeBack: renderStaticmenuBar });
