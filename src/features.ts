@@ -16,3 +16,5 @@ import './reports/doctor-search';
 import './reports/doctor-history';
 import './reports/patch-doctors';
 import './reports/offline-report';
+import './notices/questionnaire';
+import './notices/schemes';

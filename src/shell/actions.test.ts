@@ -23,9 +23,6 @@ const NOT_BUILT_YET = [
   'CallTourPlanner',
   'CallexpPlanner',
   'CallCampaign',
-  // questionnaire and trade schemes
-  'showNotification1',
-  'showScheme',
 ];
 
 const root = join(__dirname, '..', '..');
