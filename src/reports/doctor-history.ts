@@ -59,7 +59,7 @@ export async function searchHistoryDoctors() {
           const key = nameKey(textOf(row.DoctorName));
           const patch = textOf(row.PatchNo);
           return html`<tr>
-            <td>${link(doctorCaption(row), key, patch)}</td>
+            <td class="wrap">${link(doctorCaption(row), key, patch)}</td>
             <td>${link(patch, key, patch)}</td>
           </tr>`;
         })}

@@ -70,7 +70,7 @@ export async function searchDoctors() {
           (row) =>
             html`<tr>
               <td>${textOf(row.PatchNo)}</td>
-              <td>${doctorLink(doctorCaption(row), row.ServerId, row.PatchNo)}</td>
+              <td class="wrap">${doctorLink(doctorCaption(row), row.ServerId, row.PatchNo)}</td>
               <td>${textOf(row.DoctorCode)}</td>
             </tr>`,
         )}

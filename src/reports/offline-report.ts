@@ -104,7 +104,7 @@ function visitsTable(rows: readonly Row[]) {
           html`<tr>
             <td>${n + 1}</td>
             <td>${textOf(row.DailyDate)}</td>
-            <td>${doctorLink(textOf(row.DoctorName), row.Doctor, row.PatchNo)}</td>
+            <td class="wrap">${doctorLink(textOf(row.DoctorName), row.Doctor, row.PatchNo)}</td>
             <td>${textOf(row.TimeIn)}</td>
           </tr>`,
       )}

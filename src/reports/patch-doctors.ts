@@ -56,7 +56,7 @@ export async function listPatchDoctors() {
           (row, n) =>
             html`<tr>
               <td>${n + 1}</td>
-              <td>${doctorLink(doctorCaption(row), row.ServerId, row.PatchNo)}</td>
+              <td class="wrap">${doctorLink(doctorCaption(row), row.ServerId, row.PatchNo)}</td>
               <td>${textOf(row.DoctorCode)}</td>
             </tr>`,
         )}
