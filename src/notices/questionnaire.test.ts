@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { byId } from '../shell/screens';
+import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
@@ -198,6 +198,28 @@ describe('Save', () => {
     release();
     await first;
     expect(answers()).toHaveLength(1);
+  });
+
+  it('left while its answers are on their way draws on no other screen; a failed question shows next time', async () => {
+    await store(Q.slice(0, 2));
+    await open();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    svc.answer('Addfaqanswer', async (req) => {
+      await gate;
+      return req.values.faqid === '0' ? { json: true } : { status: 503 };
+    });
+    const saved = saveAnswers();
+    await vi.waitFor(() => expect(answers()).toHaveLength(2));
+    // the chemist order form has a list area of the same name
+    showScreen('orderForm');
+    byId('divNotification')!.textContent = 'order lines';
+    release();
+    await saved;
+    expect(byId('divNotification')?.textContent).toBe('order lines');
+    expect(texts).toEqual([notSent(1)]);
+    await open();
+    expect(questionsShown()).toEqual(['Short one']);
   });
 });
 

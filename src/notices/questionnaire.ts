@@ -4,8 +4,9 @@ import { showMessage } from '../platform/message';
 import { request } from '../service/client';
 import { SinkNotificationDataFromServer } from '../service/master-data';
 import { registerActions } from '../shell/actions';
+import { isoDate } from '../shell/datetime';
 import { textOf } from '../shell/options';
-import { byId, setText, showScreen } from '../shell/screens';
+import { byId, currentScreen, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { requireDb } from '../store/require-db';
@@ -23,6 +24,7 @@ export const notSent = (n: number) =>
     ? '1 answer could not be sent. It stays on this screen and is sent again at the next Save.'
     : `${n} answers could not be sent. They stay on this screen and are sent again at the next Save.`;
 
+const SCREEN = 'NotificationForm';
 const BOXES = ['a', 'b', 'c', 'd'] as const;
 
 export interface Question {
@@ -43,10 +45,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The moment of a Save as the service reads it: local year-month-day and 24-hour time. */
 export function faqDate(d: Date): string {
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return `${isoDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** The questions the screen shows, in their positions; what Save sends. */
@@ -58,13 +57,13 @@ let openings = 0;
 export async function openQuestionnaire() {
   const opening = ++openings;
   const download = SinkNotificationDataFromServer();
-  showScreen('NotificationForm');
+  showScreen(SCREEN);
   setText('txtnameDSA', ` Name: ${session.loginName} Headquarter : ${session.drpHeadquarter}`);
   drawQuestions([]);
   const db = requireDb();
   if (!db) return;
   const rows = await db.read('SELECT NotificationID, Description FROM Notification ORDER BY NotificationID');
-  if (opening !== openings || !byId('divNotification')?.isConnected) return;
+  if (opening !== openings) return;
   drawQuestions(
     rows.map((row) => {
       const description = textOf(row.Description);
@@ -83,7 +82,8 @@ export async function openQuestionnaire() {
 
 /** Draws the questions, no box ticked unless given; with none the area is empty. */
 function drawQuestions(questions: Question[], ticks: readonly (readonly boolean[])[] = []) {
-  const area = byId('divNotification');
+  // The chemist order form has a list area of the same name; only this screen is drawn on.
+  const area = currentScreen() === SCREEN ? byId('divNotification') : undefined;
   if (!area) return;
   shown = questions;
   // A fresh holder each time: the question download may empty the area by itself.
@@ -137,10 +137,10 @@ export async function sendAnswer(
     faqdate,
     faqid,
     HQIDID,
-    ans1: String(ans1),
-    ans2: String(ans2),
-    ans3: String(ans3),
-    ans4: String(ans4),
+    ans1,
+    ans2,
+    ans3,
+    ans4,
     des,
   });
   if (!outcome.ok) return 'failed';
@@ -167,6 +167,7 @@ export async function saveAnswers() {
   const db = requireDb();
   if (!db) return;
   const button = byId<HTMLButtonElement>('btnfaqanswer');
+  const opening = openings;
   saving = true;
   if (button) button.disabled = true;
   try {
@@ -184,7 +185,8 @@ export async function saveAnswers() {
       }),
     );
     const kept = questions.filter((_, i) => outcomes[i] === 'failed');
-    if (byId('divNotification')?.isConnected) {
+    // Left and opened again meanwhile: that opening shows what is stored, the kept ones included.
+    if (opening === openings) {
       drawQuestions(
         kept,
         ticks.filter((_, i) => outcomes[i] === 'failed'),
