@@ -1,4 +1,3 @@
-import { html, nothing, render } from 'lit-html';
 import { openDayHeader } from '../reporting/day-header';
 import { openVisitScreen } from '../reporting/visit';
 import { fillHeadquarters } from '../service/selectors';
@@ -9,7 +8,7 @@ import { byId, fieldValue, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
 import type { Row } from '../store/db';
 import { requireDb } from '../store/require-db';
-import { newestOnly } from './latest';
+import { actionLink, listTable, resultArea } from './report-view';
 import '../styles/reports.css';
 
 // The header bar's "Doctor": find a doctor of the local list by a part of his name and start
@@ -26,15 +25,7 @@ export const doctorCaption = (row: Row) => `${textOf(row.DoctorName)}(${textOf(r
 
 /** A doctor link that starts his call report. */
 export const doctorLink = (caption: string, serverId: unknown, patch: unknown) =>
-  html`<a
-    href="#"
-    class="link"
-    @click=${(event: Event) => {
-      event.preventDefault();
-      void showSearchDoctor(serverId as Id, patch as Id);
-    }}
-    >${caption}</a
-  >`;
+  actionLink(caption, () => showSearchDoctor(serverId as Id, patch as Id));
 
 export function openDoctorSearch() {
   if (session.loggedInID === 0) {
@@ -45,38 +36,30 @@ export function openDoctorSearch() {
   return fillHeadquarters();
 }
 
-const searches = newestOnly();
-
-export async function searchDoctors() {
-  const area = byId('divDocSearch');
-  if (!area) return;
-  const current = searches.take();
-  render(nothing, area);
+/** The doctors whose name holds the text typed, in the order stored; undefined when there are none. */
+export async function doctorsNamed(sql: string): Promise<Row[] | undefined> {
   const db = requireDb();
-  if (!db) return;
-  const rows = await db.read(
-    `SELECT ServerId, DoctorName, PatchNo, DoctorSpciality, DoctorCode FROM Doctor WHERE ${NAME_CONTAINS}
-      ORDER BY DoctorID`,
-    [fieldValue('txtDoctorName')],
-  );
-  if (!current() || !area.isConnected || rows.length === 0) return;
-  render(
-    html`<table class="list">
-      <thead>
-        <tr><th>Patch No.</th><th>DoctorName</th><th>MCLCode</th></tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          (row) =>
-            html`<tr>
-              <td>${textOf(row.PatchNo)}</td>
-              <td class="wrap">${doctorLink(doctorCaption(row), row.ServerId, row.PatchNo)}</td>
-              <td>${textOf(row.DoctorCode)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>`,
-    area,
+  if (!db) return undefined;
+  const rows = await db.read(sql, [fieldValue('txtDoctorName')]);
+  return rows.length > 0 ? rows : undefined;
+}
+
+const results = resultArea();
+
+export function searchDoctors() {
+  return results(
+    byId('divDocSearch'),
+    () =>
+      doctorsNamed(
+        `SELECT ServerId, DoctorName, PatchNo, DoctorSpciality, DoctorCode FROM Doctor WHERE ${NAME_CONTAINS}
+          ORDER BY DoctorID`,
+      ),
+    (rows) =>
+      listTable(['Patch No.', 'DoctorName', 'MCLCode'], rows, (row) => [
+        textOf(row.PatchNo),
+        { wrap: doctorLink(doctorCaption(row), row.ServerId, row.PatchNo) },
+        textOf(row.DoctorCode),
+      ]),
   );
 }
 

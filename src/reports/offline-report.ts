@@ -7,7 +7,7 @@ import type { Database, Row } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
 import { doctorLink } from './doctor-search';
-import { newestOnly } from './latest';
+import { listTable } from './report-view';
 
 // The report menu's "Offline Report": what is still on the phone. The Sync's closing message
 // sends the representative here to see it blank, so besides the visits and day headers it
@@ -21,7 +21,7 @@ export function openOfflineReport() {
   return fillOfflineReport();
 }
 
-const runs = newestOnly();
+let newest = 0;
 
 const areas = () => ({
   visits: byId('divOfflineVisits'),
@@ -32,11 +32,11 @@ const areas = () => ({
 export async function fillOfflineReport() {
   const { visits, days, others } = areas();
   if (!visits || !days || !others) return;
-  const current = runs.take();
+  const mine = ++newest;
   for (const area of [visits, days, others]) render(nothing, area);
   const db = requireDb();
   if (!db) return;
-  const stillHere = () => current() && visits.isConnected;
+  const stillHere = () => mine === newest && visits.isConnected;
 
   const visitRows = await db.read(
     'SELECT DailyDate, DoctorName, Doctor, PatchNo, TimeIn FROM DailyDoctorReport ORDER BY DailyDoctorReportID',
@@ -93,42 +93,20 @@ export async function countWaiting(
   return waiting;
 }
 
-function visitsTable(rows: readonly Row[]) {
-  return html`<table class="list">
-    <thead>
-      <tr><th>Sr No.</th><th>Date</th><th>Name</th><th>Time IN</th></tr>
-    </thead>
-    <tbody>
-      ${rows.map(
-        (row, n) =>
-          html`<tr>
-            <td>${n + 1}</td>
-            <td>${textOf(row.DailyDate)}</td>
-            <td class="wrap">${doctorLink(textOf(row.DoctorName), row.Doctor, row.PatchNo)}</td>
-            <td>${textOf(row.TimeIn)}</td>
-          </tr>`,
-      )}
-    </tbody>
-  </table>`;
-}
+const visitsTable = (rows: readonly Row[]) =>
+  listTable(['Sr No.', 'Date', 'Name', 'Time IN'], rows, (row, n) => [
+    n + 1,
+    textOf(row.DailyDate),
+    { wrap: doctorLink(textOf(row.DoctorName), row.Doctor, row.PatchNo) },
+    textOf(row.TimeIn),
+  ]);
 
-function daysTable(rows: readonly Row[]) {
-  return html`<table class="list">
-    <thead>
-      <tr><th>Sr No.</th><th>Date</th><th>Worktype</th></tr>
-    </thead>
-    <tbody>
-      ${rows.map(
-        (row, n) =>
-          html`<tr>
-            <td>${n + 1}</td>
-            <td>${textOf(row.DailyDate)}</td>
-            <td>${textOf(row.WorkTypeName)}</td>
-          </tr>`,
-      )}
-    </tbody>
-  </table>`;
-}
+const daysTable = (rows: readonly Row[]) =>
+  listTable(['Sr No.', 'Date', 'Worktype'], rows, (row, n) => [
+    n + 1,
+    textOf(row.DailyDate),
+    textOf(row.WorkTypeName),
+  ]);
 
 function othersList(counts: readonly Waiting[]) {
   return html`<h2>${OTHERS_HEADING}</h2>

@@ -1,4 +1,3 @@
-import { html, nothing, render } from 'lit-html';
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
@@ -7,7 +6,7 @@ import { byId, fieldValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { requireDb } from '../store/require-db';
 import { doctorCaption, doctorLink } from './doctor-search';
-import { newestOnly } from './latest';
+import { listTable, resultArea } from './report-view';
 
 // The header bar's "Patch": the doctors of one patch from the local list, each a link that
 // starts his call report.
@@ -29,41 +28,30 @@ export function openPatchDoctors() {
   return fillHeadquarters();
 }
 
-const lists = newestOnly();
+const results = resultArea();
 
 export async function listPatchDoctors() {
-  const area = byId('divDocRemainingReport');
   const heading = byId('divDocNo');
-  if (!area) return;
-  const current = lists.take();
   if (heading) heading.hidden = true;
-  render(nothing, area);
-  const db = requireDb();
-  if (!db) return;
-  const rows = await db.read(
-    'SELECT ServerId, DoctorName, DoctorSpciality, PatchNo, DoctorCode FROM Doctor WHERE PatchNo = ? ORDER BY DoctorID',
-    [fieldValue('drpPatch')],
+  const shown = await results(
+    byId('divDocRemainingReport'),
+    async () => {
+      const db = requireDb();
+      if (!db) return undefined;
+      const rows = await db.read(
+        'SELECT ServerId, DoctorName, DoctorSpciality, PatchNo, DoctorCode FROM Doctor WHERE PatchNo = ? ORDER BY DoctorID',
+        [fieldValue('drpPatch')],
+      );
+      return rows.length > 0 ? rows : undefined;
+    },
+    (rows) =>
+      listTable(['Sr No.', 'DoctorName', 'DVL Number'], rows, (row, n) => [
+        n + 1,
+        { wrap: doctorLink(doctorCaption(row), row.ServerId, row.PatchNo) },
+        textOf(row.DoctorCode),
+      ]),
   );
-  if (!current() || !area.isConnected || rows.length === 0) return;
-  if (heading) heading.hidden = false;
-  render(
-    html`<table class="list">
-      <thead>
-        <tr><th>Sr No.</th><th>DoctorName</th><th>DVL Number</th></tr>
-      </thead>
-      <tbody>
-        ${rows.map(
-          (row, n) =>
-            html`<tr>
-              <td>${n + 1}</td>
-              <td class="wrap">${doctorLink(doctorCaption(row), row.ServerId, row.PatchNo)}</td>
-              <td>${textOf(row.DoctorCode)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>`,
-    area,
-  );
+  if (shown && heading) heading.hidden = false;
 }
 
 declare module '../shell/actions' {
