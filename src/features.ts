@@ -12,6 +12,7 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
+import './reports/service-reports';
 import './reports/doctor-search';
 import './reports/doctor-history';
 import './reports/patch-doctors';

@@ -12,13 +12,6 @@ const NOT_BUILT_YET = [
   'CallCreation',
   // store order booking
   'AddvelorstoreOrderBooking',
-  // local and service reports
-  'CallReport',
-  'showmissedReport',
-  'TourReport',
-  'showCampaignReport1',
-  'lastdateReport',
-  'showveloreport',
   // tour plan, expense plan, campaign
   'CallTourPlanner',
   'CallexpPlanner',
