@@ -95,7 +95,7 @@ describe('doctor search to offline report', () => {
     const patch = String(doctor.PatchNo);
     // namesakes on other patches are listed too; his code tells his row apart
     const hisRow = (area: string) =>
-      page.locator(`${area} tr`, { hasText: String(doctor.DoctorCode) }).locator('a');
+      page.locator(`${area} tr`, { hasText: String(doctor.DoctorCode) }).locator('button');
     // a middle part of his name, in other letter cases
     await page.locator('#txtDoctorName').fill(name.slice(4, 11).toUpperCase());
     await page.locator('#btnSearch').click();
@@ -162,7 +162,7 @@ describe('doctor search to offline report', () => {
       .locator('#divDocSearch tr')
       .filter({ hasText: caption })
       .filter({ has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${patch}$`) }) });
-    await historyRow.locator('a').first().click();
+    await historyRow.locator('button').first().click();
     await expect.poll(() => screenOf(page)).toBe('CampaignDetailReport');
     await expect.poll(async () => (await tableOf('#divCampaignDetailReport')).length).toBeGreaterThan(1);
     expect((await tableOf('#divCampaignDetailReport'))[0]).toEqual([

@@ -1,18 +1,15 @@
-import { html } from 'lit-html';
-import { request } from '../service/client';
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { doctorCaption, doctorsNamed, NAME_CONTAINS } from './doctor-search';
-import { actionLink, listTable, resultArea } from './report-view';
+import { doctorsNamed, NAME_CONTAINS, withCaption } from './doctor-search';
+import { defineReport, runReport } from './report-run';
+import type { AnswerRow } from './report-table';
+import { localTable, NO_CHOICES, resultArea } from './report-view';
 
 // The report menu's "Doctor Call History": find a doctor by a part of his name, then fetch
 // from the service the calls made on him. The service knows him by name and patch, not by id.
-
-export const HISTORY_FAILED =
-  'The call history could not be fetched. Please check the connection and try again.';
 
 /** The doctor's name as the service looks it up: every blank written as "$". */
 export const nameKey = (name: string) => name.replaceAll(' ', '$');
@@ -33,45 +30,46 @@ export function searchHistoryDoctors() {
         `SELECT DoctorName, PatchNo, DoctorSpciality FROM Doctor WHERE ${NAME_CONTAINS}
           GROUP BY DoctorName, PatchNo, DoctorSpciality ORDER BY MIN(DoctorID)`,
       ),
-    (rows) =>
-      listTable(['DoctorName', 'Patch No'], rows, (row) => {
-        const key = nameKey(textOf(row.DoctorName));
-        const patch = textOf(row.PatchNo);
-        const open = () => showDoctorHistory(key, patch);
-        return [{ wrap: actionLink(doctorCaption(row), open) }, actionLink(patch, open)];
-      }),
+    (rows) => {
+      const open = (row: AnswerRow) =>
+        void showDoctorHistory(nameKey(textOf(row.DoctorName)), textOf(row.PatchNo));
+      return localTable(
+        'Doctors found',
+        [
+          { caption: 'DoctorName', field: 'caption', link: open },
+          { caption: 'Patch No', field: 'PatchNo', link: open },
+        ],
+        withCaption(rows),
+      );
+    },
   );
 }
 
 /** A gift or sample the service reports as missing, null, empty, false or 0 shows as an empty cell. */
-export const givenCell = (value: unknown) =>
-  value === undefined || value === null || value === '' || value === false || value === 0
-    ? ''
-    : textOf(value);
+export const given = (value: unknown) =>
+  !(value === undefined || value === null || value === '' || value === false || value === 0);
 
-const history = resultArea();
+const HISTORY = defineReport({
+  caption: 'Doctor Call History',
+  endpoint: 'GetdoctorDetailReport',
+  keys: (_choices, row) => ({ ID: textOf(row.key), Design: textOf(row.patch), EmpID: session.loggedInID }),
+  columns: [
+    { caption: 'Date', field: 'WorkDate' },
+    { caption: 'Gift', field: 'gift', when: (row) => given(row.gift) },
+    { caption: 'Sample', field: 'sample', when: (row) => given(row.sample) },
+    { caption: 'feedback', field: 'type' },
+    { caption: 'Campaign', field: 'campaign' },
+  ],
+});
 
-/** The calls on one doctor, fetched from the service. */
-export async function showDoctorHistory(key: string, patch: string) {
+/**
+ * The calls on one doctor, fetched from the service. Like every service report, a failure says
+ * why, and of two requests only the later one's answer is shown.
+ */
+export function showDoctorHistory(key: string, patch: string) {
   showScreen('CampaignDetailReport');
-  // Back, or another doctor's history, may take the screen before the answer comes.
-  await history(
-    byId('divCampaignDetailReport'),
-    () => request('GetdoctorDetailReport', { ID: key, Design: patch, EmpID: session.loggedInID }),
-    (outcome) => {
-      if (!outcome.ok) return html`<p class="msg" role="status">${HISTORY_FAILED}</p>`;
-      const calls = Array.isArray(outcome.answer)
-        ? (outcome.answer as (Record<string, unknown> | null)[])
-        : [];
-      return listTable(['Date', 'Gift', 'Sample', 'feedback', 'Campaign'], calls, (call) => [
-        textOf(call?.WorkDate),
-        givenCell(call?.gift),
-        givenCell(call?.sample),
-        textOf(call?.type),
-        textOf(call?.campaign),
-      ]);
-    },
-  );
+  const area = byId('divCampaignDetailReport');
+  return area ? runReport(HISTORY, area, NO_CHOICES, { key, patch }) : undefined;
 }
 
 declare module '../shell/actions' {

@@ -6,16 +6,10 @@ import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
-import {
-  givenCell,
-  HISTORY_FAILED,
-  nameKey,
-  openHistorySearch,
-  searchHistoryDoctors,
-  showDoctorHistory,
-} from './doctor-history';
+import { nameKey, openHistorySearch, searchHistoryDoctors, showDoctorHistory } from './doctor-history';
 import { openDoctorSearch, searchDoctors } from './doctor-search';
 import { listPatchDoctors, openPatchDoctors } from './patch-doctors';
+import { reportFailed } from './report-run';
 
 let db: Database;
 let svc: FakeService;
@@ -51,7 +45,7 @@ const cells = (id: string) =>
     [...tr.querySelectorAll('th, td')].map((c) => c.textContent?.trim() ?? ''),
   );
 
-const links = (id: string) => [...(byId(id)?.querySelectorAll<HTMLAnchorElement>('a.link') ?? [])];
+const links = (id: string) => [...(byId(id)?.querySelectorAll<HTMLButtonElement>('button.link') ?? [])];
 
 async function search(text: string) {
   openDoctorSearch();
@@ -199,17 +193,17 @@ describe('the doctor call history', () => {
       ['03-03-2026', '', '', 'Poor', ''],
       ['04-03-2026', '', '', 'Good', 'Winter'],
     ]);
-    expect(givenCell('0')).toBe('0');
   });
 
   it.each([
-    ['a network error', { networkError: true as const }],
-    ['a server error', { status: 500 }],
-    ['an HTML page', { html: '<html></html>' }],
-  ])('says the history could not be fetched on %s', async (_case, answer) => {
+    ['a network error', { networkError: true as const }, 'network'],
+    ['a server error', { status: 500 }, 'status'],
+    ['an HTML page', { html: '<html></html>' }, 'json'],
+  ] as const)('says the history could not be fetched on %s', async (_case, answer, reason) => {
     svc.answer('GetdoctorDetailReport', answer);
     await showDoctorHistory('Dr$Kumar', '7');
-    expect(byId('divCampaignDetailReport')?.textContent?.trim()).toBe(HISTORY_FAILED);
+    expect(document.querySelector('.report-status')?.textContent).toBe(reportFailed(reason));
+    expect(cells('divCampaignDetailReport')).toEqual([]);
     expect(byId('busy')?.hidden).toBe(true);
   });
 

@@ -8,7 +8,8 @@ import { byId, fieldValue, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
 import type { Row } from '../store/db';
 import { requireDb } from '../store/require-db';
-import { actionLink, listTable, resultArea } from './report-view';
+import type { AnswerRow, Column } from './report-table';
+import { localTable, resultArea } from './report-view';
 import '../styles/reports.css';
 
 // The header bar's "Doctor": find a doctor of the local list by a part of his name and start
@@ -21,11 +22,18 @@ import '../styles/reports.css';
 export const NAME_CONTAINS = "DoctorName LIKE '%' || ? || '%'";
 
 /** A doctor as the lists show him: the name with the speciality in parentheses. */
-export const doctorCaption = (row: Row) => `${textOf(row.DoctorName)}(${textOf(row.DoctorSpciality)})`;
+export const doctorCaption = (row: AnswerRow) => `${textOf(row.DoctorName)}(${textOf(row.DoctorSpciality)})`;
 
-/** A doctor link that starts his call report. */
-export const doctorLink = (caption: string, serverId: unknown, patch: unknown) =>
-  actionLink(caption, () => showSearchDoctor(serverId as Id, patch as Id));
+/** The doctor column: his name and speciality, a link that starts his call report. */
+export const doctorColumn = (caption: string, id = 'ServerId'): Column => ({
+  caption,
+  field: 'caption',
+  link: (row) => void showSearchDoctor(row[id] as Id, row.PatchNo as Id),
+});
+
+/** Rows with the caption a doctor link shows. */
+export const withCaption = (rows: readonly AnswerRow[], caption = doctorCaption) =>
+  rows.map((row) => ({ ...row, caption: caption(row) }));
 
 export function openDoctorSearch() {
   if (session.loggedInID === 0) {
@@ -36,12 +44,10 @@ export function openDoctorSearch() {
   return fillHeadquarters();
 }
 
-/** The doctors whose name holds the text typed, in the order stored; undefined when there are none. */
+/** The doctors whose name holds the text typed, in the order stored. */
 export async function doctorsNamed(sql: string): Promise<Row[] | undefined> {
   const db = requireDb();
-  if (!db) return undefined;
-  const rows = await db.read(sql, [fieldValue('txtDoctorName')]);
-  return rows.length > 0 ? rows : undefined;
+  return db?.read(sql, [fieldValue('txtDoctorName')]);
 }
 
 const results = resultArea();
@@ -55,11 +61,15 @@ export function searchDoctors() {
           ORDER BY DoctorID`,
       ),
     (rows) =>
-      listTable(['Patch No.', 'DoctorName', 'MCLCode'], rows, (row) => [
-        textOf(row.PatchNo),
-        { wrap: doctorLink(doctorCaption(row), row.ServerId, row.PatchNo) },
-        textOf(row.DoctorCode),
-      ]),
+      localTable(
+        'Doctors found',
+        [
+          { caption: 'Patch No.', field: 'PatchNo' },
+          doctorColumn('DoctorName'),
+          { caption: 'MCLCode', field: 'DoctorCode' },
+        ],
+        withCaption(rows),
+      ),
   );
 }
 

@@ -140,7 +140,7 @@ describe('the offline report', () => {
   it('starts a call report from a visit and goes Back to the report menu', async () => {
     await visit('2026-03-10', 'Dr Mehta', 501, '9:5 AM');
     await openOfflineReport();
-    byId('divOfflineVisits')!.querySelector('a')!.click();
+    byId('divOfflineVisits')!.querySelector('button')!.click();
     expect(session).toMatchObject({ SearchDoctorID: '501', drpPatch2: '4', type: 'Doctor' });
     expect(currentScreen()).toBe('Doctordsaplanner');
 

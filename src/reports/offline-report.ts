@@ -1,4 +1,3 @@
-import { html, nothing, render } from 'lit-html';
 import { registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
 import { textOf } from '../shell/options';
@@ -6,8 +5,8 @@ import { byId, showScreen } from '../shell/screens';
 import type { Database, Row } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
-import { doctorLink } from './doctor-search';
-import { listTable } from './report-view';
+import { doctorColumn, withCaption } from './doctor-search';
+import { localTable } from './report-view';
 
 // The report menu's "Offline Report": what is still on the phone. The Sync's closing message
 // sends the representative here to see it blank, so besides the visits and day headers it
@@ -33,7 +32,7 @@ export async function fillOfflineReport() {
   const { visits, days, others } = areas();
   if (!visits || !days || !others) return;
   const mine = ++newest;
-  for (const area of [visits, days, others]) render(nothing, area);
+  for (const area of [visits, days, others]) area.replaceChildren();
   const db = requireDb();
   if (!db) return;
   const stillHere = () => mine === newest && visits.isConnected;
@@ -42,7 +41,7 @@ export async function fillOfflineReport() {
     'SELECT DailyDate, DoctorName, Doctor, PatchNo, TimeIn FROM DailyDoctorReport ORDER BY DailyDoctorReportID',
   );
   if (!stillHere()) return;
-  if (visitRows.length > 0) render(visitsTable(visitRows), visits);
+  if (visitRows.length > 0) visits.replaceChildren(visitsTable(visitRows));
 
   // A day header whose work type the phone does not know is left out here, as it always was;
   // the count below still tells of it.
@@ -51,7 +50,7 @@ export async function fillOfflineReport() {
        JOIN WorkType w ON w.ServerId = d.WorkType ORDER BY d.DailyReportID, w.WorkTypeID`,
   );
   if (!stillHere()) return;
-  if (dayRows.length > 0) render(daysTable(dayRows), days);
+  if (dayRows.length > 0) days.replaceChildren(daysTable(dayRows));
 
   const listed: Partial<Record<UploadKind['table'], number>> = {
     DailyDoctorReport: visitRows.length,
@@ -59,8 +58,8 @@ export async function fillOfflineReport() {
   };
   const counts = await countWaiting(db, listed);
   if (!stillHere()) return;
-  if (counts === undefined) render(html`<p class="msg" role="status">${COUNT_FAILED}</p>`, others);
-  else if (counts.length > 0) render(othersList(counts), others);
+  if (counts === undefined) others.replaceChildren(textLine('p', COUNT_FAILED, 'msg'));
+  else if (counts.length > 0) others.replaceChildren(...othersList(counts));
 }
 
 export interface Waiting {
@@ -94,25 +93,40 @@ export async function countWaiting(
 }
 
 const visitsTable = (rows: readonly Row[]) =>
-  listTable(['Sr No.', 'Date', 'Name', 'Time IN'], rows, (row, n) => [
-    n + 1,
-    textOf(row.DailyDate),
-    { wrap: doctorLink(textOf(row.DoctorName), row.Doctor, row.PatchNo) },
-    textOf(row.TimeIn),
-  ]);
+  localTable(
+    'Visits not submitted',
+    [
+      { caption: 'Sr No.' },
+      { caption: 'Date', field: 'DailyDate' },
+      doctorColumn('Name', 'Doctor'),
+      { caption: 'Time IN', field: 'TimeIn' },
+    ],
+    withCaption(rows, (row) => textOf(row.DoctorName)),
+  );
 
 const daysTable = (rows: readonly Row[]) =>
-  listTable(['Sr No.', 'Date', 'Worktype'], rows, (row, n) => [
-    n + 1,
-    textOf(row.DailyDate),
-    textOf(row.WorkTypeName),
-  ]);
+  localTable(
+    'Day headers not submitted',
+    [
+      { caption: 'Sr No.' },
+      { caption: 'Date', field: 'DailyDate' },
+      { caption: 'Worktype', field: 'WorkTypeName' },
+    ],
+    rows,
+  );
 
-function othersList(counts: readonly Waiting[]) {
-  return html`<h2>${OTHERS_HEADING}</h2>
-    <ul class="waiting-list">
-      ${counts.map((c) => html`<li>${c.what}: ${c.count}</li>`)}
-    </ul>`;
+function textLine<K extends 'p' | 'h2' | 'li'>(tag: K, text: string, className = '') {
+  const el = document.createElement(tag);
+  el.textContent = text;
+  if (className) el.className = className;
+  return el;
+}
+
+function othersList(counts: readonly Waiting[]): Node[] {
+  const list = document.createElement('ul');
+  list.className = 'waiting-list';
+  list.append(...counts.map((c) => textLine('li', `${c.what}: ${c.count}`)));
+  return [textLine('h2', OTHERS_HEADING), list];
 }
 
 declare module '../shell/actions' {

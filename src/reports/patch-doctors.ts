@@ -1,12 +1,12 @@
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
-import { option, textOf } from '../shell/options';
+import { option } from '../shell/options';
 import { byId, fieldValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { requireDb } from '../store/require-db';
-import { doctorCaption, doctorLink } from './doctor-search';
-import { listTable, resultArea } from './report-view';
+import { doctorColumn, withCaption } from './doctor-search';
+import { localTable, resultArea } from './report-view';
 
 // The header bar's "Patch": the doctors of one patch from the local list, each a link that
 // starts his call report.
@@ -38,18 +38,17 @@ export async function listPatchDoctors() {
     async () => {
       const db = requireDb();
       if (!db) return undefined;
-      const rows = await db.read(
+      return db.read(
         'SELECT ServerId, DoctorName, DoctorSpciality, PatchNo, DoctorCode FROM Doctor WHERE PatchNo = ? ORDER BY DoctorID',
         [fieldValue('drpPatch')],
       );
-      return rows.length > 0 ? rows : undefined;
     },
     (rows) =>
-      listTable(['Sr No.', 'DoctorName', 'DVL Number'], rows, (row, n) => [
-        n + 1,
-        { wrap: doctorLink(doctorCaption(row), row.ServerId, row.PatchNo) },
-        textOf(row.DoctorCode),
-      ]),
+      localTable(
+        'Missed Doctor',
+        [{ caption: 'Sr No.' }, doctorColumn('DoctorName'), { caption: 'DVL Number', field: 'DoctorCode' }],
+        withCaption(rows),
+      ),
   );
   if (shown && heading) heading.hidden = false;
 }
