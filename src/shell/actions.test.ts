@@ -7,16 +7,7 @@ import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from '.
 
 // Operations that templates name but whose screens are not built yet. Tapping one does
 // nothing; each new screen removes its names from this list.
-const NOT_BUILT_YET = [
-  // new doctor / chemist / stockist forms
-  'CallCreation',
-  // store order booking
-  'AddvelorstoreOrderBooking',
-  // tour plan, expense plan, campaign
-  'CallTourPlanner',
-  'CallexpPlanner',
-  'CallCampaign',
-];
+const NOT_BUILT_YET: string[] = [];
 
 const root = join(__dirname, '..', '..');
 
