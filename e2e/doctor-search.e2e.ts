@@ -74,7 +74,7 @@ describe('doctor search to offline report', () => {
     await dismissMessages(page);
 
     // the search's headquarters drop-down downloads that headquarters' doctors
-    await page.locator('#hbDoctor button').click();
+    await page.locator('#hbDoctor').click();
     await expect.poll(() => screenOf(page)).toBe('DoctorSearch');
     const hq = await chooseHq();
     await expect
@@ -113,7 +113,7 @@ describe('doctor search to offline report', () => {
     expect(await dismissMessages(page)).toEqual(['Data Saved.']);
 
     // afterwards the same tap opens the visit with him chosen
-    await page.locator('#hbDoctor button').click();
+    await page.locator('#hbDoctor').click();
     await page.locator('#txtDoctorName').fill(name.slice(4, 11).toLowerCase());
     await page.locator('#btnSearch').click();
     await hisRow('#divDocSearch').click();
@@ -136,12 +136,13 @@ describe('doctor search to offline report', () => {
         ['Sr No.', 'Date', 'Name', 'Time IN'],
         ['1', visit.DailyDate, visit.DoctorName, visit.TimeIn],
       ]);
-    expect(await page.locator('#divOfflineOthers li').allTextContents()).toEqual([
-      'Day headers not listed above: 1',
-    ]);
+    // the count comes after the two tables' reads
+    await expect
+      .poll(() => page.locator('#divOfflineOthers li').allTextContents())
+      .toEqual(['Day headers not listed above: 1']);
     await expectPhoneFit();
 
-    await page.locator('#hbSync button').click();
+    await page.locator('#hbSync').click();
     const texts: string[] = [];
     while (texts.at(-1) !== SYNC_DONE) texts.push(await nextMessage(page));
     expect(texts).toContain('Report Sent');
@@ -177,7 +178,7 @@ describe('doctor search to offline report', () => {
     await expect.poll(() => screenOf(page)).toBe('CampaignReport');
 
     // the patch doctor list of his patch lists him too
-    await page.locator('#hbPatch button').click();
+    await page.locator('#hbPatch').click();
     await expect.poll(() => screenOf(page)).toBe('DSAReport');
     await page.locator('#drpPatch').selectOption(patch);
     await page.locator('#btnReport').click();
