@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/main';
 import { ENDPOINTS } from '../src/service/endpoints';
 import { localRows, localWrite, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import {
   type BrowserSession,
   E2E_DIST,
@@ -115,6 +116,7 @@ describe('the installable app', () => {
 
     expect(await screenOf(page)).toBe('login-form');
     expect(await page.locator('#netState').textContent()).toBe('Online');
+    expect(await axeViolations(page)).toEqual([]);
     expect(await violations(page)).toEqual([]);
     expect(b.errors).toEqual([]);
   });
@@ -123,6 +125,11 @@ describe('the installable app', () => {
     const { page } = b;
     await firstVisit(page, app.url);
     await signIn(page, DEMO.id, DEMO.password);
+    const inaccessible = await axeViolations(page);
+    await page.locator('#hbReport').click();
+    await expect.poll(() => screenOf(page)).toBe('MenuStatic');
+    inaccessible.push(...(await axeViolations(page)));
+    await page.locator('#hbHome').click();
     const tiles = await page
       .locator('#dashboardTiles [data-action]')
       .evaluateAll((els) => els.map((e) => e.id));
@@ -135,13 +142,16 @@ describe('the installable app', () => {
         const box = page.locator('dialog.message-box[open]').first();
         if (!(await box.isVisible().catch(() => false))) await page.waitForTimeout(300);
         if (!(await box.isVisible().catch(() => false))) break;
+        inaccessible.push(...(await axeViolations(page)));
         await box.locator('button').click();
       }
       await expect.poll(() => page.locator('#busy').isHidden(), { timeout: 30_000 }).toBe(true);
+      inaccessible.push(...(await axeViolations(page)));
       opened.push(`${id} ${await screenOf(page)}`);
       await page.locator('#hbHome').click();
       await expect.poll(() => screenOf(page)).toBe('Dashboard');
     }
+    expect([...new Set(inaccessible)]).toEqual([]);
     expect(await violations(page)).toEqual([]);
     expect(b.errors, opened.join('\n')).toEqual([]);
   });

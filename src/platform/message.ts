@@ -12,6 +12,9 @@ function dialogPresenter(text: string): Promise<void> {
     dialog.setAttribute('role', 'alertdialog');
     const body = document.createElement('p');
     body.textContent = text;
+    // The message is the box's name, so a screen reader announces what it says.
+    body.id = 'messageBoxText';
+    dialog.setAttribute('aria-labelledby', body.id);
     const form = document.createElement('form');
     form.method = 'dialog';
     const ok = document.createElement('button');
