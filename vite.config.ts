@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 import { CONTENT_SECURITY_POLICY } from './server/security-headers';
 
 const servicePort = process.env.PORT ?? '8080';
@@ -71,7 +72,16 @@ export default defineConfig(({ mode }) => {
           // The app shell, the bundles (screen templates are inside them), the database worker
           // and SQLite's wasm, the icons and the manifest: all a cold start with no line needs.
           globPatterns: ['**/*.{html,js,css,wasm,png,webmanifest}'],
+          globIgnores: [
+            // SQLite's helper for the other OPFS file system, which needs cross-origin isolation
+            // and is never loaded here
+            '**/sqlite3-opfs-async-proxy-*.js',
+            // the install icons: the browser fetches them itself when the app is installed
+            'icons/icon-512*.png',
+          ],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // one file fewer to fetch on the first visit
+          inlineWorkboxRuntime: true,
           navigateFallback: 'index.html',
           // The service's answers are never the app shell and never come from a cache.
           navigateFallbackDenylist: [/^\/QDVN\//],
@@ -89,6 +99,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompress(),
     ],
   };
 });

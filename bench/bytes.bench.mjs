@@ -13,7 +13,8 @@ import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = resolve(process.env.STATIC_DIR ?? join(root, 'dist'));
-if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no built app in ${staticDir}: run vite build`);
+if (!existsSync(join(staticDir, 'index.html')))
+  throw new Error(`no built app in ${staticDir}: run vite build`);
 
 const SERVE = `
 import { startServer } from './server/main.ts';
@@ -101,7 +102,9 @@ try {
       .filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.initiatorType !== 'other')
       .map((e) => ({ url: e.name, bytes: e.encodedBodySize, raw: e.decodedBodySize })),
   );
-  await page.waitForFunction(() => document.documentElement.dataset.db === 'ready', null, { timeout: 60_000 });
+  await page.waitForFunction(() => document.documentElement.dataset.db === 'ready', null, {
+    timeout: 60_000,
+  });
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     // "ready" means activated, which comes after the precache was filled.
@@ -121,7 +124,9 @@ try {
     total += r.bytes;
   }
   const kb = (n) => `${(n / 1024).toFixed(1).padStart(7)} KB`;
-  console.log(`first visit of ${staticDir === resolve(root, 'dist') ? 'dist/' : staticDir} (fresh profile, loopback)`);
+  console.log(
+    `first visit of ${staticDir === resolve(root, 'dist') ? 'dist/' : staticDir} (fresh profile, loopback)`,
+  );
   console.log('transferred, headers included, page + workers + service worker precache:');
   for (const [k, v] of [...byKind.entries()].sort((a, b) => b[1].bytes - a[1].bytes)) {
     console.log(`  ${k.padEnd(6)} ${kb(v.bytes)}   ${v.count} requests`);
@@ -134,7 +139,8 @@ try {
     `JS fetched when the sign-in screen showed: ${kb(jsBytes)} compressed, ${kb(jsRaw)} raw, ${signInJs.length} files (target <= 35 KB)`,
   );
   if (process.env.VERBOSE) {
-    for (const r of rows.sort((a, b) => b.bytes - a.bytes)) console.log(`    ${kb(r.bytes)}  ${r.status} ${r.url}`);
+    for (const r of rows.sort((a, b) => b.bytes - a.bytes))
+      console.log(`    ${kb(r.bytes)}  ${r.status} ${r.url}`);
     for (const e of signInJs) console.log(`    sign-in js ${kb(e.bytes)}  ${e.url}`);
   }
 } finally {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress';
 import { startServer } from '../server/main';
 import { ENDPOINTS } from '../src/service/endpoints';
 import { localRows, localWrite, screenOf, signIn } from './app-page';
@@ -268,6 +269,8 @@ describe('a new version', () => {
     const changed = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
     expect(changed).not.toBe(sw);
     await writeFile(join(next, 'sw.js'), changed);
+    // as the build leaves it: the compressed copies the service sends are of the changed files
+    precompressFolder(next);
     return next;
   }
 
