@@ -1,15 +1,20 @@
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
 import { NO_DATABASE } from '../shell/startup';
-import type { Param } from '../store/db';
+import type { Database, Param } from '../store/db';
 import { ALL_TABLES } from '../store/schema';
 import { rowsOf, type Values } from './client';
 import type { EndpointName } from './endpoints';
 
-// Replacing a master table by the elements of a service answer. The delete and every insert
-// run in one transaction, so no reader sees the table half emptied, and an answer without
-// elements (or not an array at all) changes nothing. Answers come from outside: each field is
-// turned into the kind of its column, or NULL, before it is bound.
+// Replacing a master table by the elements of a service answer. No reader ever sees the table
+// half emptied, and an answer without elements (or not an array at all) changes nothing. Answers
+// come from outside: each field is turned into the kind of its column, or NULL, before it is bound.
+//
+// A short answer is stored in one transaction holding the delete and every insert. A long one
+// (a headquarters of thousands of doctors) would hold the database for a tenth of a second or
+// more, and the day's own writes, queued behind it, would wait that long: so its rows go first
+// into a temporary table of this connection, a slice per transaction, and one short transaction
+// then swaps them in. Other transactions run between the slices.
 
 export type Session = typeof session;
 
@@ -91,7 +96,37 @@ export function rowsFor(d: Download, elements: readonly Record<string, unknown>[
   );
 }
 
-/** Replaces the table's rows with those of the answer in one transaction; an answer without elements changes nothing. */
+/** Answers up to this many rows are stored in one transaction; longer ones in slices of this size. */
+export const SLICE_ROWS = 200;
+
+let staged = 0;
+
+/** Fills a temporary table with the rows, a slice per transaction, then swaps them in at once. */
+async function storeInSlices(db: Database, d: Download, rows: Param[][], where: string): Promise<void> {
+  const names = Object.keys(d.columns).join(', ');
+  // Our own name and the fixed column list: nothing of the answer reaches the statement text.
+  const stage = `temp.stage_${d.table}_${++staged}`;
+  await db.write(`CREATE TABLE ${stage} AS SELECT ${names} FROM ${d.table} WHERE 0`);
+  try {
+    for (let i = 0; i < rows.length; i += SLICE_ROWS) {
+      const slice = rows.slice(i, i + SLICE_ROWS);
+      await db.transaction((tx) =>
+        tx.executeMany(
+          `INSERT INTO ${stage} (${names}) VALUES (${slice[0].map(() => '?').join(', ')})`,
+          slice,
+        ),
+      );
+    }
+    await db.transaction(async (tx) => {
+      await tx.execute(`DELETE FROM ${d.table}${where}`);
+      await tx.execute(`INSERT INTO ${d.table} (${names}) SELECT ${names} FROM ${stage} ORDER BY rowid`);
+    });
+  } finally {
+    await db.write(`DROP TABLE IF EXISTS ${stage}`).catch(() => {});
+  }
+}
+
+/** Replaces the table's rows with those of the answer; an answer without elements changes nothing. */
 export async function store(d: Download, answer: unknown): Promise<void> {
   const elements = rowsOf(answer);
   if (elements.length === 0) return;
@@ -106,11 +141,13 @@ export async function store(d: Download, answer: unknown): Promise<void> {
   const rows = rowsFor(d, elements);
   const where = d.replaces ? ` WHERE ${d.replaces}` : '';
   try {
-    await db.transaction(async (tx) => {
-      // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
-      await tx.execute(`DELETE FROM ${d.table}${where}`);
-      await tx.executeMany(insertStatement(d), rows);
-    });
+    if (rows.length > SLICE_ROWS) await storeInSlices(db, d, rows, where);
+    else
+      await db.transaction(async (tx) => {
+        // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
+        await tx.execute(`DELETE FROM ${d.table}${where}`);
+        await tx.executeMany(insertStatement(d), rows);
+      });
   } catch {
     // database failures stay silent; the table keeps what it had
   }
