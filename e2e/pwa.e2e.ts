@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
 import { startServer } from '../server/main';
-import { ENDPOINTS } from '../src/service/endpoints';
+import { ENDPOINTS } from '../src/contract/endpoints';
 import { localRows, localWrite, screenOf, signIn } from './app-page';
 import { axeViolations } from './axe';
 import {

@@ -2,9 +2,9 @@ import { rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { MALFORMED, parseQuery, type Query } from './query';
-import type { Context } from './routes/context';
+import type { Context, Handler } from './routes/context';
 import { HANDLERS } from './routes/index';
 import { SECURITY_HEADERS } from './security-headers';
 import { isSeeded, type SeedOptions, seed } from './seed';
@@ -105,8 +105,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).send({ error: 'not found' });
   });
 
-  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-    const handler = HANDLERS[name];
+  const route = <N extends EndpointName>(name: N) => {
+    const handler: Handler<N> = HANDLERS[name];
     for (const segment of SEGMENTS) {
       app.get(`${API_BASE_PATH}/${segment}/${name}`, async (request, reply) => {
         const query = request.query as Query;
@@ -118,7 +118,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));
       });
     }
-  }
+  };
+  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) route(name);
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir) await registerStaticFiles(app, resolve(staticDir));

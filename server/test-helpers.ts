@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, type EndpointName, endpointPath } from '../src/service/endpoints';
+import { ENDPOINTS, type EndpointName, endpointPath } from '../src/contract/endpoints';
 import { buildServer } from './app';
 import type { SqliteRepository } from './store/sqlite';
 

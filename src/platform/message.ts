@@ -51,8 +51,3 @@ export function installMessageRecorder(): string[] {
   queue = Promise.resolve();
   return texts;
 }
-
-export function restoreMessageBox() {
-  present = dialogPresenter;
-  queue = Promise.resolve();
-}

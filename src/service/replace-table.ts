@@ -1,10 +1,10 @@
+import type { EndpointName } from '../contract/endpoints';
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
-import { NO_DATABASE } from '../shell/startup';
 import type { Database, Param } from '../store/db';
-import { ALL_TABLES } from '../store/schema';
+import { NO_DATABASE } from '../store/require-db';
+import { ALL_TABLES, type TableName } from '../store/schema';
 import { rowsOf, type Values } from './client';
-import type { EndpointName } from './endpoints';
 
 // Replacing a master table by the elements of a service answer. No reader ever sees the table
 // half emptied, and an answer without elements (or not an array at all) changes nothing. Answers
@@ -25,7 +25,7 @@ export interface Download<N extends EndpointName = EndpointName> {
   endpoint: N;
   /** Read when the request starts. */
   keys: () => Values<N>;
-  table: string;
+  table: TableName;
   /** Column of the table and where its value comes from, in the order they are inserted. */
   columns: Readonly<Record<string, Source>>;
   /** Which rows an answer replaces; all rows unless said otherwise. */
