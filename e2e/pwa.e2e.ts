@@ -125,7 +125,16 @@ describe('the installable app', () => {
   it('signs in and opens every dashboard tile with no console error or policy violation', async () => {
     const { page } = b;
     await firstVisit(page, app.url);
+    // the screens behind the sign-in come only after it
+    const pageScripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname.replace(/-[\w-]+\./, '.')),
+      );
+    expect(await pageScripts()).not.toContain('/assets/features.js');
     await signIn(page, DEMO.id, DEMO.password);
+    expect(await pageScripts()).toContain('/assets/features.js');
     const inaccessible = await axeViolations(page);
     await page.locator('#hbReport').click();
     await expect.poll(() => screenOf(page)).toBe('MenuStatic');
@@ -178,6 +187,7 @@ describe('the installable app', () => {
     );
     expect(cached.some((u) => /\/assets\/sqlite3-.*\.wasm$/.test(u))).toBe(true);
     expect(cached.some((u) => /\/assets\/worker-.*\.js$/.test(u))).toBe(true);
+    expect(cached.some((u) => /\/assets\/features-.*\.js$/.test(u))).toBe(true);
   });
 
   it('after one online visit starts with the network cut, keeps recorded rows, signs in offline and fails uploads', async () => {
