@@ -54,7 +54,14 @@ const count = (page: Page, table: string) =>
     table,
   );
 
+/** Lets the downloads of the last Save finish, so each sample starts from a quiet phone. */
+async function settle(page: Page) {
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => (window as unknown as { fieldApp: Handle }).fieldApp.session.db.read('SELECT 1'));
+}
+
 async function timedSave(page: Page, hq: string): Promise<number> {
+  await settle(page);
   await page.locator('#hbHome').click();
   await page.locator('#btnCallDoctor').click();
   await page.locator('#drpHQx').waitFor();

@@ -206,17 +206,21 @@ export async function saveDayHeader(): Promise<boolean> {
   if (hq.value === '0') return stop('Please Select HeadQuarter');
 
   const hqName = String(session.strHQName);
-  if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
-  else void checkTourPlanHq(hqName);
-  void ADDDSACHEMIST(hqName);
-  void ADDDSASTOCKIST(hqName);
-  return saveHeader([
+  const saved = saveHeader([
     ['Type', session.type],
     ['PatchNoPlanned', session.strPatchPlanned],
     ['DailyDate', session.txtDate],
     ['HQID', session.strHQID],
     ['WorkType', session.drpLeave],
   ]);
+  // The headquarters' lists are fetched again once the day's own row is stored: their answers,
+  // thousands of rows in a large headquarters, would otherwise be read and queued ahead of it.
+  return saved.finally(() => {
+    if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
+    else void checkTourPlanHq(hqName);
+    void ADDDSACHEMIST(hqName);
+    void ADDDSASTOCKIST(hqName);
+  });
 }
 
 /** Stores a header of the current visit type from the last Save's values, without the screen. */
