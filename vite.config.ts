@@ -70,15 +70,13 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
         workbox: {
           // The app shell, the bundles (screen templates are inside them), the database worker
-          // and SQLite's wasm, the icons and the manifest: all a cold start with no line needs.
-          globPatterns: ['**/*.{html,js,css,wasm,png,webmanifest}'],
-          globIgnores: [
-            // SQLite's helper for the other OPFS file system, which needs cross-origin isolation
-            // and is never loaded here
-            '**/sqlite3-opfs-async-proxy-*.js',
-            // the install icons: the browser fetches them itself when the app is installed
-            'icons/icon-512*.png',
-          ],
+          // and SQLite's wasm, and the manifest: all a cold start with no line needs. Not the
+          // icons: the browser fetches those itself when the app is installed, and a tab's icon
+          // missing offline costs nothing.
+          globPatterns: ['**/*.{html,js,css,wasm,webmanifest}'],
+          // SQLite's helper for the other OPFS file system, which needs cross-origin isolation
+          // and is never loaded here
+          globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // one file fewer to fetch on the first visit
           inlineWorkboxRuntime: true,

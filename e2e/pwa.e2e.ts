@@ -182,9 +182,7 @@ describe('the installable app', () => {
     });
     expect(cached.some((u) => u.startsWith('/QDVN/'))).toBe(false);
     // what a cold start needs is there
-    expect(cached).toEqual(
-      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']),
-    );
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
     expect(cached.some((u) => /\/assets\/sqlite3-.*\.wasm$/.test(u))).toBe(true);
     expect(cached.some((u) => /\/assets\/worker-.*\.js$/.test(u))).toBe(true);
     expect(cached.some((u) => /\/assets\/features-.*\.js$/.test(u))).toBe(true);
