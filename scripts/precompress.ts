@@ -33,15 +33,7 @@ function filesIn(dir: string): string[] {
   });
 }
 
-export interface Written {
-  file: string;
-  raw: number;
-  br: number;
-  gz: number;
-}
-
-export function precompressFolder(dir: string): Written[] {
-  const written: Written[] = [];
+export function precompressFolder(dir: string): void {
   for (const file of filesIn(dir)) {
     const name = relative(dir, file);
     if (!COMPRESSED.has(extname(file)) || EDITED_IN_PLACE.has(name)) continue;
@@ -60,9 +52,7 @@ export function precompressFolder(dir: string): Written[] {
     // a copy that is not smaller would only cost a file look-up
     if (br.length < raw.length) writeFileSync(`${file}.br`, br);
     if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
-    written.push({ file: name, raw: raw.length, br: br.length, gz: gz.length });
   }
-  return written;
 }
 
 /** Vite plugin: compresses the build output after every other plugin has written its files. */

@@ -18,14 +18,15 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
 const GOVERNED_BY_POLICY = /\.(html|m?js)$/;
 
 /** Cache-Control of a built file, by its path relative to the app's folder (of the original, not its copy). */
-export function cacheControlOf(relativePath: string): string {
+function cacheControlOf(relativePath: string): string {
   return relativePath.replace(/\\/g, '/').replace(/^\/?/, '/').startsWith('/assets/')
     ? IMMUTABLE
     : REVALIDATE;
 }
 
-export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<boolean> {
-  if (!existsSync(join(root, 'index.html'))) return false;
+/** Serves the built app in `root`; a folder with no index.html (nothing built) serves nothing. */
+export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+  if (!existsSync(join(root, 'index.html'))) return;
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -46,5 +47,4 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
       if (original.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
     },
   });
-  return true;
 }

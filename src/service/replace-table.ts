@@ -83,9 +83,9 @@ function sourceValue(source: Source | undefined, element: Record<string, unknown
   return source.fixed;
 }
 
-function insertStatement(d: Download): string {
+function insertStatement(d: Download, into: string = d.table): string {
   const names = Object.keys(d.columns);
-  return `INSERT INTO ${d.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${into} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
 /** Rows to insert for the elements of an answer; session values are read now, as the answer is handled. */
@@ -112,12 +112,7 @@ async function storeInSlices(db: Database, d: Download, rows: Param[][], where: 
   try {
     for (let i = 0; i < rows.length; i += SLICE_ROWS) {
       const slice = rows.slice(i, i + SLICE_ROWS);
-      await db.transaction((tx) =>
-        tx.executeMany(
-          `INSERT INTO ${stage} (${names}) VALUES (${slice[0].map(() => '?').join(', ')})`,
-          slice,
-        ),
-      );
+      await db.transaction((tx) => tx.executeMany(insertStatement(d, stage), slice));
     }
     await db.transaction(async (tx) => {
       await tx.execute(`DELETE FROM ${d.table}${where}`);
