@@ -12,6 +12,7 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
+import './reports/service-reports';
 
 // What the start-up wiring in main.ts reaches once this chunk is there.
 export { getPatch } from './reporting/planned-patch';
