@@ -87,7 +87,8 @@ try {
         // Chromium reports no body size for a dedicated worker's own script; its length is exact.
         const length = Number((await response?.allHeaders())?.['content-length'] ?? 0);
         const body = s.responseBodySize || (response?.status() === 200 ? length : 0);
-        return { url: request.url(), bytes: body + s.responseHeadersSize, status: response?.status() };
+        const bySw = Boolean(request.serviceWorker());
+        return { url: request.url(), bytes: body + s.responseHeadersSize, status: response?.status(), bySw };
       })().catch(() => ({ url: request.url(), bytes: 0 })),
     );
   });
@@ -132,6 +133,10 @@ try {
     console.log(`  ${k.padEnd(6)} ${kb(v.bytes)}   ${v.count} requests`);
   }
   console.log(`  total  ${kb(total)}`);
+  const swBytes = rows.filter((r) => r.bySw).reduce((n, r) => n + r.bytes, 0);
+  console.log(
+    `  of which the page and its database worker ${kb(total - swBytes)}, the service worker and its precache ${kb(swBytes)}`,
+  );
   console.log(`written by the service to its sockets: ${kb(await service.written())}   (target <= 450 KB)`);
   const jsBytes = signInJs.reduce((n, e) => n + e.bytes, 0);
   const jsRaw = signInJs.reduce((n, e) => n + e.raw, 0);
