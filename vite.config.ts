@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './scripts/precompress';
-import { CONTENT_SECURITY_POLICY } from './server/security-headers';
+import { precompress } from './scripts/precompress.ts';
+import { CONTENT_SECURITY_POLICY } from './server/security-headers.ts';
 
 const servicePort = process.env.PORT ?? '8080';
 

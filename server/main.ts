@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { StartupError } from './data-dir';
 import { DEMO_EMPLOYEES } from './seed-data';
 
 export interface StartOptions {
@@ -36,7 +37,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     staticDir: options.staticDir,
     logger: options.logger,
   });
-  await app.listen({ host, port: options.port ?? 8080 });
+  const wanted = options.port ?? 8080;
+  try {
+    await app.listen({ host, port: wanted });
+  } catch (err) {
+    await app.close();
+    if ((err as { code?: string }).code === 'EADDRINUSE')
+      throw new StartupError(
+        `Port ${wanted} on ${host} is already in use, perhaps by another copy of the service. ` +
+          `Stop it, or choose another port with PORT=, e.g. PORT=${wanted === 8080 ? 8081 : 8080} npm start`,
+      );
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -12,6 +12,8 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
+import './reporting/store-order';
+import './planning/new-party';
 import './reports/service-reports';
 
 // What the start-up wiring in main.ts reaches once this chunk is there.

@@ -14,6 +14,7 @@ import { linkShell } from './shell/links';
 import { resetSession, session } from './shell/session';
 import { onBodyLoad } from './shell/startup';
 import { openBrowserEngine } from './store/browser-engine';
+import { databaseOpening } from './store/require-db';
 import { getsyncdate } from './upload/day-status';
 
 // Start-up wiring only: the first step as soon as the page's structure is ready, the second
@@ -68,9 +69,11 @@ void startServiceWorker({
   working: () => later?.isSyncRunning() ?? false,
 });
 
+const databaseOpened = databaseOpening();
+
 const secondStep = async () => {
   await loadRuntimeConfig();
-  const opened = await onBodyLoad(() => openBrowserEngine('WebSqlDB'));
+  const opened = await onBodyLoad(() => openBrowserEngine('WebSqlDB')).finally(databaseOpened);
   // Lets browser tests and tools know when start-up has finished its work.
   document.documentElement.dataset.db = opened ? 'ready' : 'failed';
   if (opened) {

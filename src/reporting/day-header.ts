@@ -215,12 +215,13 @@ export async function saveDayHeader(): Promise<boolean> {
   ]);
   // The headquarters' lists are fetched again once the day's own row is stored: their answers,
   // thousands of rows in a large headquarters, would otherwise be read and queued ahead of it.
-  return saved.finally(() => {
+  void saved.finally(() => {
     if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
-    else void checkTourPlanHq(hqName);
     void ADDDSACHEMIST(hqName);
     void ADDDSASTOCKIST(hqName);
   });
+  if (session.Desig !== 'DSA') void checkTourPlanHq(hqName, saved);
+  return saved;
 }
 
 /** Stores a header of the current visit type from the last Save's values, without the screen. */
@@ -236,13 +237,18 @@ export function storeVisitTypeHeader(): Promise<boolean> {
 
 /**
  * The tour plan must name the headquarters being reported before its doctors are downloaded.
- * The header itself is stored whatever the answer.
+ * The header itself is stored whatever the answer; its "Data Saved." always comes first, so the
+ * check waits for `headerSaved` before it says anything, however fast the service answers.
  */
-export async function checkTourPlanHq(hqName: string): Promise<void> {
+export async function checkTourPlanHq(
+  hqName: string,
+  headerSaved: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   const outcome = await request('Gettourhq', {
     UserID: session.loggedInID,
     datex: session.txtDate.replaceAll('-', '/'),
   });
+  await headerSaved;
   if (!outcome.ok) return;
   const plans = rowsOf(outcome.answer);
   if (plans.length === 0) {

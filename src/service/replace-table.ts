@@ -98,35 +98,62 @@ export function rowsFor(d: Download, elements: readonly Record<string, unknown>[
   );
 }
 
-/** Answers up to this many rows are stored in one transaction; longer ones in slices of this size. */
+/** Answers up to this many rows in all are stored in one transaction; longer ones in slices of this size. */
 export const SLICE_ROWS = 200;
+
+interface Write {
+  d: Download;
+  rows: Param[][];
+  where: string;
+}
 
 let staged = 0;
 
-/** Fills a temporary table with the rows, a slice per transaction, then swaps them in at once. */
-async function storeInSlices(db: Database, d: Download, rows: Param[][], where: string): Promise<void> {
-  const names = Object.keys(d.columns).join(', ');
-  // Our own name and the fixed column list: nothing of the answer reaches the statement text.
-  const stage = `temp.stage_${d.table}_${++staged}`;
-  await db.write(`CREATE TABLE ${stage} AS SELECT ${names} FROM ${d.table} WHERE 0`);
+/**
+ * Fills a temporary table per list with its rows, a slice per transaction, then swaps them all
+ * in with one transaction.
+ */
+async function storeInSlices(db: Database, writes: readonly Write[]): Promise<void> {
+  // Our own names and the fixed column lists: nothing of an answer reaches the statement text.
+  const stages = writes.map((w) => ({
+    ...w,
+    stage: `temp.stage_${w.d.table}_${++staged}`,
+    names: Object.keys(w.d.columns).join(', '),
+  }));
   try {
-    for (let i = 0; i < rows.length; i += SLICE_ROWS) {
-      const slice = rows.slice(i, i + SLICE_ROWS);
-      await db.transaction((tx) => tx.executeMany(insertStatement(d, stage), slice));
+    for (const { d, rows, stage, names } of stages) {
+      await db.write(`CREATE TABLE ${stage} AS SELECT ${names} FROM ${d.table} WHERE 0`);
+      for (let i = 0; i < rows.length; i += SLICE_ROWS) {
+        const slice = rows.slice(i, i + SLICE_ROWS);
+        await db.transaction((tx) => tx.executeMany(insertStatement(d, stage), slice));
+      }
     }
     await db.transaction(async (tx) => {
-      await tx.execute(`DELETE FROM ${d.table}${where}`);
-      await tx.execute(`INSERT INTO ${d.table} (${names}) SELECT ${names} FROM ${stage} ORDER BY rowid`);
+      for (const { d, where, stage, names } of stages) {
+        await tx.execute(`DELETE FROM ${d.table}${where}`);
+        await tx.execute(`INSERT INTO ${d.table} (${names}) SELECT ${names} FROM ${stage} ORDER BY rowid`);
+      }
     });
   } finally {
-    await db.write(`DROP TABLE IF EXISTS ${stage}`).catch(() => {});
+    for (const { stage } of stages) await db.write(`DROP TABLE IF EXISTS ${stage}`).catch(() => {});
   }
 }
 
 /** Replaces the table's rows with those of the answer; an answer without elements changes nothing. */
-export async function store(d: Download, answer: unknown): Promise<void> {
-  const elements = rowsOf(answer);
-  if (elements.length === 0) return;
+export function store(d: Download, answer: unknown): Promise<void> {
+  return storeAll([[d, answer]]);
+}
+
+/**
+ * Replaces several tables from their answers at once, so a reader sees either all the old lists
+ * or all the new ones. Each answer without elements (or none at all, `undefined`)
+ * leaves its table as it was.
+ */
+export async function storeAll(answers: readonly (readonly [Download, unknown])[]): Promise<void> {
+  const replacing = answers
+    .map(([d, answer]) => [d, rowsOf(answer)] as const)
+    .filter(([, elements]) => elements.length > 0);
+  if (replacing.length === 0) return;
   const db = session.db;
   if (!db) {
     // Once per answer rather than once per element: a list of hundreds would otherwise
@@ -134,18 +161,21 @@ export async function store(d: Download, answer: unknown): Promise<void> {
     void showMessage(NO_DATABASE);
     return;
   }
-  for (let i = 0; i < elements.length; i++) d.onElement?.();
-  const rows = rowsFor(d, elements);
-  const where = d.replaces ? ` WHERE ${d.replaces}` : '';
+  const writes: Write[] = replacing.map(([d, elements]) => {
+    for (let i = 0; i < elements.length; i++) d.onElement?.();
+    return { d, rows: rowsFor(d, elements), where: d.replaces ? ` WHERE ${d.replaces}` : '' };
+  });
   try {
-    if (rows.length > SLICE_ROWS) await storeInSlices(db, d, rows, where);
+    if (writes.reduce((n, w) => n + w.rows.length, 0) > SLICE_ROWS) await storeInSlices(db, writes);
     else
       await db.transaction(async (tx) => {
-        // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
-        await tx.execute(`DELETE FROM ${d.table}${where}`);
-        await tx.executeMany(insertStatement(d), rows);
+        for (const { d, rows, where } of writes) {
+          // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
+          await tx.execute(`DELETE FROM ${d.table}${where}`);
+          await tx.executeMany(insertStatement(d), rows);
+        }
       });
   } catch {
-    // database failures stay silent; the table keeps what it had
+    // database failures stay silent; the tables keep what they had
   }
 }

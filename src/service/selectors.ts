@@ -96,7 +96,7 @@ export async function changeHeadquarters(target?: unknown): Promise<void> {
 function startHqDownloads(hq: string): Promise<unknown> {
   const db = session.db;
   if (!db) return Promise.all([ADDDSADOCTORS(hq), ADDDSACHEMIST(hq)]);
-  const fromRead = (sql: string, params: string[], start: () => Promise<void>) =>
+  const fromRead = (sql: string, params: string[], start: () => Promise<unknown>) =>
     db
       .read(sql, params)
       .then(start, start)
