@@ -1,7 +1,8 @@
 // Every screen is a static template in src/screens/<name>.html. Showing one replaces the whole
 // content of the screen host; the owning module then binds its controls and fills its lists.
-// The sign-in screen's template comes with the page; the others with the screens behind the
-// sign-in (later-templates.ts).
+// The templates of the sign-in and of the two screens it opens (terms, password change) come with
+// the page; the others with the screens behind the sign-in (later-templates.ts, which leaves out
+// these three).
 
 const templates = new Map<string, string>();
 
@@ -14,10 +15,11 @@ export function addTemplates(files: Record<string, string>) {
 }
 
 addTemplates(
-  import.meta.glob('../screens/login-form.html', { query: '?raw', import: 'default', eager: true }) as Record<
-    string,
-    string
-  >,
+  import.meta.glob(['../screens/login-form.html', '../screens/tc-form.html', '../screens/Change-form.html'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }) as Record<string, string>,
 );
 
 /** The markup of a screen template, looked up as the element `<name>-template` would be. */
