@@ -189,6 +189,17 @@ const SCREENS: [shown: string, screen: string, reach: Step][] = [
     ),
   ],
   ['chemist order form', 'orderForm', steps(tap('#btnOrderBookingNext'), listed('divNotification', 10))],
+  ['new party kind', 'CreateForm', steps(dismissMessages, home, tap('#btnaddition'))],
+  ['new doctor', 'CreateDoctor', steps(pick('#drpCeate'), tap('#btnNext'))],
+  ['new chemist', 'CreateChemist', steps(tap('#btnDoctorBack'), pick('#drpCeate', 2), tap('#btnNext'))],
+  [
+    'store order booking',
+    'velorOrderBookingbrand',
+    steps(home, tap('#btnNotifications2'), pick('#drpDoctor')),
+  ],
+  ['tour planner', 'TourPlanerForm', steps(dismissMessages, home, tap('#btnCallAlerts'))],
+  ['expense entry', 'Expenseplan', steps(dismissMessages, home, tap('#btnexpentry'))],
+  ['campaign', 'CampaignForm', steps(dismissMessages, home, tap('#btnCompaign'))],
 ];
 
 /**
@@ -201,7 +212,7 @@ function layoutFaults(minTarget: number): string[] {
   if (page.scrollWidth > page.clientWidth)
     faults.push(`the page is ${page.scrollWidth} px wide in a ${page.clientWidth} px view`);
   for (const field of document.querySelectorAll<HTMLInputElement>(
-    'input[type="text"]:is([id*="qty" i], [id$="Rx"])',
+    'input[type="text"]:is([id*="qty" i], [id$="Rx"]):not([readonly])',
   ))
     if (field.inputMode !== 'numeric') faults.push(`#${field.id} opens the text keyboard`);
   const root: ParentNode = document.querySelector('dialog[open]') ?? document;

@@ -14,6 +14,9 @@ import './reporting/items';
 import './reporting/visit-steps';
 import './reporting/store-order';
 import './planning/new-party';
+import './planning/tour-plan';
+import './planning/expense-plan';
+import './planning/campaign';
 import './reports/service-reports';
 
 // What the start-up wiring in main.ts reaches once this chunk is there.

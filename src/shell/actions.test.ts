@@ -15,10 +15,6 @@ const NOT_BUILT_YET = [
   // local and service reports
   'showReport',
   'showTradePriceListReport',
-  // tour plan, expense plan, campaign
-  'CallTourPlanner',
-  'CallexpPlanner',
-  'CallCampaign',
   // questionnaire and trade schemes
   'showNotification1',
   'showScheme',
