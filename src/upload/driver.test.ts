@@ -3,6 +3,7 @@ import { applySettings } from '../platform/config';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { installDispatcher } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
 import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -58,6 +59,7 @@ beforeEach(async () => {
   texts = installMessageRecorder();
   others.length = 0;
   linkShell({
+    showDashboard: callDashboard,
     prefillSignIn: () => others.push('prefill'),
     loadPlannedPatch: () => {},
     clearDayStatus: () => {},

@@ -30,6 +30,8 @@ interface KindOf<T extends TableName> {
   op: string;
   /** What the representative calls such a row, for messages. */
   label: string;
+  /** What its rows are, in plain words, as the offline report counts them. */
+  what: string;
   endpoint: EndpointName;
   table: T;
   /** The integer primary key: never sent, used to delete the row once it is taken. */
@@ -53,6 +55,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'sinkLocalDoctors',
     label: 'new doctor',
+    what: 'New doctors',
     endpoint: 'AddLocalDoctorsdiv',
     table: 'Doctor',
     localKey: 'DoctorID',
@@ -62,6 +65,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'sinkDailyReport',
     label: 'day header',
+    what: 'Day headers',
     endpoint: 'AddDailyReport',
     table: 'DailyReport',
     localKey: 'DailyReportID',
@@ -69,6 +73,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkDailyDoctorReport',
     label: 'visit',
+    what: 'Visits',
     endpoint: 'AddDailyDoctorReport',
     table: 'DailyDoctorReport',
     localKey: 'DailyDoctorReportID',
@@ -77,6 +82,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkGiftTransaction',
     label: 'gift',
+    what: 'Gifts handed over',
     endpoint: 'AddGiftTransaction',
     table: 'GiftTransaction',
     localKey: 'GiftTransactionID',
@@ -84,6 +90,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkSampleTransaction',
     label: 'sample',
+    what: 'Samples handed over',
     endpoint: 'AddSampleTransaction',
     table: 'SampleTransaction',
     localKey: 'SampleTransactionID',
@@ -91,6 +98,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkStationaryTransaction',
     label: 'print input',
+    what: 'Print inputs handed over',
     endpoint: 'AddStationaryTransaction',
     table: 'StationaryTransaction',
     localKey: 'StationaryTransactionID',
@@ -98,6 +106,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkOrderBookingTransactionvelor',
     label: 'store order',
+    what: 'Store order bookings',
     endpoint: 'AddOrderBookingTransactionvelor',
     table: 'OrderBookingTransactionvelor',
     localKey: 'OrderBookingTransactionID',
@@ -105,6 +114,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkInputDetailing',
     label: 'product detailing',
+    what: 'Products detailed',
     endpoint: 'AddInputDetailing',
     table: 'InputDetailing',
     localKey: 'InputDetailingID',
@@ -112,6 +122,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkOurBrandTransaction',
     label: 'own brand prescription',
+    what: 'Own brand prescriptions',
     endpoint: 'AddOurBrandTransaction',
     table: 'OurBrandTransaction',
     localKey: 'OurBrandTransactionID',
@@ -119,6 +130,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkorderDetailingch',
     label: 'chemist order',
+    what: 'Chemist orders',
     endpoint: 'AddorderDetailingch',
     table: 'chorder',
     localKey: 'InputDetailingID',
@@ -126,6 +138,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkCompetitorTransaction',
     label: 'competitor brand',
+    what: 'Competitor brand prescriptions',
     endpoint: 'AddCompetitorTransaction',
     table: 'CompetitorTransaction',
     localKey: 'CompetitorTransactionID',
@@ -133,6 +146,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkOrderBookingTransaction',
     label: 'visit order',
+    what: 'Orders booked',
     endpoint: 'AddOrderBookingTransaction',
     table: 'OrderBookingTransaction',
     localKey: 'OrderBookingTransactionID',
@@ -140,6 +154,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkCampaignActivity',
     label: 'campaign activity',
+    what: 'Campaign activities',
     endpoint: 'AddCampaignActivity',
     table: 'CampaignActivity',
     localKey: 'CampaignActivityID',
@@ -147,6 +162,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkTourPlanActivity',
     label: 'tour plan',
+    what: 'Tour plan days',
     endpoint: 'AddTourPlanActivity',
     table: 'TourPlanActivity',
     localKey: 'TourPlanActivityID',
@@ -155,6 +171,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'sinkLocalChemist',
     label: 'new chemist',
+    what: 'New chemists',
     endpoint: 'AddLocalChemist',
     table: 'Chemist',
     localKey: 'ChemistID',
@@ -164,6 +181,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'SinkexpPlanActivity',
     label: 'expense plan',
+    what: 'Expense entries',
     endpoint: 'AddexpPlanActivity',
     table: 'expPlanActivity',
     localKey: 'TourPlanActivityID',
@@ -172,6 +190,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'sinkLocalChemistnew',
     label: 'new chemist',
+    what: 'New chemists',
     endpoint: 'AddLocalChemistnew',
     table: 'Chemist',
     localKey: 'ChemistID',
