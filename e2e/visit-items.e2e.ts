@@ -223,7 +223,7 @@ describe('visits through their item screens in Chromium', () => {
       ).toEqual([{ Remarks: `${LONG_FEEDBACK}$undefined$undefined`, SpecialInfo: 'Mornings only' }]);
 
       // The whole visit goes with one Sync, the long feedback exactly as typed.
-      await page.locator('#hbSync button').click();
+      await page.locator('#hbSync').click();
       await expect
         .poll(async () => (await dismissMessages(page)).includes(SYNC_DONE), { timeout: 30_000 })
         .toBe(true);

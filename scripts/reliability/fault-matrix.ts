@@ -89,7 +89,7 @@ async function record(page: Page, rows: number): Promise<Map<UploadKind, string[
 }
 
 async function sync(page: Page): Promise<string> {
-  await page.locator('#hbSync button').click();
+  await page.locator('#hbSync').click();
   for (;;) {
     const said = await dismissMessages(page);
     const last = said.find((t) => FINAL.test(t));

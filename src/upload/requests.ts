@@ -28,8 +28,6 @@ type Source<T extends TableName = TableName> = { column: ColumnName<T> } | { sen
 interface KindOf<T extends TableName> {
   /** The kind's name. */
   op: string;
-  /** What the representative calls such a row, for messages. */
-  label: string;
   /** What its rows are, in plain words, as the offline report counts them. */
   what: string;
   endpoint: EndpointName;
@@ -54,7 +52,6 @@ const LOCAL_CHEMIST_FROM = { LocalID: col('ServerId') };
 export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'sinkLocalDoctors',
-    label: 'new doctor',
     what: 'New doctors',
     endpoint: 'AddLocalDoctorsdiv',
     table: 'Doctor',
@@ -64,7 +61,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkDailyReport',
-    label: 'day header',
     what: 'Day headers',
     endpoint: 'AddDailyReport',
     table: 'DailyReport',
@@ -72,7 +68,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkDailyDoctorReport',
-    label: 'visit',
     what: 'Visits',
     endpoint: 'AddDailyDoctorReport',
     table: 'DailyDoctorReport',
@@ -81,7 +76,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkGiftTransaction',
-    label: 'gift',
     what: 'Gifts handed over',
     endpoint: 'AddGiftTransaction',
     table: 'GiftTransaction',
@@ -89,7 +83,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkSampleTransaction',
-    label: 'sample',
     what: 'Samples handed over',
     endpoint: 'AddSampleTransaction',
     table: 'SampleTransaction',
@@ -97,7 +90,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkStationaryTransaction',
-    label: 'print input',
     what: 'Print inputs handed over',
     endpoint: 'AddStationaryTransaction',
     table: 'StationaryTransaction',
@@ -105,7 +97,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkOrderBookingTransactionvelor',
-    label: 'store order',
     what: 'Store order bookings',
     endpoint: 'AddOrderBookingTransactionvelor',
     table: 'OrderBookingTransactionvelor',
@@ -113,7 +104,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkInputDetailing',
-    label: 'product detailing',
     what: 'Products detailed',
     endpoint: 'AddInputDetailing',
     table: 'InputDetailing',
@@ -121,7 +111,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkOurBrandTransaction',
-    label: 'own brand prescription',
     what: 'Own brand prescriptions',
     endpoint: 'AddOurBrandTransaction',
     table: 'OurBrandTransaction',
@@ -129,7 +118,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkorderDetailingch',
-    label: 'chemist order',
     what: 'Chemist orders',
     endpoint: 'AddorderDetailingch',
     table: 'chorder',
@@ -137,7 +125,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkCompetitorTransaction',
-    label: 'competitor brand',
     what: 'Competitor brand prescriptions',
     endpoint: 'AddCompetitorTransaction',
     table: 'CompetitorTransaction',
@@ -145,7 +132,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkOrderBookingTransaction',
-    label: 'visit order',
     what: 'Orders booked',
     endpoint: 'AddOrderBookingTransaction',
     table: 'OrderBookingTransaction',
@@ -153,7 +139,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkCampaignActivity',
-    label: 'campaign activity',
     what: 'Campaign activities',
     endpoint: 'AddCampaignActivity',
     table: 'CampaignActivity',
@@ -161,7 +146,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkTourPlanActivity',
-    label: 'tour plan',
     what: 'Tour plan days',
     endpoint: 'AddTourPlanActivity',
     table: 'TourPlanActivity',
@@ -170,7 +154,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkLocalChemist',
-    label: 'new chemist',
     what: 'New chemists',
     endpoint: 'AddLocalChemist',
     table: 'Chemist',
@@ -180,7 +163,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkexpPlanActivity',
-    label: 'expense plan',
     what: 'Expense entries',
     endpoint: 'AddexpPlanActivity',
     table: 'expPlanActivity',
@@ -189,7 +171,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkLocalChemistnew',
-    label: 'new chemist',
     what: 'New chemists',
     endpoint: 'AddLocalChemistnew',
     table: 'Chemist',
