@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseUnsentFile } from '../../server/unsent-work';
 import type { UnsentFile } from '../contract/unsent-work';
+import { isBusyShown } from '../platform/busy';
 import { installMessageRecorder } from '../platform/message';
 import { encodeValue } from '../service/client';
 import { installDispatcher } from '../shell/actions';
@@ -12,7 +13,7 @@ import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from './driver';
-import { exportSummary, exportUnsentWork, NOTHING_WAITING } from './export';
+import { EXPORT_FAILED, exportSummary, exportUnsentWork, NOTHING_WAITING } from './export';
 import { SYNC_KINDS } from './requests';
 
 // The day status and the master lists answer for themselves elsewhere; a Sync here only uploads.
@@ -120,6 +121,17 @@ describe('exporting unsent work', () => {
     expect(sent.map((r) => [r.name, r.rawQuery, r.headers['idempotency-key']])).toEqual(
       file.rows.map((r) => [r.endpoint, wireQuery(r), `"${r.idempotencyKey}"`]),
     );
+  });
+
+  it('without the means to make upload keys writes no file and says so', async () => {
+    await recordOneOfEach(db);
+    vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('not in a secure context'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await exportUnsentWork();
+    expect(byId('exportSummary')?.textContent).toBe(EXPORT_FAILED);
+    expect(byId('lnkExportDownload')?.hidden).toBe(true);
+    expect(madeUrls).toEqual([]);
+    expect(isBusyShown()).toBe(false);
   });
 
   it('with nothing waiting writes no file and says so', async () => {

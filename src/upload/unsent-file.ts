@@ -47,7 +47,7 @@ async function readWaiting(db: Database): Promise<{ kind: UploadKind; row: Row }
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** unsent-work-<employee>-<YYYY-MM-DD>-<HHMMSS>.json, in the phone's local time. */
-export function exportFileName(employeeId: number, at: Date): string {
+function exportFileName(employeeId: number, at: Date): string {
   const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
   return `${UNSENT_FORMAT}-${employeeId}-${isoDate(at)}-${time}.json`;
 }
