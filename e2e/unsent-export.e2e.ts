@@ -91,9 +91,11 @@ describe('unsent work handed over as a file', () => {
       'Visits: 2',
       'Gifts handed over: 1',
     ]);
-    const text = await readFile(path, 'utf8');
-    expect(text).not.toContain('1234');
-    expect(JSON.parse(text).rows).toHaveLength(3);
+    const json = JSON.parse(await readFile(path, 'utf8'));
+    // the representative's password (1234) is nowhere in it
+    expect(Object.keys(json)).toEqual(['format', 'version', 'employeeId', 'exportedAt', 'checksum', 'rows']);
+    expect(json.rows).toHaveLength(3);
+    expect(json.rows.flatMap((r: { values: string[] }) => r.values)).not.toContain('1234');
     expect(await localRows(page, 'SELECT COUNT(*) AS n FROM DailyDoctorReport')).toEqual([{ n: 2 }]);
 
     expect(await runImport(path)).toEqual({

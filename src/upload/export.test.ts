@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseUnsentFile } from '../../server/unsent-work';
 import type { UnsentFile } from '../contract/unsent-work';
 import { isBusyShown } from '../platform/busy';
+import { applySettings } from '../platform/config';
 import { installMessageRecorder } from '../platform/message';
 import { encodeValue } from '../service/client';
 import { installDispatcher } from '../shell/actions';
@@ -13,7 +14,7 @@ import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from './driver';
-import { EXPORT_FAILED, exportSummary, exportUnsentWork, NOTHING_WAITING } from './export';
+import { EXPORT_FAILED, exportSummary, exportUnsentWork, NO_KEYS_WARNING, NOTHING_WAITING } from './export';
 import { SYNC_KINDS } from './requests';
 
 // The day status and the master lists answer for themselves elsewhere; a Sync here only uploads.
@@ -121,6 +122,20 @@ describe('exporting unsent work', () => {
     expect(sent.map((r) => [r.name, r.rawQuery, r.headers['idempotency-key']])).toEqual(
       file.rows.map((r) => [r.endpoint, wireQuery(r), `"${r.idempotencyKey}"`]),
     );
+  });
+
+  it('warns against a Sync after the import where the uploads of this phone carry no keys', async () => {
+    await recordOneOfEach(db);
+    await exportUnsentWork();
+    expect(byId('exportWarning')?.hidden).toBe(true);
+    applySettings({ serviceBase: 'https://reports.example.test' });
+    try {
+      await exportUnsentWork();
+      expect(byId('exportWarning')?.hidden).toBe(false);
+      expect(byId('exportWarning')?.textContent).toBe(NO_KEYS_WARNING);
+    } finally {
+      applySettings({});
+    }
   });
 
   it('without the means to make upload keys writes no file and says so', async () => {

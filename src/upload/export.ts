@@ -18,7 +18,7 @@ export const SHARE_FAILED = 'The file could not be shared. Please use Download t
 /** Without keys on its uploads the service cannot tell an imported row from the same row synced. */
 export const NO_KEYS_WARNING =
   'This phone sends its rows to the service without upload keys. Once the file is imported, do not ' +
-  'Sync this phone, or these rows are stored twice; ask your office to reset it instead.';
+  'Sync this phone, or these rows are stored twice.';
 
 const rows = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
 
