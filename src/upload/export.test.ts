@@ -14,7 +14,14 @@ import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from './driver';
-import { EXPORT_FAILED, exportSummary, exportUnsentWork, NO_KEYS_WARNING, NOTHING_WAITING } from './export';
+import {
+  EXPORT_FAILED,
+  exportSummary,
+  exportUnsentWork,
+  NO_KEYS_WARNING,
+  NOTHING_WAITING,
+  SHARE_FAILED,
+} from './export';
 import { SYNC_KINDS } from './requests';
 
 // The day status and the master lists answer for themselves elsewhere; a Sync here only uploads.
@@ -122,6 +129,28 @@ describe('exporting unsent work', () => {
     expect(sent.map((r) => [r.name, r.rawQuery, r.headers['idempotency-key']])).toEqual(
       file.rows.map((r) => [r.endpoint, wireQuery(r), `"${r.idempotencyKey}"`]),
     );
+  });
+
+  it('offers the share sheet where files can be shared, and speaks only of a share that failed', async () => {
+    await recordOneOfEach(db);
+    const share = vi
+      .fn()
+      .mockRejectedValueOnce(new DOMException('closed', 'AbortError'))
+      .mockRejectedValueOnce(new Error('no target'));
+    Object.assign(navigator, { share, canShare: () => true });
+    try {
+      await exportUnsentWork();
+      const button = byId('btnExportShare');
+      expect(button?.hidden).toBe(false);
+      button?.click();
+      await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+      button?.click();
+      await vi.waitFor(() => expect(texts).toEqual([SHARE_FAILED]));
+      const [{ files }] = share.mock.calls[0] as [{ files: File[] }];
+      expect(files.map((f) => f.name)).toEqual([byId<HTMLAnchorElement>('lnkExportDownload')?.download]);
+    } finally {
+      Object.assign(navigator, { share: undefined, canShare: undefined });
+    }
   });
 
   it('warns against a Sync after the import where the uploads of this phone carry no keys', async () => {
