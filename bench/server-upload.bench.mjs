@@ -1,7 +1,8 @@
 // Requests per second of one upload endpoint of the reference service (one stored row per request)
-// against a bare Fastify JSON route, measured one after the other on this machine in the same run.
-// Each server runs in its own process; autocannon drives it with several workers.
-// Run: node bench/server-upload.bench.mjs   (DURATION=5 CONNECTIONS=100 WORKERS=4 to change)
+// and of one report computed from the stored rows, against a bare Fastify JSON route. Each server
+// runs in its own process, all at once; after a warm-up of each, short samples of the three
+// alternate, so that no side gets the quieter part of the run. autocannon drives them with several
+// workers. Run: node bench/server-upload.bench.mjs   (SAMPLES=5 DURATION=2 CONNECTIONS=100 WORKERS=4)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,8 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const duration = Number(process.env.DURATION ?? 5);
+const duration = Number(process.env.DURATION ?? 2);
+const samples = Number(process.env.SAMPLES ?? 5);
 const connections = Number(process.env.CONNECTIONS ?? 100);
 const workers = Number(process.env.WORKERS ?? 4);
 
@@ -48,47 +50,73 @@ function stop(child) {
   });
 }
 
-async function measure(url) {
-  const warm = await autocannon({ url, connections, duration: 1, workers });
-  const r = await autocannon({ url, connections, duration, workers });
+async function sample(url, seconds) {
+  const r = await autocannon({ url, connections, duration: seconds, workers });
   return {
     rps: r.requests.average,
-    ok: warm['2xx'] + r['2xx'],
-    other: warm.non2xx + warm.errors + r.non2xx + r.errors + r.timeouts,
+    ok: r['2xx'],
+    other: r.non2xx + r.errors + r.timeouts,
     p99: r.latency.p99,
   };
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+const children = [];
 try {
   const bare = await startChild(['--input-type=module', '-e', BARE], {});
-  const baseline = await measure(`${bare.url}json`);
-  await stop(bare.child);
-
+  children.push(bare.child);
   const service = await startChild(['--import', 'tsx', 'server/main.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
   });
+  children.push(service.child);
   const query = 'GiftID=1&TransDate=2025-03-12&Quantity=1&Employee=1001&Doctor=5&Type=Doctor';
-  const upload = await measure(`${service.url}QDVN/api/Products/AddGiftTransaction?${query}`);
-  await stop(service.child);
+  const month = new Date().getMonth() + 1;
+  const sides = [
+    { name: 'bare Fastify JSON route', url: `${bare.url}json` },
+    { name: 'upload AddGiftTransaction', url: `${service.url}QDVN/api/Products/AddGiftTransaction?${query}` },
+    {
+      name: 'report GetCallReport',
+      url: `${service.url}QDVN/api/products/GetCallReport?UserID=1001&Month=${month}&HQ=0&Mode=0`,
+    },
+  ];
+  for (const side of sides) {
+    side.runs = [];
+    side.warm = await sample(side.url, 1);
+  }
+  for (let i = 0; i < samples; i++)
+    for (const side of sides) side.runs.push(await sample(side.url, duration));
 
   const db = new Database(join(dataDir, 'service.sqlite'), { readonly: true });
   const stored = db.prepare("SELECT COUNT(*) AS n FROM up_gift WHERE TransDate = '2025-03-12'").get().n;
   db.close();
 
-  const line = (name, m) =>
-    `${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms   non-2xx/errors ${m.other}`;
+  const figures = sides.map((side) => ({
+    name: side.name,
+    rps: median(side.runs.map((r) => r.rps)),
+    p99: median(side.runs.map((r) => r.p99)),
+    ok: side.warm.ok + side.runs.reduce((n, r) => n + r.ok, 0),
+    other: side.warm.other + side.runs.reduce((n, r) => n + r.other, 0),
+  }));
+  const [baseline, upload, report] = figures;
   console.log(
-    `autocannon: ${connections} connections, ${workers} workers, ${duration} s each, after a 1 s warm-up`,
+    `autocannon: ${connections} connections, ${workers} workers; after a 1 s warm-up of each, ${samples} alternating samples of ${duration} s, medians`,
   );
-  console.log(line('bare Fastify JSON route', baseline));
-  console.log(line('upload AddGiftTransaction', upload));
+  for (const m of figures)
+    console.log(
+      `${m.name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms   non-2xx/errors ${m.other}`,
+    );
   console.log(`ratio upload / bare: ${(upload.rps / baseline.rps).toFixed(2)} (target >= 0.5)`);
+  console.log(`ratio report / bare: ${(report.rps / baseline.rps).toFixed(2)}`);
+  // autocannon drops the answers still in flight when a sample stops, at most one per connection
+  const slack = (samples + 1) * connections;
   console.log(
-    `rows stored: ${stored}, upload answers counted: ${upload.ok} (autocannon drops the answers still in flight when it stops, at most ${2 * connections})${stored - upload.ok >= 0 && stored - upload.ok <= 2 * connections ? '' : '  MISMATCH'}`,
+    `rows stored: ${stored}, upload answers counted: ${upload.ok} (at most ${slack} more may be stored)${stored - upload.ok >= 0 && stored - upload.ok <= slack ? '' : '  MISMATCH'}`,
   );
 } finally {
+  for (const child of children) await stop(child);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -39,14 +39,17 @@ export function setTransport(t: Transport | undefined) {
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
-/** A value as the service reads it: NULL as "null", numbers in decimal, every other byte as %XX. */
+/** A value as the service reads it once decoded: NULL as "null", numbers in decimal. */
+export function valueText(value: Param): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return String(value);
+}
+
+/** A value as it goes on the wire: its text with every byte but the unreserved ones as %XX. */
 export function encodeValue(value: Param): string {
-  let text: string;
-  if (value === null || value === undefined) text = 'null';
-  else if (typeof value === 'boolean') text = value ? 'true' : 'false';
-  else text = String(value);
   let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
+  for (const byte of new TextEncoder().encode(valueText(value))) {
     const ch = String.fromCharCode(byte);
     out += byte < 0x80 && UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }

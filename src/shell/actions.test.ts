@@ -2,22 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
+import '../sign-in-features';
 import '../features';
 import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from './actions';
 
 // Operations that templates name but whose screens are not built yet. Tapping one does
 // nothing; each new screen removes its names from this list.
-const NOT_BUILT_YET = [
-  // doctor search and call history
-  'searchBoard',
-  'showCampaignReport',
-  // local and service reports
-  'showReport',
-  'showTradePriceListReport',
-  // questionnaire and trade schemes
-  'showNotification1',
-  'showScheme',
-];
+const NOT_BUILT_YET: string[] = [];
 
 const root = join(__dirname, '..', '..');
 

@@ -3,6 +3,7 @@ import { applySettings } from '../platform/config';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { installDispatcher } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
 import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -58,6 +59,7 @@ beforeEach(async () => {
   texts = installMessageRecorder();
   others.length = 0;
   linkShell({
+    showDashboard: callDashboard,
     prefillSignIn: () => others.push('prefill'),
     loadPlannedPatch: () => {},
     clearDayStatus: () => {},
@@ -352,7 +354,7 @@ describe('rows the service refuses', () => {
     expect(report).toMatchObject({ toSend: 16, accepted: 12, kept: 4, refused: 3 });
     expect(texts.at(-1)).toBe(
       'Sync not complete: 12 of 16 rows sent. 1 row could not be sent and stay on the phone for the next Sync. ' +
-        'The service refused 3 rows (visit, gift, sample); they stay on the phone. Please tell your office. Nothing was lost.',
+        'The service refused 3 rows (Visits, Gifts handed over, Samples handed over); they stay on the phone. Please tell your office. Nothing was lost.',
     );
     expect(await tableSizes()).toMatchObject({
       GiftTransaction: 1,
@@ -367,7 +369,7 @@ describe('rows the service refuses', () => {
     svc.answer('AddGiftTransaction', { status: 431 });
     await sync();
     expect(texts.at(-1)).toBe(
-      'Sync not complete: 0 of 1 row sent. The service refused 1 row (gift); it stays on the phone. Please tell your office. Nothing was lost.',
+      'Sync not complete: 0 of 1 row sent. The service refused 1 row (Gifts handed over); it stays on the phone. Please tell your office. Nothing was lost.',
     );
   });
 });

@@ -146,14 +146,14 @@ async function runSync(db: Database): Promise<SyncReport> {
     }
     if (outcome === 'refused') {
       report.refused++;
-      if (!report.refusedKinds.includes(job.kind.label)) report.refusedKinds.push(job.kind.label);
+      if (!report.refusedKinds.includes(job.kind.what)) report.refusedKinds.push(job.kind.what);
     }
     showSyncProgress(answered, jobs.length);
   });
   report.kept = report.toSend - report.accepted;
   // Refused rows come back in the order a Sync reads their kinds, whatever order they were answered in.
   report.refusedKinds.sort(
-    (a, b) => SYNC_KINDS.findIndex((k) => k.label === a) - SYNC_KINDS.findIndex((k) => k.label === b),
+    (a, b) => SYNC_KINDS.findIndex((k) => k.what === a) - SYNC_KINDS.findIndex((k) => k.what === b),
   );
   return report;
 }

@@ -9,7 +9,7 @@ import type { Database, Param } from '../store/db';
 /** The wire text of each key in order, as the request sends them. */
 export type WireText = readonly (readonly [string, string])[];
 
-async function sha256Hex(text: string): Promise<string> {
+export async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -28,8 +28,8 @@ type Source<T extends TableName = TableName> = { column: ColumnName<T> } | { sen
 interface KindOf<T extends TableName> {
   /** The kind's name. */
   op: string;
-  /** What the representative calls such a row, for messages. */
-  label: string;
+  /** What its rows are, in plain words, as the offline report counts them. */
+  what: string;
   endpoint: EndpointName;
   table: T;
   /** The integer primary key: never sent, used to delete the row once it is taken. */
@@ -52,7 +52,7 @@ const LOCAL_CHEMIST_FROM = { LocalID: col('ServerId') };
 export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'sinkLocalDoctors',
-    label: 'new doctor',
+    what: 'New doctors',
     endpoint: 'AddLocalDoctorsdiv',
     table: 'Doctor',
     localKey: 'DoctorID',
@@ -61,14 +61,14 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkDailyReport',
-    label: 'day header',
+    what: 'Day headers',
     endpoint: 'AddDailyReport',
     table: 'DailyReport',
     localKey: 'DailyReportID',
   },
   {
     op: 'SinkDailyDoctorReport',
-    label: 'visit',
+    what: 'Visits',
     endpoint: 'AddDailyDoctorReport',
     table: 'DailyDoctorReport',
     localKey: 'DailyDoctorReportID',
@@ -76,77 +76,77 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkGiftTransaction',
-    label: 'gift',
+    what: 'Gifts handed over',
     endpoint: 'AddGiftTransaction',
     table: 'GiftTransaction',
     localKey: 'GiftTransactionID',
   },
   {
     op: 'SinkSampleTransaction',
-    label: 'sample',
+    what: 'Samples handed over',
     endpoint: 'AddSampleTransaction',
     table: 'SampleTransaction',
     localKey: 'SampleTransactionID',
   },
   {
     op: 'SinkStationaryTransaction',
-    label: 'print input',
+    what: 'Print inputs handed over',
     endpoint: 'AddStationaryTransaction',
     table: 'StationaryTransaction',
     localKey: 'StationaryTransactionID',
   },
   {
     op: 'SinkOrderBookingTransactionvelor',
-    label: 'store order',
+    what: 'Store order bookings',
     endpoint: 'AddOrderBookingTransactionvelor',
     table: 'OrderBookingTransactionvelor',
     localKey: 'OrderBookingTransactionID',
   },
   {
     op: 'SinkInputDetailing',
-    label: 'product detailing',
+    what: 'Products detailed',
     endpoint: 'AddInputDetailing',
     table: 'InputDetailing',
     localKey: 'InputDetailingID',
   },
   {
     op: 'SinkOurBrandTransaction',
-    label: 'own brand prescription',
+    what: 'Own brand prescriptions',
     endpoint: 'AddOurBrandTransaction',
     table: 'OurBrandTransaction',
     localKey: 'OurBrandTransactionID',
   },
   {
     op: 'SinkorderDetailingch',
-    label: 'chemist order',
+    what: 'Chemist orders',
     endpoint: 'AddorderDetailingch',
     table: 'chorder',
     localKey: 'InputDetailingID',
   },
   {
     op: 'SinkCompetitorTransaction',
-    label: 'competitor brand',
+    what: 'Competitor brand prescriptions',
     endpoint: 'AddCompetitorTransaction',
     table: 'CompetitorTransaction',
     localKey: 'CompetitorTransactionID',
   },
   {
     op: 'SinkOrderBookingTransaction',
-    label: 'visit order',
+    what: 'Orders booked',
     endpoint: 'AddOrderBookingTransaction',
     table: 'OrderBookingTransaction',
     localKey: 'OrderBookingTransactionID',
   },
   {
     op: 'SinkCampaignActivity',
-    label: 'campaign activity',
+    what: 'Campaign activities',
     endpoint: 'AddCampaignActivity',
     table: 'CampaignActivity',
     localKey: 'CampaignActivityID',
   },
   {
     op: 'SinkTourPlanActivity',
-    label: 'tour plan',
+    what: 'Tour plan days',
     endpoint: 'AddTourPlanActivity',
     table: 'TourPlanActivity',
     localKey: 'TourPlanActivityID',
@@ -154,7 +154,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkLocalChemist',
-    label: 'new chemist',
+    what: 'New chemists',
     endpoint: 'AddLocalChemist',
     table: 'Chemist',
     localKey: 'ChemistID',
@@ -163,7 +163,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkexpPlanActivity',
-    label: 'expense plan',
+    what: 'Expense entries',
     endpoint: 'AddexpPlanActivity',
     table: 'expPlanActivity',
     localKey: 'TourPlanActivityID',
@@ -171,7 +171,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkLocalChemistnew',
-    label: 'new chemist',
+    what: 'New chemists',
     endpoint: 'AddLocalChemistnew',
     table: 'Chemist',
     localKey: 'ChemistID',
