@@ -2,7 +2,8 @@
 // and of one report computed from the stored rows, against a bare Fastify JSON route. Each server
 // runs in its own process, all at once; after a warm-up of each, short samples of the three
 // alternate, so that no side gets the quieter part of the run. autocannon drives them with several
-// workers. Run: node bench/server-upload.bench.mjs   (SAMPLES=5 DURATION=2 CONNECTIONS=100 WORKERS=4)
+// workers. Every request to the service carries the session of a signed-in representative, as the
+// phone's do. Run: node bench/server-upload.bench.mjs   (SAMPLES=5 DURATION=2 CONNECTIONS=100 WORKERS=4)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,8 +51,8 @@ function stop(child) {
   });
 }
 
-async function sample(url, seconds) {
-  const r = await autocannon({ url, connections, duration: seconds, workers });
+async function sample(url, seconds, headers = {}) {
+  const r = await autocannon({ url, connections, duration: seconds, workers, headers });
   return {
     rps: r.requests.average,
     ok: r['2xx'],
@@ -73,22 +74,32 @@ try {
     DATA_DIR: dataDir,
   });
   children.push(service.child);
+  const signedIn = await fetch(`${service.url}QDVN/api/Products/loginNew?name=1001&pass=1234`);
+  const cookie = signedIn.headers.get('set-cookie')?.split(';')[0];
+  if (!cookie) throw new Error('the service started no session for the demo representative');
+  const session = { cookie };
   const query = 'GiftID=1&TransDate=2025-03-12&Quantity=1&Employee=1001&Doctor=5&Type=Doctor';
   const month = new Date().getMonth() + 1;
   const sides = [
     { name: 'bare Fastify JSON route', url: `${bare.url}json` },
-    { name: 'upload AddGiftTransaction', url: `${service.url}QDVN/api/Products/AddGiftTransaction?${query}` },
     {
+      name: 'upload AddGiftTransaction',
+      url: `${service.url}QDVN/api/Products/AddGiftTransaction?${query}`,
+      headers: session,
+    },
+    {
+      // the representative's own headquarters (Pune, 11), as the report screen sends it
       name: 'report GetCallReport',
-      url: `${service.url}QDVN/api/products/GetCallReport?UserID=1001&Month=${month}&HQ=0&Mode=0`,
+      url: `${service.url}QDVN/api/products/GetCallReport?UserID=11&Month=${month}&HQ=11&Mode=MyReport`,
+      headers: session,
     },
   ];
   for (const side of sides) {
     side.runs = [];
-    side.warm = await sample(side.url, 1);
+    side.warm = await sample(side.url, 1, side.headers);
   }
   for (let i = 0; i < samples; i++)
-    for (const side of sides) side.runs.push(await sample(side.url, duration));
+    for (const side of sides) side.runs.push(await sample(side.url, duration, side.headers));
 
   const db = new Database(join(dataDir, 'service.sqlite'), { readonly: true });
   const stored = db.prepare("SELECT COUNT(*) AS n FROM up_gift WHERE TransDate = '2025-03-12'").get().n;

@@ -71,14 +71,24 @@ async function phoneWaiting(): Promise<number> {
   return n;
 }
 
-/** The app's requests go to the service's real routes, as from a page the service served. */
-function phoneReachesService() {
+/**
+ * The app's requests go to the service's real routes, as from a page the service served, in the
+ * session of the rows' employee (41, "Ravi"), whom the service gets to know here.
+ */
+async function phoneReachesService() {
+  s.repo.db
+    .prepare(
+      `INSERT INTO employee (id, name, designation, division_id, home_hq_id, password_hash)
+       SELECT ?, ?, designation, division_id, home_hq_id, password_hash FROM employee WHERE id = 1001`,
+    )
+    .run(SENDER.loggedInID, SENDER.loginName);
+  const cookie = await s.sessionOf(SENDER.loggedInID);
   setTransport(async (url, init) => {
     const u = new URL(url);
     const res = await s.app.inject({
       method: 'GET',
       url: u.pathname + u.search,
-      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      headers: { ...Object.fromEntries(new Headers(init.headers).entries()), cookie },
     });
     return new Response(res.body, {
       status: res.statusCode,
@@ -111,7 +121,7 @@ describe('importing unsent work', () => {
     await recordOneOfEach(phone);
     const { file } = await buildUnsentExport(phone, SENDER);
     const before = serviceCounts();
-    phoneReachesService();
+    await phoneReachesService();
     const outcomes: unknown[] = [];
     for (const step of order) {
       if (step === 'import') outcomes.push(await importUnsent(file, ctx()));
