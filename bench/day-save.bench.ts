@@ -125,11 +125,11 @@ async function measure(scale: number) {
     // the headquarters the tour plan names for today, so the Save downloads its doctors too
     const today = new Date();
     const datex = `${today.getFullYear()}/${String(today.getMonth() + 1).padStart(2, '0')}/${String(today.getDate()).padStart(2, '0')}`;
-    const plan = (await (
-      await fetch(
-        `${server.url}QDVN/api/products/Gettourhq?UserID=${EMPLOYEE.id}&datex=${encodeURIComponent(datex)}`,
-      )
-    ).json()) as { TourPlanTypeID: string }[];
+    // asked in the page, whose session the sign-in has just started
+    const plan = (await page.evaluate(
+      async (path) => (await fetch(path)).json(),
+      `/QDVN/api/products/Gettourhq?UserID=${EMPLOYEE.id}&datex=${encodeURIComponent(datex)}`,
+    )) as { TourPlanTypeID: string }[];
     const hq = String(plan[0]?.TourPlanTypeID ?? '');
     if (!hq) throw new Error('no tour plan for today');
     await timedSave(page, hq); // warm-up

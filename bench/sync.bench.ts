@@ -7,7 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { startServiceSession } from '../e2e/app-page';
 import { startServer } from '../server/main';
+import type { SqliteRepository } from '../server/store/sqlite';
+import { addEmployeeLike } from '../server/test-helpers';
 import { buildUrl } from '../src/service/client';
 import { FIXTURES, SENDER } from '../src/test-support/upload-rows';
 import { kindByOp, wireValues } from '../src/upload/requests';
@@ -139,6 +142,13 @@ try {
   await page.evaluate((who) => {
     Object.assign((window as unknown as { fieldApp: Handle }).fieldApp.session, who, { Desig: 'MR' });
   }, SENDER);
+  // The rows are the fixtures' employee's; the service gets to know him and the page his session.
+  addEmployeeLike(
+    (server.app as unknown as { repoForTests: SqliteRepository }).repoForTests,
+    SENDER.loggedInID,
+    SENDER.loginName,
+  );
+  await startServiceSession(page, SENDER.loggedInID, '1234');
   // relative addresses, so the page fetches its own origin as the app does
   for (let i = 0; i < paths.length; i++) paths[i] = paths[i].replace(/^https?:\/\/[^/]+/, '');
 

@@ -28,6 +28,19 @@ export function urlOf(
   return `${path}?${e.keys.map((k) => `${k}=${encodeValue(values[k] ?? '')}`).join('&')}`;
 }
 
+/**
+ * Makes the service know one more employee, a copy of `likeId` (same headquarters, password and
+ * designation) under another id and name: the phone-side fixtures record their rows as 41, "Ravi".
+ */
+export function addEmployeeLike(repo: SqliteRepository, id: number, name: string, likeId = 1001): void {
+  repo.db
+    .prepare(
+      `INSERT INTO employee (id, name, designation, division_id, home_hq_id, password_hash)
+       SELECT ?, ?, designation, division_id, home_hq_id, password_hash FROM employee WHERE id = ?`,
+    )
+    .run(id, name, likeId);
+}
+
 /** The demo representative every test service is signed in as, unless told otherwise. */
 export const SIGNED_IN = 1001;
 

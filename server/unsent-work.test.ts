@@ -16,7 +16,7 @@ import { buildUnsentExport } from '../src/upload/unsent-file';
 import { buildServer } from './app';
 import { importFiles } from './import-unsent';
 import { UPLOAD_TABLES } from './store/upload-tables';
-import { type TestService, TODAY, testService } from './test-helpers';
+import { addEmployeeLike, type TestService, TODAY, testService } from './test-helpers';
 import { importUnsent, MalformedFile, parseUnsentFile } from './unsent-work';
 
 // Files of unsent work from a real phone database, imported into the real service, and the phone's
@@ -76,12 +76,7 @@ async function phoneWaiting(): Promise<number> {
  * session of the rows' employee (41, "Ravi"), whom the service gets to know here.
  */
 async function phoneReachesService() {
-  s.repo.db
-    .prepare(
-      `INSERT INTO employee (id, name, designation, division_id, home_hq_id, password_hash)
-       SELECT ?, ?, designation, division_id, home_hq_id, password_hash FROM employee WHERE id = 1001`,
-    )
-    .run(SENDER.loggedInID, SENDER.loginName);
+  addEmployeeLike(s.repo, SENDER.loggedInID, SENDER.loginName);
   const cookie = await s.sessionOf(SENDER.loggedInID);
   setTransport(async (url, init) => {
     const u = new URL(url);
