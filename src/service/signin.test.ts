@@ -390,6 +390,28 @@ describe('the change of password', () => {
     expect(secrets.entries.size).toBe(0);
   });
 
+  it('without a session on the service signs in with the old password first, then changes it', async () => {
+    await cache(1001, 'Asha Patil', '1234');
+    let signedIn = false;
+    svc.answer('loginNew', (r) => {
+      signedIn = r.values.pass === '1234';
+      return { json: signedIn ? [{ UserID: 1001 }] : [] };
+    });
+    svc.answer('chemppass', () => (signedIn ? { json: true } : { json: {}, status: 401 }));
+    await sendNewPassword(1001, '4321', '1234');
+    expect(svc.requests.map((r) => r.name)).toEqual(['chemppass', 'loginNew', 'chemppass']);
+    expect(texts).toEqual([MSG_CHANGE_DONE]);
+
+    // a wrong old password starts no session: refused as before, and sent once
+    svc.requests.length = 0;
+    texts.length = 0;
+    signedIn = false;
+    await sendNewPassword(1001, '5555', '9999');
+    expect(svc.requests.map((r) => r.name)).toEqual(['chemppass', 'loginNew']);
+    expect(texts).toEqual([MSG_CHANGE_REFUSED]);
+    expect(isBusyShown()).toBe(false);
+  });
+
   it('shows nothing and changes nothing when the request fails', async () => {
     await cache(1001, 'Asha Patil', '1234');
     svc.answer('chemppass', { networkError: true });
