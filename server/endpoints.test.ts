@@ -264,10 +264,10 @@ describe('request form', () => {
     ),
   )('%s refuses a malformed %s and stores nothing', async (name, key) => {
     const [values] = CASES[name];
-    const uploadsBefore = s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get();
+    const uploadsBefore = await s.sql('SELECT COUNT(*) AS n FROM up_gift');
     const res = await s.app.inject({ method: 'GET', url: urlOf(name, { ...values, [key]: '12x' }) });
     expect(res.statusCode).toBe(400);
     expect(res.json().key).toBe(key);
-    expect(s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get()).toEqual(uploadsBefore);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM up_gift')).toEqual(uploadsBefore);
   });
 });

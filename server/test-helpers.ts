@@ -1,7 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { inject, onTestFinished } from 'vitest';
 import { ENDPOINTS, type EndpointName, endpointPath } from '../src/service/endpoints';
 import { buildServer } from './app';
-import type { SqliteRepository } from './store/sqlite';
+import { PostgresRepository } from './store/postgres';
+import type { Repository } from './store/repository';
+import { SqliteRepository } from './store/sqlite';
 
 /** Wednesday 12 March 2025, 10:30 local time: every test runs on this day. */
 export const TODAY = new Date(2025, 2, 12, 10, 30);
@@ -27,9 +31,17 @@ export function urlOf(
   return `${path}?${e.keys.map((k) => `${k}=${encodeValue(values[k] ?? '')}`).join('&')}`;
 }
 
+/** The back end the service's tests run on: SQLite, or PostgreSQL in the run that sets TEST_BACKEND. */
+export const BACKEND = process.env.TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
 export interface TestService {
   app: FastifyInstance;
-  repo: SqliteRepository;
+  repo: Repository;
+  /**
+   * Runs one statement on the service's database, whichever back end it is: `?` marks each bound
+   * value, and the phone's mixed-case column names are written in double quotes.
+   */
+  sql(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
   /** Sends one request the way the app does and returns status and parsed body. */
   call(
     name: EndpointName,
@@ -37,12 +49,32 @@ export interface TestService {
   ): Promise<{ status: number; body: unknown }>;
 }
 
+/** A fresh seeded service for one test (an SQLite database in memory, or a PostgreSQL schema of its own). */
 export async function testService(): Promise<TestService> {
-  const app = await buildServer({ now: () => new Date(TODAY), staticDir: false });
-  const repo = (app as unknown as { repoForTests: SqliteRepository }).repoForTests;
+  const repository =
+    BACKEND === 'postgres'
+      ? await PostgresRepository.open({
+          connectionString: inject('databaseUrl'),
+          schema: `t_${randomUUID().replaceAll('-', '')}`,
+          poolSize: 4,
+        })
+      : undefined;
+  const app = await buildServer({ repository, now: () => new Date(TODAY), staticDir: false });
+  onTestFinished(() => app.close());
+  const repo = (app as unknown as { repoForTests: Repository }).repoForTests;
   return {
     app,
     repo,
+    async sql(text, ...params) {
+      if (repo instanceof PostgresRepository) {
+        let n = 0;
+        return (await repo.pool.query(text.replaceAll('?', () => `$${++n}`), params)).rows;
+      }
+      const statement = (repo as SqliteRepository).db.prepare(text);
+      if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+      statement.run(...params);
+      return [];
+    },
     async call(name, values = {}) {
       const res = await app.inject({ method: 'GET', url: urlOf(name, values) });
       return { status: res.statusCode, body: res.json() };

@@ -33,7 +33,24 @@ export interface MonthRange {
   to: string;
 }
 
+/** Rows for one of the company's own tables, every column named; used to seed an empty database. */
+export interface SeedTable {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly unknown[])[];
+}
+
 export interface Repository {
+  /** True once the company's master data is in. */
+  isSeeded(): Awaitable<boolean>;
+  /** Inserts the tables in the order given, all in one transaction. */
+  loadSeed(tables: readonly SeedTable[]): Awaitable<void>;
+  /**
+   * Runs `work` while no other service process sharing this storage runs its own, so that only one
+   * of several processes starting together seeds an empty database.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+
   findEmployee(id: number): Awaitable<EmployeeRecord | undefined>;
   setPasswordHash(id: number, hash: string): Awaitable<void>;
 

@@ -1,0 +1,138 @@
+import type pg from 'pg';
+import { ENDPOINTS } from '../../src/service/endpoints';
+import { first, type Queryable, rows } from './postgres-query';
+import type { StoredUpload } from './repository';
+import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
+
+const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
+
+const INSERTS = new Map<UploadEndpoint, string>(
+  (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).map((endpoint) => {
+    const keys = ENDPOINTS[endpoint].keys;
+    const params = keys.map((_, i) => `$${i + 2}`).join(', ');
+    return [
+      endpoint,
+      `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, ${keys.map(quote).join(', ')})
+       VALUES ($1, ${params}) RETURNING id`,
+    ];
+  }),
+);
+
+const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
+
+// New chemists name their headquarters by server id, new doctors by name.
+const HQ_OF = `(SELECT id FROM headquarters WHERE id = as_id($1)
+                UNION ALL (SELECT id FROM headquarters WHERE name = $1 ORDER BY id LIMIT 1) LIMIT 1)`;
+
+export class PostgresUploads {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly transaction: <T>(work: (tx: pg.PoolClient) => Promise<T>) => Promise<T>,
+  ) {}
+
+  /** One upload, committed on its own: an answer is only sent for a committed row. */
+  async store(
+    endpoint: string,
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+  ): Promise<StoredUpload> {
+    if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
+    const params = [receivedAt, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
+    const insert = INSERTS.get(endpoint)!;
+    if (endpoint === 'AddLocalDoctorsdiv') {
+      return this.transaction(async (tx) => {
+        const { id } = (await first<{ id: number }>(tx, insert, params))!;
+        const partyId = await createDoctor(tx, values);
+        await tx.query('UPDATE up_local_doctor SET doctor_id = $1 WHERE id = $2', [partyId, id]);
+        return { id, partyId };
+      });
+    }
+    if (endpoint === 'AddLocalChemist' || endpoint === 'AddLocalChemistnew') {
+      return this.transaction(async (tx) => {
+        const { id } = (await first<{ id: number }>(tx, insert, params))!;
+        const partyId = await createChemist(tx, values);
+        await tx.query(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET chemist_id = $1 WHERE id = $2`, [
+          partyId,
+          id,
+        ]);
+        return { id, partyId };
+      });
+    }
+    // A single statement is its own transaction.
+    return { id: (await first<{ id: number }>(this.pool, insert, params))!.id };
+  }
+
+  /** One answer per employee and question of the running questionnaire; a repeat is refused. */
+  async addFaqAnswer(v: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
+    const r = await this.pool.query(
+      `INSERT INTO up_faq_answer (received_at, faqdate, faqid, "HQIDID", ans1, ans2, ans3, ans4, des,
+                                  questionnaire_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9,
+               (SELECT id FROM questionnaire WHERE running = 1 ORDER BY id DESC LIMIT 1))
+       ON CONFLICT DO NOTHING`,
+      [receivedAt, v.faqdate, v.faqid, v.HQIDID, v.ans1, v.ans2, v.ans3, v.ans4, v.des],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async lastReportedDay(employeeId: number): Promise<string | undefined> {
+    const r = await first<{ day: string | null }>(
+      this.pool,
+      `SELECT MAX("DailyDate") AS day FROM up_daily_report
+        WHERE "EmployeeID" = $1 AND "DailyDate" ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+      [String(employeeId)],
+    );
+    return r?.day ?? undefined;
+  }
+
+  editChemist(v: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO store_edit (received_at, serverid, "Phone", "EmailID", add1, address2, area, city, pincode)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [receivedAt, v.serverid, v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode],
+      );
+      const r = await tx.query(
+        `UPDATE chemist SET phone = $1, email = $2, add1 = $3, address2 = $4, area = $5, city = $6, pincode = $7
+          WHERE id = $8`,
+        [v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode, Number(v.serverid)],
+      );
+      return (r.rowCount ?? 0) > 0;
+    });
+  }
+}
+
+async function createDoctor(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
+  const [{ id }] = await rows<{ id: number }>(
+    tx,
+    `INSERT INTO doctor (hq_id, name, patch_no, speciality, category, phone, email, local_id, created_by)
+     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+    [v.HQName, v.DoctorName, digitsOrNull(v.PatchNo), v.DoctorSpciality, v.CategoryName, v.Phone, v.EmailID, v.LocalID, v.emp],
+  );
+  await tx.query('UPDATE doctor SET code = $1 WHERE id = $2', [`NEW${String(id).padStart(5, '0')}`, id]);
+  return id;
+}
+
+async function createChemist(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
+  const [{ id }] = await rows<{ id: number }>(
+    tx,
+    `INSERT INTO chemist (hq_id, name, patch_no, phone, email, contact_person, local_id,
+                          add1, address2, area, city, pincode)
+     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+    [
+      v.HQName,
+      v.ChemistName,
+      digitsOrNull(v.PatchNo),
+      v.Phone,
+      v.EmailID,
+      v.ContactPerson,
+      v.LocalID,
+      v.add1 ?? null,
+      v.add2 ?? null,
+      v.area ?? null,
+      v.city ?? null,
+      v.pincode ?? null,
+    ],
+  );
+  return id;
+}
