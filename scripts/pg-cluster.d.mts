@@ -4,5 +4,5 @@ export interface Cluster {
   stop(): void;
 }
 export function postgresBinaries(): string | undefined;
-export function startCluster(): Promise<Cluster>;
+export function startCluster(options?: { durable?: boolean }): Promise<Cluster>;
 export function stopCluster(dir: string): void;

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, started
 // on a free loopback port with its socket in that folder, trust authentication, removed when stopped.
-// As a command: `node scripts/pg-cluster.mjs start` prints `DATABASE_URL=… PG_CLUSTER_DIR=…`;
+// As a command: `node scripts/pg-cluster.mjs start [--no-fsync]` prints `DATABASE_URL=… PG_CLUSTER_DIR=…`;
 // `node scripts/pg-cluster.mjs stop <dir>` stops it and deletes the folder.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -11,7 +11,8 @@ import { pathToFileURL } from 'node:url';
 
 /** Folder of initdb and pg_ctl: PG_BIN, else the newest version Debian's package installed. */
 export function postgresBinaries() {
-  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
+  if (process.env.PG_BIN)
+    return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return undefined;
   const versions = readdirSync(base)
@@ -47,8 +48,12 @@ function postgresIds() {
   return { uid: Number(/uid=(\d+)/.exec(line)[1]), gid: Number(/gid=(\d+)/.exec(line)[1]) };
 }
 
-/** Starts a fresh cluster; resolves to { url, dir, stop }. */
-export async function startCluster() {
+/**
+ * Starts a fresh cluster; resolves to { url, dir, stop }. Tests, whose data is thrown away anyway,
+ * pass `durable: false`: without fsync a schema is created in a tenth of the time. Benchmarks keep
+ * the durable default, so a commit costs what it costs in production.
+ */
+export async function startCluster({ durable = true } = {}) {
   const bin = postgresBinaries();
   if (!bin) throw new Error('PostgreSQL server binaries not found (set PG_BIN or install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'pg-cluster-'));
@@ -61,7 +66,10 @@ export async function startCluster() {
   try {
     run(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
     const port = await freePort();
-    const settings = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300 -c fsync=on`;
+    const settings = [
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300`,
+      ...(durable ? [] : ['-c fsync=off -c synchronous_commit=off -c full_page_writes=off']),
+    ].join(' ');
     run(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', 'start']);
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
     return { url, dir, stop: () => stopCluster(dir) };
@@ -83,7 +91,7 @@ export function stopCluster(dir) {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const [command, dir] = process.argv.slice(2);
   if (command === 'start') {
-    const cluster = await startCluster();
+    const cluster = await startCluster({ durable: !process.argv.includes('--no-fsync') });
     console.log(`DATABASE_URL=${cluster.url} PG_CLUSTER_DIR=${cluster.dir}`);
   } else if (command === 'stop' && dir) {
     stopCluster(dir);

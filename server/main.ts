@@ -92,9 +92,11 @@ async function main(): Promise<void> {
   const options = optionsFromEnvironment();
   const processes = Number(process.env.PROCESSES || 1);
   if (processes > 1) {
-    if (!options.databaseUrl) throw new Error('PROCESSES above 1 needs DATABASE_URL: SQLite serves one process');
+    if (!options.databaseUrl)
+      throw new Error('PROCESSES above 1 needs DATABASE_URL: SQLite serves one process');
     await runProcesses(processes, {
-      prepare: async () => (await startServer({ ...options, host: '127.0.0.1', port: 0, staticDir: false })).close(),
+      prepare: async () =>
+        (await startServer({ ...options, host: '127.0.0.1', port: 0, staticDir: false })).close(),
       start: () => startServer({ ...options, reset: false }),
       announce: (url) => console.log(banner(url)),
     });

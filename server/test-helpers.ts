@@ -5,7 +5,7 @@ import { ENDPOINTS, type EndpointName, endpointPath } from '../src/service/endpo
 import { buildServer } from './app';
 import { PostgresRepository } from './store/postgres';
 import type { Repository } from './store/repository';
-import { SqliteRepository } from './store/sqlite';
+import type { SqliteRepository } from './store/sqlite';
 
 /** Wednesday 12 March 2025, 10:30 local time: every test runs on this day. */
 export const TODAY = new Date(2025, 2, 12, 10, 30);
@@ -68,7 +68,12 @@ export async function testService(): Promise<TestService> {
     async sql(text, ...params) {
       if (repo instanceof PostgresRepository) {
         let n = 0;
-        return (await repo.pool.query(text.replaceAll('?', () => `$${++n}`), params)).rows;
+        return (
+          await repo.pool.query(
+            text.replaceAll('?', () => `$${++n}`),
+            params,
+          )
+        ).rows;
       }
       const statement = (repo as SqliteRepository).db.prepare(text);
       if (statement.reader) return statement.all(...params) as Record<string, unknown>[];

@@ -107,7 +107,17 @@ async function createDoctor(tx: Queryable, v: Readonly<Record<string, string>>):
     tx,
     `INSERT INTO doctor (hq_id, name, patch_no, speciality, category, phone, email, local_id, created_by)
      VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-    [v.HQName, v.DoctorName, digitsOrNull(v.PatchNo), v.DoctorSpciality, v.CategoryName, v.Phone, v.EmailID, v.LocalID, v.emp],
+    [
+      v.HQName,
+      v.DoctorName,
+      digitsOrNull(v.PatchNo),
+      v.DoctorSpciality,
+      v.CategoryName,
+      v.Phone,
+      v.EmailID,
+      v.LocalID,
+      v.emp,
+    ],
   );
   await tx.query('UPDATE doctor SET code = $1 WHERE id = $2', [`NEW${String(id).padStart(5, '0')}`, id]);
   return id;

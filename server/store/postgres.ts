@@ -134,14 +134,16 @@ export class PostgresRepository implements Repository {
           const tuples = chunk.map(
             (_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`,
           );
-          await tx.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, chunk.flat());
+          await tx.query(
+            `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`,
+            chunk.flat(),
+          );
         }
         // Explicit ids leave an identity behind; the next row the service adds must follow them.
         if (columns[0] === 'id' && values.length > 0) {
-          await tx.query(
-            `SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT MAX(id) FROM ${table}))`,
-            [table],
-          );
+          await tx.query(`SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT MAX(id) FROM ${table}))`, [
+            table,
+          ]);
         }
       }
     });

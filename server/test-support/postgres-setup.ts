@@ -12,8 +12,10 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  let cluster: Cluster | undefined;
-  const serverUrl = process.env.DATABASE_URL || (cluster = await startCluster()).url;
+  const cluster: Cluster | undefined = process.env.DATABASE_URL
+    ? undefined
+    : await startCluster({ durable: false });
+  const serverUrl = process.env.DATABASE_URL || cluster!.url;
   const database = `service_test_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
