@@ -18,7 +18,14 @@ export default defineConfig({
     setupFiles: ['src/test-support/setup.ts'],
     testTimeout: 20000,
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', ...SERVICE_TESTS] } },
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', ...SERVICE_TESTS],
+          exclude: ['server/postgres.test.ts'],
+        },
+      },
       ...(postgres
         ? [
             {
