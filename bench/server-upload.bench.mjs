@@ -1,52 +1,23 @@
-// Requests per second of one upload endpoint of the reference service (one stored row per request)
-// against a bare Fastify JSON route, measured one after the other on this machine in the same run.
-// Each server runs in its own process; autocannon drives it with several workers.
-// Run: node bench/server-upload.bench.mjs   (DURATION=5 CONNECTIONS=100 WORKERS=4 to change)
-import { spawn } from 'node:child_process';
+// Requests per second of one upload endpoint of the reference service (one stored row per request):
+// on SQLite (one process, group commit) and on PostgreSQL with 1, 2 and 4 service processes sharing
+// one database (a transaction per request), each against a bare Fastify JSON route measured in the
+// same run on this machine. Each server runs in its own processes; autocannon drives it with several
+// workers. Run: node bench/server-upload.bench.mjs
+//   DURATION=5 CONNECTIONS=100 WORKERS=4 PG_POOL_SIZE=10 to change; DATABASE_URL to use a running
+//   PostgreSQL server instead of a throwaway cluster.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { countRows, postgresServer, startBare, startService, stopChild } from './service-processes.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const duration = Number(process.env.DURATION ?? 5);
 const connections = Number(process.env.CONNECTIONS ?? 100);
 const workers = Number(process.env.WORKERS ?? 4);
-
-const BARE = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/json', async (_req, reply) => { reply.header('Cache-Control', 'no-store'); return { ok: true, id: 1 }; });
-await app.listen({ host: '127.0.0.1', port: 0 });
-console.log('listening at http://127.0.0.1:' + app.server.address().port + '/');
-`;
-
-function startChild(args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.on('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}
+const poolSize = process.env.PG_POOL_SIZE ?? '10';
+const QUERY = 'GiftID=1&TransDate=2025-03-12&Quantity=1&Employee=1001&Doctor=5&Type=Doctor';
+const STORED = `SELECT COUNT(*) AS n FROM up_gift WHERE "TransDate" = '2025-03-12'`;
 
 async function measure(url) {
   const warm = await autocannon({ url, connections, duration: 1, workers });
@@ -59,36 +30,56 @@ async function measure(url) {
   };
 }
 
+const uploadUrl = (base) => `${base}QDVN/api/Products/AddGiftTransaction?${QUERY}`;
+const results = [];
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+const postgres = await postgresServer();
 try {
-  const bare = await startChild(['--input-type=module', '-e', BARE], {});
-  const baseline = await measure(`${bare.url}json`);
-  await stop(bare.child);
+  const bare = await startBare();
+  const baseline = await measure(bare.url);
+  await stopChild(bare.child);
 
-  const service = await startChild(['--import', 'tsx', 'server/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-  });
-  const query = 'GiftID=1&TransDate=2025-03-12&Quantity=1&Employee=1001&Doctor=5&Type=Doctor';
-  const upload = await measure(`${service.url}QDVN/api/Products/AddGiftTransaction?${query}`);
-  await stop(service.child);
-
+  const sqlite = await startService({ DATA_DIR: dataDir });
+  const sqliteUpload = await measure(uploadUrl(sqlite.url));
+  await stopChild(sqlite.child);
   const db = new Database(join(dataDir, 'service.sqlite'), { readonly: true });
-  const stored = db.prepare("SELECT COUNT(*) AS n FROM up_gift WHERE TransDate = '2025-03-12'").get().n;
+  results.push({ name: 'SQLite, 1 process', m: sqliteUpload, stored: db.prepare(STORED).get().n });
   db.close();
 
-  const line = (name, m) =>
-    `${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms   non-2xx/errors ${m.other}`;
+  for (const processes of [1, 2, 4]) {
+    const schema = `bench_upload_${processes}`;
+    const service = await startService({
+      DATABASE_URL: postgres.url,
+      DATABASE_SCHEMA: schema,
+      PROCESSES: String(processes),
+      PG_POOL_SIZE: poolSize,
+    });
+    const m = await measure(uploadUrl(service.url));
+    await stopChild(service.child);
+    const stored = await countRows(postgres.url, schema, STORED);
+    results.push({ name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, m, stored });
+  }
+
+  const fmt = (n) => n.toFixed(2).padStart(5);
   console.log(
-    `autocannon: ${connections} connections, ${workers} workers, ${duration} s each, after a 1 s warm-up`,
+    `autocannon: ${connections} connections, ${workers} workers, ${duration} s each, after a 1 s warm-up; ` +
+      `PostgreSQL pool ${poolSize} connections per process`,
   );
-  console.log(line('bare Fastify JSON route', baseline));
-  console.log(line('upload AddGiftTransaction', upload));
-  console.log(`ratio upload / bare: ${(upload.rps / baseline.rps).toFixed(2)} (target >= 0.5)`);
   console.log(
-    `rows stored: ${stored}, upload answers counted: ${upload.ok} (autocannon drops the answers still in flight when it stops, at most ${2 * connections})${stored - upload.ok >= 0 && stored - upload.ok <= 2 * connections ? '' : '  MISMATCH'}`,
+    `${'bare Fastify JSON route'.padEnd(36)} ${baseline.rps.toFixed(0).padStart(8)} req/s   p99 ${String(baseline.p99).padStart(4)} ms`,
+  );
+  for (const { name, m, stored } of results) {
+    const lost = stored - m.ok < 0 || stored - m.ok > 2 * connections;
+    console.log(
+      `${`upload, ${name}`.padEnd(36)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms` +
+        `   / bare ${fmt(m.rps / baseline.rps)}   / SQLite ${fmt(m.rps / sqliteUpload.rps)}` +
+        `   non-2xx/errors ${m.other}   rows ${stored} for ${m.ok} answers${lost ? '  MISMATCH' : ''}`,
+    );
+  }
+  console.log(
+    `(rows may exceed answers by the requests still in flight when autocannon stops, at most ${2 * connections})`,
   );
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
+  postgres.close();
 }
