@@ -50,7 +50,11 @@ export async function startBare() {
 
 /** The reporting service on 127.0.0.1 and a free port, its settings given as environment. */
 export function startService(env) {
-  return startChild(['--import', 'tsx', 'server/main.ts', '--reset'], { HOST: '127.0.0.1', PORT: '0', ...env });
+  return startChild(['--import', 'tsx', 'server/main.ts', '--reset'], {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...env,
+  });
 }
 
 /** A PostgreSQL server for the run; `close()` stops it when it was started here. */
