@@ -58,8 +58,9 @@ export class PostgresUploads {
         return { id, partyId };
       });
     }
-    // A single statement is its own transaction.
-    return { id: (await first<{ id: number }>(this.pool, insert, params))!.id };
+    // A single statement is its own transaction. Named, so each connection parses and plans it once.
+    const r = await this.pool.query<{ id: number }>({ name: endpoint, text: insert, values: params });
+    return { id: r.rows[0].id };
   }
 
   /** One answer per employee and question of the running questionnaire; a repeat is refused. */
