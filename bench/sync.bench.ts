@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { buildUrl } from '../src/service/client';
-import type { EndpointName } from '../src/service/endpoints';
+import { FIXTURES, SENDER } from '../src/test-support/upload-rows';
 import { kindByOp, wireValues } from '../src/upload/requests';
-import { FIXTURES, SENDER } from '../src/upload/upload-rows.fixture';
 
 // as in the driver (it pulls in the screens, which only the bundler can load)
 const CONCURRENCY = 6;
@@ -31,16 +30,16 @@ const kinds = FIXTURES.filter((f) => f.op !== 'sinkLocalChemistnew');
 // A day's mix over the sixteen tables
 const rows = Array.from({ length: ROWS }, (_, i) => {
   const f = kinds[i % kinds.length];
-  return { table: f.table, op: f.op, row: f.row as Record<string, unknown> };
+  return { table: f.table, op: f.op, row: f.row };
 });
 
 const paths = rows.map((r) => {
   const kind = kindByOp(r.op);
-  return buildUrl(kind.endpoint as EndpointName, wireValues(kind, r.row as never, SENDER) as never);
+  return buildUrl(kind.endpoint, wireValues(kind, r.row, SENDER));
 });
 
 type Handle = {
-  call(name: string): unknown;
+  refreshPendingBadge(): Promise<number>;
   session: Record<string, unknown> & {
     db: {
       transaction(
@@ -151,7 +150,7 @@ try {
     await record(page);
     const { ms, texts } = await timedSync(page);
     const left = await page.evaluate(() =>
-      (window as unknown as { fieldApp: Handle }).fieldApp.call('refreshPendingBadge'),
+      (window as unknown as { fieldApp: Handle }).fieldApp.refreshPendingBadge(),
     );
     if (texts.at(-1) !== SYNC_DONE || left !== 0) {
       throw new Error(`the Sync did not take every row: ${texts.join(' | ')}; ${left} left`);

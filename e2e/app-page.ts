@@ -12,7 +12,7 @@ export type AppHandle = {
       write(sql: string, p?: unknown[]): Promise<unknown>;
     };
   };
-  call(name: string): unknown;
+  refreshPendingBadge(): Promise<number>;
 };
 
 /** Rows of a query on the app's own database, run in the page. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/main';
-import { ENDPOINTS } from '../src/service/endpoints';
+import { ENDPOINTS } from '../src/contract/endpoints';
 import { localRows, localWrite, screenOf, signIn } from './app-page';
 import {
   type BrowserSession,

@@ -74,9 +74,7 @@ describe('Sync against the reference service', () => {
   it('sends a doctor visit and a chemist visit once and empties the phone of them', async () => {
     await recordVisit('Dr Sen & Sons', 'Doctor', null);
     await recordVisit('Care / Med $1', 'Chemist', 'two  blanks ');
-    await page.evaluate(() =>
-      (window as unknown as { fieldApp: AppHandle }).fieldApp.call('refreshPendingBadge'),
-    );
+    await page.evaluate(() => (window as unknown as { fieldApp: AppHandle }).fieldApp.refreshPendingBadge());
     await expect.poll(() => badge().textContent()).toBe('2');
 
     await tapSync();

@@ -3,9 +3,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { MALFORMED, parseQuery, type Query } from './query';
-import type { Context } from './routes/context';
+import type { Context, Handler } from './routes/context';
 import { HANDLERS } from './routes/index';
 import { SECURITY_HEADERS } from './security-headers';
 import { type SeedOptions, seed } from './seed';
@@ -115,8 +115,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).send({ error: 'not found' });
   });
 
-  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-    const handler = HANDLERS[name];
+  const route = <N extends EndpointName>(name: N) => {
+    const handler: Handler<N> = HANDLERS[name];
     for (const segment of SEGMENTS) {
       app.get(`${API_BASE_PATH}/${segment}/${name}`, async (request, reply) => {
         const query = request.query as Query;
@@ -128,7 +128,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));
       });
     }
-  }
+  };
+  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) route(name);
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { type TestService, testService, urlOf } from './test-helpers';
 import { KINDS } from './validate';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { inject, onTestFinished } from 'vitest';
-import { ENDPOINTS, type EndpointName, endpointPath } from '../src/service/endpoints';
+import { ENDPOINTS, type EndpointName, endpointPath } from '../src/contract/endpoints';
 import { buildServer } from './app';
 import { PostgresRepository } from './store/postgres';
 import type { Repository } from './store/repository';

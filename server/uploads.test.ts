@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../src/service/endpoints';
+import { ENDPOINTS } from '../src/contract/endpoints';
 import { type TestService, testService, urlOf } from './test-helpers';
 
 let s: TestService;

@@ -1,4 +1,5 @@
-import { ENDPOINTS, type EndpointName } from '../src/service/endpoints';
+import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
+import type { KeyValues } from './routes/context';
 
 // What a value must look like, per endpoint and key. Keys not named here take any text (the empty
 // text included): the phone sends recorded columns as they are, and refusing them would only make
@@ -64,13 +65,14 @@ export class RequestError extends Error {
  * Reads the endpoint's keys from the decoded query. Every key must be present (an empty value is a
  * value); a key given twice means the phone's encoding went wrong, so it is refused rather than guessed.
  */
-export function readKeys(
-  name: EndpointName,
+export function readKeys<N extends EndpointName>(
+  name: N,
   query: Readonly<Record<string, unknown>>,
-): Record<string, string> {
+): KeyValues<N> {
   const values: Record<string, string> = {};
-  const kinds = KINDS[name] ?? {};
-  for (const key of ENDPOINTS[name].keys) {
+  const kinds: Partial<Record<string, Kind>> = KINDS[name] ?? {};
+  const keys: readonly string[] = ENDPOINTS[name].keys;
+  for (const key of keys) {
     const raw = Object.hasOwn(query, key) ? query[key] : undefined;
     if (raw === undefined) throw new RequestError(400, `missing key ${key}`, key);
     if (typeof raw !== 'string') throw new RequestError(400, `key ${key} given more than once`, key);
@@ -79,5 +81,6 @@ export function readKeys(
       throw new RequestError(400, `key ${key} must be ${DESCRIPTIONS[kind]}`, key);
     values[key] = raw;
   }
-  return values;
+  // every key of the endpoint has been read above
+  return values as KeyValues<N>;
 }

@@ -1,18 +1,14 @@
-// Each feature module registers its operations by name when it is imported.
+// The feature list: each module registers the operations its templates name when it is
+// imported. A new screen's module is added here.
 import './shell/home';
 import './shell/exit-entry';
-import './upload/requests';
-import './upload/driver';
-import './upload/pending-badge';
+import './shell/dashboard';
+import './shell/menu';
 import './service/signin';
 import './service/master-data';
 import './service/selectors';
-import './shell/dashboard';
-import './shell/menu';
-import './reporting/planned-patch';
+import './upload/driver';
 import './reporting/day-header';
 import './reporting/visit';
-import './upload/day-status';
 import './reporting/items';
-import './reporting/feedback';
-import './reporting/chemist-order';
+import './reporting/visit-steps';

@@ -6,23 +6,36 @@ import { setEndHandler } from './platform/exit';
 import { installOnlineIndicator } from './platform/online-indicator';
 import { startServiceWorker } from './platform/pwa';
 import { checkStorage } from './platform/storage';
-import { call, installDispatcher } from './shell/actions';
+import { getPatch } from './reporting/planned-patch';
+import { prefillRemembered } from './service/signin';
+import { installDispatcher } from './shell/actions';
 import { decorateHeader } from './shell/header';
 import { homeView } from './shell/home';
+import { linkShell } from './shell/links';
 import { resetSession, session } from './shell/session';
 import { onBodyLoad } from './shell/startup';
 import { openBrowserEngine } from './store/browser-engine';
+import { deletesyncdate, getsyncdate } from './upload/day-status';
 import { isSyncRunning } from './upload/driver';
+import { refreshPendingBadge } from './upload/pending-badge';
 
 // Start-up wiring only: the first step as soon as the page's structure is ready, the second
 // once it has loaded.
 
 setEndHandler(() => resetSession());
 
-// Browser tests build the app with VITE_E2E=1 to reach the session and operations for setup
-// and checks; a normal build leaves this out.
+// The steps the shell and the sign-in start but may not import, since they sit below them.
+linkShell({
+  prefillSignIn: prefillRemembered,
+  loadPlannedPatch: getPatch,
+  clearDayStatus: deletesyncdate,
+  fetchDayStatus: getsyncdate,
+});
+
+// Browser tests build the app with VITE_E2E=1 to reach the session and the pending count for
+// setup and checks; a normal build leaves this out.
 if (import.meta.env.VITE_E2E === '1') {
-  (window as unknown as { fieldApp: object }).fieldApp = { session, call };
+  (window as unknown as { fieldApp: object }).fieldApp = { session, refreshPendingBadge };
 }
 
 installDispatcher();
@@ -43,7 +56,7 @@ const secondStep = async () => {
   if (opened) {
     void checkStorage();
     // every committed change may add or remove rows waiting for upload
-    session.db?.onChange(() => void call('refreshPendingBadge'));
+    session.db?.onChange(() => void refreshPendingBadge());
   }
 };
 

@@ -19,7 +19,7 @@ async function signIn(ctx: Context, name: string, pass: string): Promise<Employe
   return (await verifyPassword(pass, employee.passwordHash)) ? employee : undefined;
 }
 
-export const loginNew: Handler = async ({ name, pass }, ctx) => {
+export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx) => {
   const e = await signIn(ctx, name, pass);
   if (!e) return [];
   // The id given with the designation is the employee's own headquarters, the same value the
@@ -37,7 +37,7 @@ export const loginNew: Handler = async ({ name, pass }, ctx) => {
   ];
 };
 
-export const GetEmployeeNew: Handler = async ({ Name, Pass }, ctx) => {
+export const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx) => {
   const e = await signIn(ctx, Name, Pass);
   if (!e) return [];
   return [
@@ -53,7 +53,7 @@ export const GetEmployeeNew: Handler = async ({ Name, Pass }, ctx) => {
   ];
 };
 
-export const chemppass: Handler = async ({ id, oldpass, pass }, ctx) => {
+export const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx) => {
   if (!DIGITS.test(pass)) return false;
   const e = await signIn(ctx, id, oldpass);
   if (!e) return false;

@@ -1,4 +1,4 @@
-import type { EndpointName } from '../../src/service/endpoints';
+import type { EndpointKeys, EndpointName } from '../../src/contract/endpoints';
 import type { Repository } from '../store/repository';
 
 export interface Context {
@@ -7,7 +7,11 @@ export interface Context {
   readonly now: () => Date;
 }
 
-/** Answers one request from its decoded keys. The result is sent as JSON. */
-export type Handler = (values: Readonly<Record<string, string>>, ctx: Context) => Promise<unknown>;
+/** Decoded query values, one per key the endpoint table gives the endpoint. */
+export type KeyValues<N extends EndpointName> = Readonly<Record<EndpointKeys<N>, string>>;
 
-export type HandlerTable<N extends EndpointName> = Record<N, Handler>;
+/** Answers one request from its decoded keys. The result is sent as JSON. */
+export type Handler<N extends EndpointName> = (values: KeyValues<N>, ctx: Context) => Promise<unknown>;
+
+/** One handler per endpoint, each typed by that endpoint's keys. */
+export type HandlerTable<N extends EndpointName> = { readonly [K in N]: Handler<K> };

@@ -1,4 +1,4 @@
-import type { EndpointName } from '../../src/service/endpoints';
+import type { EndpointName } from '../../src/contract/endpoints';
 import { chemppass, GetEmployeeNew, loginNew } from './auth';
 import type { HandlerTable } from './context';
 import { MASTER } from './master';

@@ -25,8 +25,10 @@ type MasterEndpoint =
   | 'Gettourhq'
   | 'editLocalDoctorsdivnew';
 
-const headquarters: Handler = async ({ Mode, ID, Division }, { repo }) =>
-  repo.headquartersFor(Mode, ID, Division);
+const headquarters: Handler<'GetHQDetailDivision' | 'GetHQIDDivision'> = async (
+  { Mode, ID, Division },
+  { repo },
+) => repo.headquartersFor(Mode, ID, Division);
 
 export const MASTER: HandlerTable<MasterEndpoint> = {
   WorkTypeList: async (_, { repo }) => repo.workTypes(),

@@ -1,6 +1,7 @@
+import type { EndpointKeys } from '../../src/contract/endpoints';
 import { monthRange, parseDay } from '../dates';
 import type { MonthRange } from '../store/repository';
-import type { Context, Handler, HandlerTable } from './context';
+import type { Context, Handler, HandlerTable, KeyValues } from './context';
 
 type ReportEndpoint =
   | 'GetCallReport'
@@ -17,17 +18,17 @@ type ReportEndpoint =
 
 /** Runs a month report; a month left on "SELECT" (0) has nothing to show. */
 const inMonth =
-  (
-    monthKey: string,
-    run: (values: Readonly<Record<string, string>>, month: MonthRange, ctx: Context) => unknown,
-  ): Handler =>
+  <N extends ReportEndpoint>(
+    monthKey: EndpointKeys<N>,
+    run: (values: KeyValues<N>, month: MonthRange, ctx: Context) => unknown,
+  ): Handler<N> =>
   async (values, ctx) => {
     const month = monthRange(Number(values[monthKey]), ctx.now());
     return month ? run(values, month, ctx) : [];
   };
 
 const detail =
-  (partyType: 'Doctor' | 'Chemist'): Handler =>
+  (partyType: 'Doctor' | 'Chemist'): Handler<'GetDetailCallReport' | 'GetDetailCallReportch'> =>
   async ({ workdate, UserId }, { repo }) => {
     const day = parseDay(workdate);
     return day ? repo.detailCallReport(Number(UserId), day, partyType) : [];

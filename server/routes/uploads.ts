@@ -3,7 +3,7 @@ import { UPLOAD_TABLES, type UploadEndpoint } from '../store/upload-tables';
 import type { Handler, HandlerTable } from './context';
 
 const store =
-  (endpoint: UploadEndpoint): Handler =>
+  <E extends UploadEndpoint>(endpoint: E): Handler<E> =>
   async (values, { repo, now }) => {
     const stored = await repo.storeUpload(endpoint, values, now().toISOString());
     return stored.partyId === undefined
@@ -15,7 +15,7 @@ export const UPLOADS = Object.fromEntries(
   (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).map((e) => [e, store(e)]),
 ) as HandlerTable<UploadEndpoint>;
 
-export const Addfaqanswer: Handler = async (values, { repo, now }) =>
+export const Addfaqanswer: Handler<'Addfaqanswer'> = async (values, { repo, now }) =>
   repo.addFaqAnswer(values, now().toISOString());
 
 /**
@@ -23,7 +23,7 @@ export const Addfaqanswer: Handler = async (values, { repo, now }) =>
  * sent (today at the latest) and reach up to today. The status is "label$preset$latest" with both
  * dates as DD-MM-YYYY HH:MM; an employee the company has blocked gets a label saying so.
  */
-export const verifyreport: Handler = async ({ UserID }, { repo, now }) => {
+export const verifyreport: Handler<'verifyreport'> = async ({ UserID }, { repo, now }) => {
   const employee = await repo.findEmployee(Number(UserID));
   if (!employee) return [];
   const clock = now();

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { ENDPOINTS } from '../../src/service/endpoints';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import { first, type Queryable, rows } from './postgres-query';
 import type { StoredUpload } from './repository';
 import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../src/service/endpoints';
+import { ENDPOINTS } from '../../src/contract/endpoints';
 import type { Db } from './database';
 import type { StoredUpload } from './repository';
 import { UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';

@@ -1,4 +1,4 @@
-import type { EndpointName } from '../../src/service/endpoints';
+import type { EndpointName } from '../../src/contract/endpoints';
 
 /** Where each upload endpoint keeps its rows; the columns carry the endpoint's key names. */
 export const UPLOAD_TABLES = {

@@ -1,17 +1,18 @@
+import { ensureElement } from './element';
+
 // The one busy indicator. It is not counted: a hide after two shows hides it.
 
 function indicator(): HTMLElement {
-  let el = document.getElementById('busy');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'busy';
-    el.className = 'busy';
-    el.setAttribute('role', 'status');
-    el.setAttribute('aria-label', 'Loading');
-    el.hidden = true;
-    document.body.append(el);
-  }
-  return el;
+  return ensureElement(
+    'busy',
+    (el) => {
+      el.className = 'busy';
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-label', 'Loading');
+      el.hidden = true;
+    },
+    (el) => document.body.append(el),
+  );
 }
 
 export function showBusy() {

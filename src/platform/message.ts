@@ -48,8 +48,3 @@ export function installMessageRecorder(): string[] {
   queue = Promise.resolve();
   return texts;
 }
-
-export function restoreMessageBox() {
-  present = dialogPresenter;
-  queue = Promise.resolve();
-}

@@ -3,6 +3,8 @@
 // the screen: they never cover a control and never push the screen's fields away under a
 // finger that is about to tap them.
 
+import { ensureElement } from './element';
+
 export interface NoticeOptions {
   id: string;
   text: string;
@@ -11,33 +13,34 @@ export interface NoticeOptions {
 }
 
 function stack(): HTMLElement {
-  let holder = document.getElementById('notices');
-  if (!holder) {
-    holder = document.createElement('div');
-    holder.id = 'notices';
-    holder.className = 'notices';
-    const main = document.getElementById('main');
-    if (main) main.after(holder);
-    else document.body.append(holder);
-  }
-  return holder;
+  return ensureElement(
+    'notices',
+    (holder) => {
+      holder.className = 'notices';
+    },
+    (holder) => {
+      const main = document.getElementById('main');
+      if (main) main.after(holder);
+      else document.body.append(holder);
+    },
+  );
 }
 
 export function showNotice({ id, text, button, onPress }: NoticeOptions): HTMLElement {
-  let bar = document.getElementById(id);
-  if (!bar) {
-    bar = document.createElement('div');
-    bar.id = id;
-    bar.className = 'notice';
-    bar.setAttribute('role', 'status');
-    const label = document.createElement('span');
-    label.className = 'notice-text';
-    const press = document.createElement('button');
-    press.type = 'button';
-    press.className = 'notice-button';
-    bar.append(label, press);
-    stack().append(bar);
-  }
+  const bar = ensureElement(
+    id,
+    (made) => {
+      made.className = 'notice';
+      made.setAttribute('role', 'status');
+      const label = document.createElement('span');
+      label.className = 'notice-text';
+      const press = document.createElement('button');
+      press.type = 'button';
+      press.className = 'notice-button';
+      made.append(label, press);
+    },
+    (made) => stack().append(made),
+  );
   bar.querySelector('.notice-text')!.textContent = text;
   const press = bar.querySelector<HTMLButtonElement>('.notice-button')!;
   press.textContent = button;

@@ -39,12 +39,12 @@ describe('a save rejected by the database', () => {
     expect(await db.read('SELECT count(*) AS n FROM User')).toEqual([{ n: 0 }]);
   });
 
-  it('names the full storage when a callback already handled the failed statement', async () => {
+  it("names the full storage when the statement's own handler already caught the failure", async () => {
     const db = await fullDb();
     const seen: string[] = [];
     const error = await db
       .transaction((tx) => {
-        tx.executeSql(INSERT_USER, [BIG, BIG], undefined, (_tx, e) => seen.push(e.message));
+        void tx.execute(INSERT_USER, [BIG, BIG]).catch((e: Error) => seen.push(e.message));
       })
       .then(
         () => undefined,

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
-import { call } from '../shell/actions';
 import { session } from '../shell/session';
-import { type Fixture, heading, visitFixture } from './items/test-fixture';
+import { type Fixture, heading, run, visitFixture } from '../test-support/visit-fixture';
 
 let fx: Fixture;
 
@@ -18,7 +17,7 @@ const box = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 describe('chemist order', () => {
   it('shows one line per order product, nothing filled in', async () => {
-    await call('showorderch');
+    await run('showorderch');
     expect(document.getElementById('txtnameDSA')!.textContent).toBe(' Name: Asha Rao   City Pharma Pune');
     expect([...document.querySelectorAll('#divNotification th')].map((th) => th.textContent)).toEqual([
       'Name',
@@ -36,13 +35,13 @@ describe('chemist order', () => {
   });
 
   it('stores every line on each Save, availability as "true"/"false", then closes', async () => {
-    await call('showorderch');
+    await run('showorderch');
     box('chqty0').checked = true;
     box('txtqty0').value = '12 strips';
-    await call('Shareorderch');
+    await run('Shareorderch');
     expect(heading()).toBe('Save Data');
-    await call('showorderch');
-    await call('Shareorderch');
+    await run('showorderch');
+    await run('Shareorderch');
     expect(
       await fx.rows(
         'SELECT ProductId, TransDate, Description, Doctor, Type, Employee FROM chorder ORDER BY InputDetailingID',
@@ -85,24 +84,25 @@ describe('chemist order', () => {
 
   it('with no order product saves nothing and stays', async () => {
     await fx.db.write('DELETE FROM orderBrand');
-    await call('showorderch');
+    await run('showorderch');
     expect(document.getElementById('divNotification')!.children).toHaveLength(0);
-    await call('Shareorderch');
+    await run('Shareorderch');
     expect(await fx.rows('SELECT * FROM chorder')).toEqual([]);
     expect(document.getElementById('main')!.dataset.screen).toBe('orderForm');
   });
 
   it('stays on the form when the rows cannot be stored', async () => {
-    await call('showorderch');
+    await run('showorderch');
     await fx.db.write('DROP TABLE chorder');
-    await call('Shareorderch');
+    await run('Shareorderch');
     expect(fx.texts).toEqual([NOT_SAVED]);
     expect(document.getElementById('main')!.dataset.screen).toBe('orderForm');
   });
 
   it('Back leads to the dashboard', async () => {
-    await call('showorderch');
+    await run('showorderch');
     document.getElementById('btnNotificationBack')!.click();
-    await vi.waitFor(() => expect(fx.calls).toEqual(['callDashboard']));
+    expect(document.getElementById('main')!.dataset.screen).toBe('Dashboard');
+    expect(fx.calls).toEqual(['loadPlannedPatch']);
   });
 });

@@ -1,9 +1,10 @@
 import { reportSaveFailure } from '../platform/storage';
-import { call, registerActions } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
 import type { Row } from '../store/db';
+import { requireDb } from '../store/require-db';
+import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
 // whether the party has it and how much it orders. Every Save adds one row per line.
@@ -38,11 +39,12 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   return tr;
 }
 
-export async function showorderch() {
+/** The order form of a chemist or stockist visit. */
+export async function openChemistOrder() {
   showScreen('orderForm');
   setText('txtnameDSA', ` Name: ${session.loginName}   ${session.doctorName} ${session.drpHeadquarter}`);
-  byId('btnfaqanswer')?.addEventListener('click', () => void Shareorderch());
-  byId('btnNotificationBack')?.addEventListener('click', () => call('callDashboard'));
+  byId('btnfaqanswer')?.addEventListener('click', () => void saveChemistOrder());
+  byId('btnNotificationBack')?.addEventListener('click', () => callDashboard());
   const area = byId('divNotification');
   area?.replaceChildren();
   const rows = await readProducts();
@@ -64,7 +66,7 @@ export async function showorderch() {
 }
 
 /** One order line in a transaction of its own; `Type` carries the availability as "true"/"false". */
-export function Saveordch(quantity: string, productId: unknown, available: boolean) {
+export function storeOrderLine(quantity: string, productId: unknown, available: boolean) {
   const db = requireDb();
   if (!db) return Promise.reject(new Error('no database'));
   return db.write(
@@ -80,11 +82,11 @@ export function Saveordch(quantity: string, productId: unknown, available: boole
   );
 }
 
-export async function Shareorderch() {
+export async function saveChemistOrder() {
   const rows = await readProducts();
   if (rows.length === 0) return;
   const writes = rows.map((row, n) =>
-    Saveordch(
+    storeOrderLine(
       byId<HTMLInputElement>(`txtqty${n}`)?.value ?? '',
       row.ServerId,
       byId<HTMLInputElement>(`chqty${n}`)?.checked ?? false,
@@ -98,7 +100,5 @@ export async function Shareorderch() {
     await reportSaveFailure(failed.reason);
     return;
   }
-  call('showlastScreen');
+  goNext('chemistOrder');
 }
-
-registerActions({ showorderch, Shareorderch, Saveordch });

@@ -1,64 +1,65 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
-import { registerActions } from '../shell/actions';
-import { fillSelect } from '../shell/options';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import {
-  CallChemist,
-  CallStockist,
-  callDoctor,
   NO_TOUR_PLAN,
   OTHER_HQ_IN_TOUR_PLAN,
+  openChemistVisits,
+  openDoctorVisits,
+  openStockistVisits,
   SAVED,
-  shareDSA,
+  saveDayHeader,
 } from './day-header';
-import { AddDoctor } from './visit';
+import { openVisitScreen } from './visit';
 
 let db: Database;
 let svc: FakeService;
 let texts: string[];
-let calls: [string, ...unknown[]][];
-let hqFilled: Promise<void>;
 
 const TODAY = new Date(2026, 2, 10, 10, 0);
 
-// Stand-ins for the operations of other features that the day header starts by name.
-function registerStandIns() {
+// The day header starts the headquarters list, the downloads of the chosen headquarters'
+// parties and the dashboard; those have their own tests, so here they record being asked.
+const { started, record } = vi.hoisted(() => {
+  const started = { calls: [] as [string, ...unknown[]][], hqFilled: Promise.resolve() };
   const record =
     (name: string) =>
-    (...args: unknown[]) =>
-      calls.push([name, ...args]);
-  registerActions({
-    fillHQ: () => {
-      hqFilled = (async () => {
-        const rows = await db.read('SELECT ServerId, HQName FROM HQTable ORDER BY HQID');
-        if (rows.length === 0) return;
-        const select = document.createElement('select');
-        select.id = 'drpHQx';
-        fillSelect(select, rows, 'ServerId', 'HQName');
-        byId('drpHQ')?.replaceChildren(select);
-      })();
+    async (...args: unknown[]) => {
+      started.calls.push([name, ...args]);
+    };
+  return { started, record };
+});
+vi.mock('../service/master-data', () => ({
+  ADDDSADOCTORS: record('ADDDSADOCTORS'),
+  ADDDSACHEMIST: record('ADDDSACHEMIST'),
+  ADDDSASTOCKIST: record('ADDDSASTOCKIST'),
+}));
+vi.mock('../shell/dashboard', () => ({ callDashboard: record('callDashboard') }));
+vi.mock('../service/selectors', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../service/selectors')>();
+  return {
+    ...real,
+    fillHeadquarters: () => {
+      started.hqFilled = real.fillHeadquarters();
+      return started.hqFilled;
     },
-    ADDDSADOCTORS: record('ADDDSADOCTORS'),
-    ADDDSACHEMIST: record('ADDDSACHEMIST'),
-    ADDDSASTOCKIST: record('ADDDSASTOCKIST'),
-    callDashboard: record('callDashboard'),
-    fillCampign: record('fillCampign'),
-  });
-}
+    fillCampaigns: record('fillCampign'),
+  };
+});
+const calls = started.calls;
 
 const headers = () => db.read('SELECT * FROM DailyReport ORDER BY DailyReportID');
 const called = (name: string) => calls.filter(([n]) => n === name);
 const select = (id: string) => byId<HTMLSelectElement>(id)!;
 
-async function openHeader(tile: () => unknown = callDoctor) {
+async function openHeader(tile: () => unknown = openDoctorVisits) {
   await tile();
-  await hqFilled;
+  await started.hqFilled;
 }
 
 function fill({ date = '2026-03-10', patch = '7', hq = '12', workType = '0' } = {}) {
@@ -95,9 +96,7 @@ beforeEach(async () => {
   });
   svc = installFakeService();
   texts = installMessageRecorder();
-  calls = [];
-  hqFilled = Promise.resolve();
-  registerStandIns();
+  calls.length = 0;
 });
 
 afterEach(() => {
@@ -130,15 +129,15 @@ describe('day header screen', () => {
       session.txtPatch = planned;
       await openHeader();
       expect(select('drpPatch').selectedIndex).toBe(-1);
-      await shareDSA();
+      await saveDayHeader();
       expect(texts).toEqual(['Please select Patch.']);
       expect(await headers()).toEqual([]);
     },
   );
 
   it.each([
-    [CallChemist, 'Chemist'],
-    [CallStockist, 'Stockist'],
+    [openChemistVisits, 'Chemist'],
+    [openStockistVisits, 'Stockist'],
   ])('hides the work type for %s headers', async (tile, type) => {
     await openHeader(tile);
     expect(session.type).toBe(type);
@@ -151,7 +150,7 @@ describe('saving the day header', () => {
     await openHeader();
     fill({ patch: '7', hq: '12' });
     select('drpFieldWork').value = 'Ex-HQ';
-    expect(await shareDSA()).toBe(true);
+    expect(await saveDayHeader()).toBe(true);
     expect(texts).toEqual([SAVED]);
     const [row] = await headers();
     expect(row).toMatchObject({
@@ -177,14 +176,14 @@ describe('saving the day header', () => {
   it('the same header twice leaves one row; another patch adds a second', async () => {
     await openHeader();
     fill();
-    await shareDSA();
+    await saveDayHeader();
     select('drpFieldWork').value = 'OUT-STATION';
-    await shareDSA();
+    await saveDayHeader();
     let rows = await headers();
     expect(rows).toHaveLength(1);
     expect(rows[0].FieldWork).toBe('OUT-STATION');
     fill({ patch: '8' });
-    await shareDSA();
+    await saveDayHeader();
     rows = await headers();
     expect(rows.map((r) => r.PatchNoPlanned)).toEqual(['7', '8']);
     expect(texts).toEqual([SAVED, SAVED, SAVED]);
@@ -193,14 +192,14 @@ describe('saving the day header', () => {
   it('a day of another work type stores its id, starts no download, and Next does nothing', async () => {
     await openHeader();
     fill({ workType: '5' });
-    await shareDSA();
-    await shareDSA();
+    await saveDayHeader();
+    await saveDayHeader();
     const rows = await headers();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ WorkType: '5', Type: 'Doctor', HQID: '0', PatchNoPlanned: '' });
     expect(calls).toEqual([]);
     texts.length = 0;
-    await AddDoctor();
+    await openVisitScreen();
     expect(currentScreen()).toBe('Doctordsaplanner');
     expect(texts).toEqual([]);
   });
@@ -210,7 +209,7 @@ describe('saving the day header', () => {
     await openHeader();
     expect(byId('drpHQx')).toBeUndefined();
     fill();
-    await shareDSA();
+    await saveDayHeader();
     expect(texts).toEqual(['Please Select HeadQuarter']);
     expect(session.strHQID).toBe(0);
     expect(await headers()).toEqual([]);
@@ -219,7 +218,7 @@ describe('saving the day header', () => {
   it('with the headquarters at "Select" asks for one, holding the own HQ id', async () => {
     await openHeader();
     fill({ hq: '0' });
-    await shareDSA();
+    await saveDayHeader();
     expect(texts).toEqual(['Please Select HeadQuarter']);
     expect(session).toMatchObject({ strHQID: 11, strHQName: 'Select', drpHeadquarter: 'Pune' });
     expect(await headers()).toEqual([]);
@@ -231,7 +230,7 @@ describe('saving the day header', () => {
   ])('with %s says so and stores nothing', async (_what, date, message) => {
     await openHeader();
     fill({ date });
-    await shareDSA();
+    await saveDayHeader();
     expect(texts).toEqual([message]);
     expect(await headers()).toEqual([]);
     expect(calls).toEqual([]);
@@ -241,7 +240,7 @@ describe('saving the day header', () => {
   it("an earlier day passes and keeps today's planned patch", async () => {
     await openHeader();
     fill({ date: '2026-03-09' });
-    await shareDSA();
+    await saveDayHeader();
     expect(await headers()).toMatchObject([{ DailyDate: '2026-03-09', PatchNoWorked: '4' }]);
   });
 
@@ -249,7 +248,7 @@ describe('saving the day header', () => {
     await openHeader();
     fill();
     await db.write('DROP TABLE DailyReport');
-    expect(await shareDSA()).toBe(false);
+    expect(await saveDayHeader()).toBe(false);
     expect(texts).toEqual([SAVE_FAILED]);
     expect(currentScreen()).toBe('Doctordsaplanner');
   });
@@ -257,7 +256,7 @@ describe('saving the day header', () => {
   it("for a DSA downloads the chosen HQ's parties at once, with no tour-plan check", async () => {
     await openHeader();
     fill();
-    await shareDSA();
+    await saveDayHeader();
     expect(calls).toEqual([
       ['ADDDSADOCTORS', 'Nashik <b>'],
       ['ADDDSACHEMIST', 'Nashik <b>'],
@@ -276,7 +275,7 @@ describe('tour-plan check for other designations', () => {
     svc.answer('Gettourhq', { json: [] });
     await openHeader();
     fill();
-    await shareDSA();
+    await saveDayHeader();
     await vi.waitFor(() => expect(called('callDashboard')).toHaveLength(1));
     expect(texts).toContain(SAVED);
     expect(texts).toContain(NO_TOUR_PLAN);
@@ -292,7 +291,7 @@ describe('tour-plan check for other designations', () => {
     svc.answer('Gettourhq', { json: [{ TourPlanTypeID: 'Pune' }] });
     await openHeader();
     fill();
-    await shareDSA();
+    await saveDayHeader();
     await vi.waitFor(() => expect(texts).toContain(OTHER_HQ_IN_TOUR_PLAN));
     expect(called('callDashboard')).toHaveLength(1);
     expect(called('ADDDSADOCTORS')).toEqual([]);
@@ -303,7 +302,7 @@ describe('tour-plan check for other designations', () => {
     svc.answer('Gettourhq', { json: [{ TourPlanTypeID: 'Nashik <b>' }] });
     await openHeader();
     fill();
-    await shareDSA();
+    await saveDayHeader();
     await vi.waitFor(() => expect(called('ADDDSADOCTORS')).toEqual([['ADDDSADOCTORS', 'Nashik <b>']]));
     expect(called('callDashboard')).toEqual([]);
   });
@@ -312,7 +311,7 @@ describe('tour-plan check for other designations', () => {
     svc.answer('Gettourhq', { networkError: true });
     await openHeader();
     fill();
-    await shareDSA();
+    await saveDayHeader();
     await vi.waitFor(() => expect(svc.named('Gettourhq')).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(texts).toEqual([SAVED]);
@@ -324,7 +323,7 @@ describe('tour-plan check for other designations', () => {
 describe('entries from the dashboard tiles', () => {
   it('Next before any Save asks for it', async () => {
     await openHeader();
-    await AddDoctor();
+    await openVisitScreen();
     expect(texts).toEqual(['Please click on save button.']);
     expect(currentScreen()).toBe('Doctordsaplanner');
   });
@@ -332,8 +331,8 @@ describe('entries from the dashboard tiles', () => {
   it('the Chemist tile after a Doctor header adds a Chemist header from it and opens chemist visits', async () => {
     await openHeader();
     fill({ date: '2026-03-09' });
-    await shareDSA();
-    await CallChemist();
+    await saveDayHeader();
+    await openChemistVisits();
     await vi.waitFor(async () => expect(await headers()).toHaveLength(2));
     const [doctor, chemist] = await headers();
     expect(chemist).toMatchObject({
@@ -348,7 +347,7 @@ describe('entries from the dashboard tiles', () => {
     expect(texts.filter((t) => t === SAVED)).toHaveLength(2);
 
     // a second tap finds the chemist header and stores no other
-    await CallChemist();
+    await openChemistVisits();
     await vi.waitFor(() => expect(texts.filter((t) => t === SAVED)).toHaveLength(3));
     expect(await headers()).toHaveLength(2);
   });
@@ -356,8 +355,8 @@ describe('entries from the dashboard tiles', () => {
   it('the Stockist tile after a header opens stockist visits and stores no header', async () => {
     await openHeader();
     fill();
-    await shareDSA();
-    await CallStockist();
+    await saveDayHeader();
+    await openStockistVisits();
     expect(currentScreen()).toBe('Doctordata');
     expect(byId('visitHeading')!.textContent).toBe('STOCKIST REPORTING');
     expect(await headers()).toHaveLength(1);
@@ -366,16 +365,16 @@ describe('entries from the dashboard tiles', () => {
   it('a Save stopped at the HQ check already lets the Chemist tile skip the header', async () => {
     await openHeader();
     fill({ hq: '0' });
-    await shareDSA();
-    await CallChemist();
+    await saveDayHeader();
+    await openChemistVisits();
     expect(currentScreen()).toBe('Doctordata');
   });
 
   it('the Doctor tile always shows the header', async () => {
     await openHeader();
     fill();
-    await shareDSA();
-    await openHeader(callDoctor);
+    await saveDayHeader();
+    await openHeader(openDoctorVisits);
     expect(currentScreen()).toBe('Doctordsaplanner');
     expect(session).toMatchObject({ type: 'Doctor', CallType: 'Doctor', calltype1: 'Doctor' });
   });

@@ -2,14 +2,18 @@ import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { request, rowsOf } from '../service/client';
-import { call, registerActions } from '../shell/actions';
+import { ADDDSACHEMIST, ADDDSADOCTORS, ADDDSASTOCKIST } from '../service/master-data';
+import { fillHeadquarters } from '../service/selectors';
+import { registerActions } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
 import { getDate, isoDate } from '../shell/datetime';
-import { option, selectedText } from '../shell/options';
+import { option, selectedText, textOf } from '../shell/options';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
 import type { Param, Tx } from '../store/db';
+import { requireDb } from '../store/require-db';
 import { getsyncdate } from '../upload/day-status';
+import { openVisitScreen } from './visit';
 
 // The day header: the representative states the date, the kind of work, the patch and the
 // headquarters of the day's report before recording visits.
@@ -25,26 +29,24 @@ export const SAVED = 'Data Saved.';
 export type HeaderIdentity = readonly (readonly [HeaderKey, Param])[];
 type HeaderKey = 'Type' | 'DailyDate' | 'PatchNoPlanned' | 'HQID' | 'WorkType';
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The row as the report state holds it now. */
 function headerValues(): Param[] {
   return [
-    text(session.loggedInID),
+    textOf(session.loggedInID),
     session.loginName,
     session.drpHeadquarter,
     session.txtDivision,
     session.txtDate,
-    text(session.drpLeave),
+    textOf(session.drpLeave),
     '',
     '',
     // The chosen patch goes to PatchNoPlanned and the plan's patch to PatchNoWorked: the
     // service reads the two columns this way round.
-    text(session.drpPatch2),
-    text(session.txtPatch),
+    textOf(session.drpPatch2),
+    textOf(session.txtPatch),
     session.drpFieldWork1,
     session.type,
-    text(session.strHQID),
+    textOf(session.strHQID),
     '0',
     session.Desig,
   ];
@@ -62,7 +64,7 @@ function insertHeader(tx: Tx) {
 
 async function updateHeaders(tx: Tx, ids: readonly number[]) {
   for (const id of ids) {
-    await tx.run(UPDATE, [text(session.drpLeave), text(session.strHQID), session.drpFieldWork1, id]);
+    await tx.run(UPDATE, [textOf(session.drpLeave), textOf(session.strHQID), session.drpFieldWork1, id]);
   }
 }
 
@@ -77,27 +79,13 @@ async function confirm(write: Promise<unknown>): Promise<boolean> {
   return true;
 }
 
-/** Adds a header row from the report state; "Data Saved." once it is stored. */
-export function ADDDSA(): Promise<boolean> {
-  const db = requireDb();
-  if (!db) return Promise.resolve(false);
-  return confirm(db.transaction((tx) => insertHeader(tx)));
-}
-
-/** Updates the given header rows from the report state; "Data Saved." once it is stored. */
-export function EditDSA(ids: readonly number[] = []): Promise<boolean> {
-  const db = requireDb();
-  if (!db) return Promise.resolve(false);
-  return confirm(db.transaction((tx) => updateHeaders(tx, ids)));
-}
-
 /** Updates the headers with this identity, or adds one when there is none. */
 export function saveHeader(identity: HeaderIdentity): Promise<boolean> {
   const db = requireDb();
   if (!db) return Promise.resolve(false);
   // The column names come from the fixed HeaderKey list, never from input.
   const where = identity.map(([column]) => `${column} = ?`).join(' AND ');
-  const params = identity.map(([, value]) => text(value));
+  const params = identity.map(([, value]) => textOf(value));
   return confirm(
     db.transaction(async (tx) => {
       const rows = await tx.execute(`SELECT DailyReportID FROM DailyReport WHERE ${where}`, params);
@@ -117,36 +105,36 @@ export const OTHER_HQ_IN_TOUR_PLAN = 'PLease Select  HQ According  to Tour Plan'
 const PATCHES = 30;
 
 /** "Doctor" tile: always through the header. */
-export function callDoctor() {
+export function openDoctorVisits() {
   session.calltype1 = 'Doctor';
   session.CallType = session.type = 'Doctor';
-  callDoctordsaplanner();
+  openDayHeader();
 }
 
 const headerSaved = () => String(session.drpPatch2) !== '' && session.clickSave;
 
 /** "Chemist" tile: once a header was saved, a chemist header is stored from it and visits open. */
-export function CallChemist() {
+export function openChemistVisits() {
   session.calltype1 = '';
   session.CallType = session.type = 'Chemist';
-  if (!headerSaved()) return callDoctordsaplanner();
-  void OthershareDSA();
-  return call('AddDoctor');
+  if (!headerSaved()) return openDayHeader();
+  void storeVisitTypeHeader();
+  return openVisitScreen();
 }
 
 /** "Stockist" tile: once a header was saved, straight to the visits with no header of its own. */
-export function CallStockist() {
+export function openStockistVisits() {
   session.calltype1 = '';
   session.CallType = session.type = 'Stockist';
-  if (!headerSaved()) return callDoctordsaplanner();
-  return call('AddDoctor');
+  if (!headerSaved()) return openDayHeader();
+  return openVisitScreen();
 }
 
-export function callDoctordsaplanner() {
+export function openDayHeader() {
   showScreen('Doctordsaplanner');
   setValue('datepicker', isoDate(now()));
   const built = fillWorkType();
-  call('fillHQ');
+  void fillHeadquarters();
   const verified = getsyncdate();
   const row = byId('rowWorkType');
   // Chemist and stockist headers are always field work.
@@ -188,7 +176,7 @@ function stop(message: string) {
 }
 
 /** Save of the day header. Every check that fails shows its message and stops. */
-export async function shareDSA(): Promise<boolean> {
+export async function saveDayHeader(): Promise<boolean> {
   session.clickSave = true;
   session.drpLeave = byId<HTMLSelectElement>('drpLeave1')?.value ?? '0';
   session.txtDate = fieldValue('datepicker');
@@ -218,10 +206,10 @@ export async function shareDSA(): Promise<boolean> {
   if (hq.value === '0') return stop('Please Select HeadQuarter');
 
   const hqName = String(session.strHQName);
-  if (session.Desig === 'DSA') call('ADDDSADOCTORS', hqName);
-  else void verifytour(hqName);
-  call('ADDDSACHEMIST', hqName);
-  call('ADDDSASTOCKIST', hqName);
+  if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
+  else void checkTourPlanHq(hqName);
+  void ADDDSACHEMIST(hqName);
+  void ADDDSASTOCKIST(hqName);
   return saveHeader([
     ['Type', session.type],
     ['PatchNoPlanned', session.strPatchPlanned],
@@ -232,7 +220,7 @@ export async function shareDSA(): Promise<boolean> {
 }
 
 /** Stores a header of the current visit type from the last Save's values, without the screen. */
-export function OthershareDSA(): Promise<boolean> {
+export function storeVisitTypeHeader(): Promise<boolean> {
   session.clickSave = true;
   return saveHeader([
     ['Type', session.type],
@@ -246,7 +234,7 @@ export function OthershareDSA(): Promise<boolean> {
  * The tour plan must name the headquarters being reported before its doctors are downloaded.
  * The header itself is stored whatever the answer.
  */
-export async function verifytour(hqName: string): Promise<void> {
+export async function checkTourPlanHq(hqName: string): Promise<void> {
   const outcome = await request('Gettourhq', {
     UserID: session.loggedInID,
     datex: session.txtDate.replaceAll('-', '/'),
@@ -255,28 +243,31 @@ export async function verifytour(hqName: string): Promise<void> {
   const plans = rowsOf(outcome.answer);
   if (plans.length === 0) {
     void showMessage(NO_TOUR_PLAN);
-    call('callDashboard');
+    callDashboard();
     return;
   }
   for (const plan of plans) {
     if (String(plan.TourPlanTypeID ?? '') === hqName) {
-      call('ADDDSADOCTORS', hqName);
+      void ADDDSADOCTORS(hqName);
     } else {
       void showMessage(OTHER_HQ_IN_TOUR_PLAN);
-      call('callDashboard');
+      callDashboard();
     }
   }
 }
 
+declare module '../shell/actions' {
+  interface Operations {
+    callDoctor: Handler;
+    CallChemist: Handler;
+    CallStockist: Handler;
+    shareDSA: Handler;
+  }
+}
+
 registerActions({
-  ADDDSA,
-  EditDSA,
-  callDoctor,
-  CallChemist,
-  CallStockist,
-  callDoctordsaplanner,
-  fillWorkType,
-  shareDSA,
-  OthershareDSA,
-  verifytour,
+  callDoctor: openDoctorVisits,
+  CallChemist: openChemistVisits,
+  CallStockist: openStockistVisits,
+  shareDSA: saveDayHeader,
 });

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
-import { call } from '../shell/actions';
 import { session } from '../shell/session';
+import { type Fixture, heading, leaving, run, type, visitFixture } from '../test-support/visit-fixture';
 import { ALREADY_SENT } from './feedback';
-import { type Fixture, heading, leaving, type, visitFixture } from './items/test-fixture';
 
 let fx: Fixture;
 const FLAGS = ['inputdone', 'ourproduct', 'competdone', 'orderdone', 'giftdone', 'sampledone'] as const;
@@ -22,13 +21,13 @@ beforeEach(async () => {
 
 async function openFeedback() {
   leaving('divG', true);
-  await call('AddFeedback');
+  await run('AddFeedback');
 }
 
 describe('feedback', () => {
   it('refuses while the print-input list is empty', async () => {
     leaving('divG', false);
-    await call('AddFeedback');
+    await run('AddFeedback');
     expect(fx.texts).toEqual(['Please Select PrintInputs']);
     expect(document.querySelector('#main h1')).toBeNull();
   });
@@ -52,7 +51,7 @@ describe('feedback', () => {
       await openFeedback();
       type('txtFeedback', text);
       type('txtSpecialInfo', 'new info');
-      await call('sharefeedback');
+      await run('sharefeedback');
       expect(
         await fx.rows('SELECT DailyDate, Remarks, SpecialInfo FROM DailyDoctorReport ORDER BY DailyDate'),
       ).toEqual([
@@ -67,7 +66,7 @@ describe('feedback', () => {
 
   it('says so when the visit was already sent, and goes on to the closing screen', async () => {
     await openFeedback();
-    await call('sharefeedback');
+    await run('sharefeedback');
     expect(fx.texts).toEqual([ALREADY_SENT]);
     expect(heading()).toBe('Save Data');
   });
@@ -76,7 +75,7 @@ describe('feedback', () => {
     await visitRow('2026-05-04');
     await openFeedback();
     await fx.db.write('DROP TABLE DailyDoctorReport');
-    await call('sharefeedback');
+    await run('sharefeedback');
     expect(fx.texts).toEqual([NOT_SAVED]);
     expect(heading()).toBe('FeedBack & Special Info');
   });
@@ -96,7 +95,7 @@ describe('closing screen', () => {
     '"Save Report" after %s opens the visit screen of that type',
     async (_what, calltype1, typeBefore, typeAfter) => {
       Object.assign(session, { calltype1, type: typeBefore });
-      await call('showlastScreen');
+      await run('showlastScreen');
       expect(document.querySelector('#main p')!.textContent).toBe(
         'Your report will be saved in offline report on save click Please click on sync button to send report to server',
       );

@@ -1,10 +1,10 @@
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
-import { call, registerActions } from '../shell/actions';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
+import { requireDb } from '../store/require-db';
 import { listShowsRows } from './items/mechanism';
+import { goBack, goNext, startVisit } from './visit-flow';
 
 // A doctor visit ends with the doctor's feedback and special information, stored in the visit's
 // row, and a closing screen that leads on to the next visit.
@@ -14,7 +14,7 @@ export const ALREADY_SENT = 'This visit has already been sent to the server. The
 // The service reads the remarks as feedback, latitude and longitude; the phone takes no position.
 const NO_POSITION = '$undefined$undefined';
 
-export function AddFeedback() {
+export function openFeedback() {
   if (!listShowsRows('divG')) {
     void showMessage('Please Select PrintInputs');
     return;
@@ -23,11 +23,11 @@ export function AddFeedback() {
   setText('lblValue', `${session.type} Name : ${session.doctorName}`);
   setValue('txtFeedback', '');
   setValue('txtSpecialInfo', session.DocSpecialInfo);
-  byId('btnDoctorProductBack')?.addEventListener('click', () => call('AddStationary'));
-  byId('btnDoctorFeedback')?.addEventListener('click', () => void sharefeedback());
+  byId('btnDoctorProductBack')?.addEventListener('click', () => goBack('feedback'));
+  byId('btnDoctorFeedback')?.addEventListener('click', () => void saveFeedback());
 }
 
-export async function sharefeedback() {
+export async function saveFeedback() {
   session.inputdone = '';
   session.ourproduct = '';
   session.competdone = '';
@@ -49,20 +49,18 @@ export async function sharefeedback() {
     return;
   }
   if (updated === 0) void showMessage(ALREADY_SENT);
-  showlastScreen();
+  goNext('feedback');
 }
 
-export function showlastScreen() {
+export function openClosingScreen() {
   showScreen('lastscreen');
-  byId('btnlast')?.addEventListener('click', () => sharelast());
+  byId('btnlast')?.addEventListener('click', () => startNextVisit());
 }
 
-export function sharelast() {
+export function startNextVisit() {
   if (session.calltype1 === 'Doctor') {
     session.CallType = 'Doctor';
     session.type = 'Doctor';
   }
-  return call('AddDoctor');
+  return startVisit();
 }
-
-registerActions({ AddFeedback, sharefeedback, showlastScreen, sharelast });

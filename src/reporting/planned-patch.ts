@@ -1,7 +1,6 @@
 import { now } from '../platform/clock';
-import { registerActions } from '../shell/actions';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
+import { requireDb } from '../store/require-db';
 
 // The patch plan gives, per year, month and week of the month, one patch for each working day.
 
@@ -58,5 +57,3 @@ export async function getDatexPatch(date: string): Promise<void> {
   const patch = await plannedPatch(new Date(y, m - 1, d)).catch(() => undefined);
   if (patch !== undefined) session.TourPatchDate = patch;
 }
-
-registerActions({ getPatch, getDatexPatch });

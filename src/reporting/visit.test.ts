@@ -1,43 +1,57 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
-import { registerActions } from '../shell/actions';
-import { fillSelect } from '../shell/options';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
-import { AddDoctor, callUserType, shareDoctor, showDoctorDetails } from './visit';
+import { addJointWorker, openVisitScreen, saveVisit, showPartyDetails } from './visit';
+import { linkVisitSteps } from './visit-flow';
 
 let db: Database;
 let texts: string[];
-let calls: string[];
-let campaignFilled: Promise<void>;
 
 const NOW = new Date(2026, 2, 10, 9, 5);
 const SCRIPTY = '<img src=x id=injected>';
 
-// Stand-ins for the operations of other features that the visit screen starts by name.
-function registerStandIns() {
+// The visit screen starts the campaign list, the ready-made product lists and the next screen
+// of the visit; those have their own tests, so here the lists are recorded and the next screen
+// is a stand-in.
+const started = vi.hoisted(() => ({ calls: [] as string[], campaignFilled: Promise.resolve() }));
+vi.mock('../service/selectors', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../service/selectors')>();
+  return {
+    ...real,
+    fillCampaigns: () => {
+      started.campaignFilled = real.fillCampaigns();
+      return started.campaignFilled;
+    },
+  };
+});
+vi.mock('./items/ready-made', () => ({
+  build: async (name: string) => {
+    started.calls.push(`build ${name}`);
+  },
+}));
+
+const calls = started.calls;
+
+function linkStandIns() {
   const record = (name: string) => () => {
     calls.push(name);
   };
-  registerActions({
-    fillCampign: () => {
-      campaignFilled = (async () => {
-        const rows = await db.read('SELECT ServerId, CampaignName FROM Campaign ORDER BY CampaignID');
-        const select = document.createElement('select');
-        select.id = 'drpCampaign';
-        fillSelect(select, rows, 'ServerId', 'CampaignName');
-        byId('drpCampaignx')?.replaceChildren(select);
-      })();
-    },
-    AddInputDetailing: record('AddInputDetailing'),
-    AddOrderBooking: record('AddOrderBooking'),
-    fillCmbInputDetailing: record('fillCmbInputDetailing'),
-    fillcmbOurProduct: record('fillcmbOurProduct'),
-    fillCmbProduct: record('fillCmbProduct'),
-    fillCmbOrderBookingProduct: record('fillCmbOrderBookingProduct'),
+  linkVisitSteps({
+    visit: record('visit'),
+    inputDetailing: record('AddInputDetailing'),
+    ourBrand: record('ourBrand'),
+    competitor: record('competitor'),
+    orderBooking: record('AddOrderBooking'),
+    gift: record('gift'),
+    sample: record('sample'),
+    stationary: record('stationary'),
+    feedback: record('feedback'),
+    chemistOrder: record('chemistOrder'),
+    closing: record('closing'),
   });
 }
 
@@ -81,13 +95,13 @@ const optionsOf = (id: string) => [...select(id).options].map((o) => [o.value, o
 
 async function openVisit(type = 'Doctor') {
   session.type = type;
-  await AddDoctor();
-  await campaignFilled;
+  await openVisitScreen();
+  await started.campaignFilled;
 }
 
 async function choose(party: string) {
   select('drpDoctor').value = party;
-  await showDoctorDetails();
+  await showPartyDetails();
 }
 
 beforeEach(async () => {
@@ -112,9 +126,8 @@ beforeEach(async () => {
     strHQName: 'Pune',
   });
   texts = installMessageRecorder();
-  calls = [];
-  campaignFilled = Promise.resolve();
-  registerStandIns();
+  calls.length = 0;
+  linkStandIns();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -204,8 +217,8 @@ describe('saving a visit', () => {
     await openVisit();
     await fillForm({ current: '1200', potential: '' });
     select('drpJoint1').value = '2';
-    callUserType();
-    expect(await shareDoctor()).toBe(true);
+    addJointWorker();
+    expect(await saveVisit()).toBe(true);
     expect(await visits()).toMatchObject([
       {
         Employee: '1001',
@@ -231,7 +244,7 @@ describe('saving a visit', () => {
   it('the same doctor twice on a date updates the one row and keeps its first name, patches and HQ', async () => {
     await openVisit();
     await fillForm({ current: '10' });
-    await shareDoctor();
+    await saveVisit();
     Object.assign(session, {
       txtPatch: '9',
       strPatchPlanned: '12',
@@ -241,7 +254,7 @@ describe('saving a visit', () => {
     await openVisit();
     await fillForm({ current: '20', potential: '30', campaign: '42' });
     input('txtTimeIn').value = '11:40 AM';
-    await shareDoctor();
+    await saveVisit();
     const rows = await visits();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
@@ -282,7 +295,7 @@ describe('saving a visit', () => {
     await openVisit();
     for (const value of ['2', '0', '3']) {
       select('drpJoint1').value = value;
-      callUserType();
+      addJointWorker();
     }
     expect(input('txtJointWork').value).toBe('RSM,ABM,');
     expect(session.allUsertype).toBe('RSM,ABM,');
@@ -298,7 +311,7 @@ describe('saving a visit', () => {
       await openVisit();
       await fillForm();
       input(id).value = value;
-      expect(await shareDoctor()).toBe(false);
+      expect(await saveVisit()).toBe(false);
       expect(texts).toEqual(['Please Enter Numbers']);
       expect(input(id).value).toBe('');
       expect(document.activeElement).toBe(input(id));
@@ -313,7 +326,7 @@ describe('saving a visit', () => {
   ])('with %s says so and stores nothing', async (_what, form, message) => {
     await openVisit();
     await fillForm(form);
-    expect(await shareDoctor()).toBe(false);
+    expect(await saveVisit()).toBe(false);
     expect(texts).toEqual([message]);
     expect(await visits()).toEqual([]);
   });
@@ -321,7 +334,7 @@ describe('saving a visit', () => {
   it('a chemist visit stores 0 for both Rx and no joint work, then order booking', async () => {
     await openVisit('Chemist');
     await fillForm({ party: '601' });
-    await shareDoctor();
+    await saveVisit();
     expect(await visits()).toMatchObject([
       {
         Type: 'Chemist',
@@ -339,11 +352,11 @@ describe('saving a visit', () => {
     session.cmbOurProduct = 'built';
     await openVisit();
     await fillForm();
-    await shareDoctor();
+    await saveVisit();
     expect(calls).toEqual([
-      'fillCmbInputDetailing',
-      'fillCmbProduct',
-      'fillCmbOrderBookingProduct',
+      'build cmbInputDetailing',
+      'build cmbCompetitorProduct',
+      'build cmbOrderBookingProduct',
       'AddInputDetailing',
     ]);
   });
@@ -352,7 +365,7 @@ describe('saving a visit', () => {
     await openVisit();
     await fillForm();
     await db.write('DROP TABLE DailyDoctorReport');
-    expect(await shareDoctor()).toBe(false);
+    expect(await saveVisit()).toBe(false);
     expect(texts).toEqual([SAVE_FAILED]);
     expect(calls).not.toContain('AddInputDetailing');
     expect(currentScreen()).toBe('Doctordata');

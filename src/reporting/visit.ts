@@ -1,12 +1,15 @@
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
-import { call, registerActions } from '../shell/actions';
+import { fillCampaigns } from '../service/selectors';
+import { registerActions } from '../shell/actions';
 import { getDate, getTime } from '../shell/datetime';
-import { fillSelect, selectedText } from '../shell/options';
+import { fillSelect, selectedText, textOf } from '../shell/options';
 import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
 import type { Row, Tx } from '../store/db';
+import { requireDb } from '../store/require-db';
+import { build, type ReadyName } from './items/ready-made';
+import { goNext } from './visit-flow';
 
 // One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
 // values a doctor states and the campaign served. A visit is one DailyDoctorReport row, keyed by
@@ -18,14 +21,12 @@ const HEADINGS: Record<string, string> = {
   Stockist: 'STOCKIST REPORTING',
 };
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 function screenLabel() {
   return `${session.loginName} : ${session.drpHeadquarter} : ${session.txtDivision} : ${getDate()}:${session.txtPatch}`;
 }
 
 /** Opens the visit screen with an empty form for the current visit type. */
-export function AddDoctor() {
+export function openVisitScreen() {
   if (!session.clickSave) {
     void showMessage('Please click on save button.');
     return undefined;
@@ -51,7 +52,7 @@ export function AddDoctor() {
     : session.type === 'Chemist'
       ? fillChemist()
       : fillStockist();
-  call('fillCampign');
+  void fillCampaigns();
   setValue('txtTimeIn', getTime());
   setText('txtDoctorScreen', screenLabel());
   return Promise.allSettled([joint, parties]);
@@ -79,16 +80,16 @@ async function fillParty(
 export async function fillDoctor(patch: string | number) {
   const found = await fillParty(
     'SELECT ServerId, DoctorName, DoctorSpciality FROM Doctor WHERE PatchNo = ? AND HQName = ? ORDER BY DoctorID',
-    [text(patch), session.drpHeadquarter],
-    (row) => `${text(row.DoctorName)}(${text(row.DoctorSpciality)})`,
+    [textOf(patch), session.drpHeadquarter],
+    (row) => `${textOf(row.DoctorName)}(${textOf(row.DoctorSpciality)})`,
     'No Doctor Present in this Patch',
   );
   if (!found || !session.search) return;
   const select = byId<HTMLSelectElement>('drpDoctor');
-  const wanted = text(session.SearchDoctorID);
+  const wanted = textOf(session.SearchDoctorID);
   if (select && [...select.options].some((o) => o.value === wanted)) {
     select.value = wanted;
-    await showDoctorDetails();
+    await showPartyDetails();
   }
   session.search = false;
 }
@@ -97,7 +98,7 @@ export function fillChemist() {
   return fillParty(
     'SELECT ServerId, ChemistName FROM Chemist WHERE HQName = ? ORDER BY ChemistID',
     [session.drpHeadquarter],
-    (row) => text(row.ChemistName),
+    (row) => textOf(row.ChemistName),
     'No Chemist Present ',
   );
 }
@@ -106,13 +107,13 @@ export function fillStockist() {
   return fillParty(
     'SELECT ServerId, StockistName FROM Stockist ORDER BY StockistID',
     [],
-    (row) => text(row.StockistName),
+    (row) => textOf(row.StockistName),
     'No Stockist Present ',
   );
 }
 
 /** A party was chosen: show who, and refill the form from a visit already stored for the day. */
-export async function showDoctorDetails() {
+export async function showPartyDetails() {
   const select = byId<HTMLSelectElement>('drpDoctor');
   const id = select?.value ?? '0';
   session.doctorID = id;
@@ -129,12 +130,12 @@ export async function showDoctorDetails() {
   if (String(session.doctorID) !== id) return;
   const visit = visits.at(-1);
   if (visit) {
-    session.allUsertype = text(visit.JointWork);
-    setValue('txtTimeIn', text(visit.TimeIn));
-    setValue('txtCurrentRx', text(visit.CurrentRx));
-    setValue('txtPotentialRx', text(visit.PotentialRx));
-    session.DocSpecialInfo = text(visit.SpecialInfo);
-    setValue('drpCampaign', text(visit.CampaignTypeID));
+    session.allUsertype = textOf(visit.JointWork);
+    setValue('txtTimeIn', textOf(visit.TimeIn));
+    setValue('txtCurrentRx', textOf(visit.CurrentRx));
+    setValue('txtPotentialRx', textOf(visit.PotentialRx));
+    session.DocSpecialInfo = textOf(visit.SpecialInfo);
+    setValue('drpCampaign', textOf(visit.CampaignTypeID));
   } else {
     session.allUsertype = '';
     setValue('txtCurrentRx', '');
@@ -145,7 +146,7 @@ export async function showDoctorDetails() {
   setValue('txtJointWork', session.allUsertype);
   const codes = await db.read('SELECT DoctorCode FROM Doctor WHERE ServerId = ? ORDER BY DoctorID', [id]);
   const code = codes.at(-1);
-  if (code && String(session.doctorID) === id) session.DoctorCode = text(code.DoctorCode);
+  if (code && String(session.doctorID) === id) session.DoctorCode = textOf(code.DoctorCode);
 }
 
 /** The joint-work drop-down: every user type but the signed-in employee's own. */
@@ -168,7 +169,7 @@ export async function fillUserType() {
 }
 
 /** Each choice goes in front of the joint-work text, followed by a comma. */
-export function callUserType() {
+export function addJointWorker() {
   const select = byId<HTMLSelectElement>('drpJoint1');
   // Going back to "Select" names nobody, so it adds nothing.
   if (!select || select.value === '0' || select.selectedIndex < 0) return;
@@ -186,14 +187,12 @@ export interface VisitEntry {
   campaign: string;
 }
 
-let lastEntry: VisitEntry | undefined;
-
-const READY_MADE = [
-  ['cmbInputDetailing', 'fillCmbInputDetailing'],
-  ['cmbOurProduct', 'fillcmbOurProduct'],
-  ['cmbCompetitorProduct', 'fillCmbProduct'],
-  ['cmbOrderBookingProduct', 'fillCmbOrderBookingProduct'],
-] as const;
+const READY_MADE: readonly ReadyName[] = [
+  'cmbInputDetailing',
+  'cmbOurProduct',
+  'cmbCompetitorProduct',
+  'cmbOrderBookingProduct',
+];
 
 /** An Rx value as entered, 0 when empty; undefined (after telling the user) when not a number. */
 function readRx(id: string): string | undefined {
@@ -210,7 +209,7 @@ function readRx(id: string): string | undefined {
 }
 
 /** The visit's Save. */
-export function shareDoctor(): Promise<boolean> {
+export function saveVisit(): Promise<boolean> {
   const campaign = byId<HTMLSelectElement>('drpCampaign');
   if (!campaign || campaign.value === '0' || campaign.value === '') {
     void showMessage('Please Select Campaign');
@@ -223,7 +222,7 @@ export function shareDoctor(): Promise<boolean> {
     return Promise.resolve(false);
   }
   // Started before this Save's own look-up, so they are complete when the item screen opens.
-  for (const [built, builder] of READY_MADE) if (!session[built]) call(builder);
+  for (const name of READY_MADE) if (!session[name]) void build(name);
 
   session.clickSave1 = true;
   session.doctorID = party.value;
@@ -241,7 +240,6 @@ export function shareDoctor(): Promise<boolean> {
     jointWork: session.allUsertype,
     campaign: campaign.value,
   };
-  lastEntry = entry;
   return storeVisit(async (tx) => {
     const rows = await tx.execute(
       'SELECT DailyDoctorReportID FROM DailyDoctorReport WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
@@ -253,13 +251,13 @@ export function shareDoctor(): Promise<boolean> {
 }
 
 function insertVisit(tx: Tx, entry: VisitEntry) {
-  const hqName = String(session.strHQID) !== '0' ? text(session.strHQName) : session.drpHeadquarter;
+  const hqName = String(session.strHQID) !== '0' ? textOf(session.strHQName) : session.drpHeadquarter;
   return tx.run(
     `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, CurrentRx, PotentialRx, JointWork, Doctor,
        DailyDate, Type, CampaignTypeID, DoctorName, PatchNo, HQName, PatchPlanned)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      text(session.loggedInID),
+      textOf(session.loggedInID),
       entry.time,
       entry.time,
       entry.currentRx,
@@ -271,9 +269,9 @@ function insertVisit(tx: Tx, entry: VisitEntry) {
       entry.campaign,
       session.doctorName,
       // As on the header, the plan's patch goes to PatchNo and the chosen one to PatchPlanned.
-      text(session.txtPatch),
+      textOf(session.txtPatch),
       hqName,
-      text(session.strPatchPlanned),
+      textOf(session.strPatchPlanned),
     ],
   );
 }
@@ -306,31 +304,22 @@ async function storeVisit(write: (tx: Tx) => Promise<unknown>): Promise<boolean>
     await reportSaveFailure(error);
     return false;
   }
-  call(session.type === 'Doctor' ? 'AddInputDetailing' : 'AddOrderBooking');
+  goNext('visit');
   return true;
 }
 
-/** Adds the visit row of the last Save. */
-export function AddDailyDoctor(entry: VisitEntry | undefined = lastEntry) {
-  if (!entry) return Promise.resolve(false);
-  return storeVisit((tx) => insertVisit(tx, entry));
-}
-
-/** Updates the stored visit from the last Save. */
-export function EditDailyDoctor(entry: VisitEntry | undefined = lastEntry) {
-  if (!entry) return Promise.resolve(false);
-  return storeVisit((tx) => updateVisit(tx, entry));
+declare module '../shell/actions' {
+  interface Operations {
+    AddDoctor: Handler;
+    shareDoctor: Handler;
+    showDoctorDetails: Handler;
+    callUserType: Handler;
+  }
 }
 
 registerActions({
-  AddDoctor,
-  fillDoctor,
-  fillChemist,
-  fillStockist,
-  showDoctorDetails,
-  fillUserType,
-  callUserType,
-  shareDoctor,
-  AddDailyDoctor: () => AddDailyDoctor(),
-  EditDailyDoctor: () => EditDailyDoctor(),
+  AddDoctor: openVisitScreen,
+  shareDoctor: saveVisit,
+  showDoctorDetails: showPartyDetails,
+  callUserType: addJointWorker,
 });

@@ -1,7 +1,7 @@
+import { ENDPOINTS, type EndpointKeys, type EndpointName, endpointPath } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
 import { serviceBase } from '../platform/config';
 import type { Param } from '../store/db';
-import { ENDPOINTS, type EndpointName, endpointPath } from './endpoints';
 
 // Every exchange with the reporting service: a GET with the endpoint's keys in their order,
 // each value written as text and percent-encoded, a JSON answer. Any failure (no line, a
@@ -12,8 +12,7 @@ import { ENDPOINTS, type EndpointName, endpointPath } from './endpoints';
 /** A request that has not answered after this long counts as failed, so a dead line cannot hold a Sync. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export type KeysOf<N extends EndpointName> = (typeof ENDPOINTS)[N]['keys'][number];
-export type Values<N extends EndpointName> = { readonly [K in KeysOf<N>]: Param };
+export type Values<N extends EndpointName> = { readonly [K in EndpointKeys<N>]: Param };
 
 export type Outcome =
   { ok: true; answer: unknown } | { ok: false; reason: 'network' | 'status' | 'json' | 'timeout' };
@@ -44,7 +43,7 @@ export function encodeValue(value: Param): string {
 }
 
 export function buildUrl<N extends EndpointName>(name: N, values: Values<N>): string {
-  const keys = ENDPOINTS[name].keys as readonly KeysOf<N>[];
+  const keys = ENDPOINTS[name].keys as readonly EndpointKeys<N>[];
   const query = keys.map((k) => `${k}=${encodeValue(values[k])}`).join('&');
   return `${serviceBase()}${endpointPath(name)}${keys.length ? `?${query}` : ''}`;
 }

@@ -8,10 +8,10 @@ import {
   ADDDSACHEMIST,
   ADDDSADOCTORS,
   ADDDSASTOCKIST,
-  Callalldelete,
   MasterSync,
-  MasterSyncd,
   operations,
+  refreshAllLists,
+  replaceDownloadedParties,
   SIGN_IN_DOWNLOADS,
   SinkNotificationDataFromServer,
 } from './master-data';
@@ -315,7 +315,7 @@ describe('group refreshes', () => {
       await held;
       return { json: [] };
     };
-    const done = Callalldelete();
+    const done = refreshAllLists();
     await vi.waitFor(() => expect(texts).toEqual(['Refreshing Please wait for few minutes']));
     release();
     await done;
@@ -328,7 +328,7 @@ describe('group refreshes', () => {
     await db.write("INSERT INTO Doctor (ServerId, DoctorName, IsLocal) VALUES (5, 'Dr Server', 'False')");
     await db.write("INSERT INTO Chemist (ServerId, ChemistName, IsLocal) VALUES (6, 'Chem', 'False')");
     await db.write("INSERT INTO Stockist (ServerId, StockistName) VALUES (7, 'Stock')");
-    await MasterSyncd();
+    await replaceDownloadedParties();
     expect(await db.read('SELECT DoctorName FROM Doctor')).toEqual([{ DoctorName: 'Dr Local' }]);
     expect(await count('Chemist')).toBe(0);
     expect(await count('Stockist')).toBe(0);

@@ -4,7 +4,7 @@ import { showMessage } from '../platform/message';
 import { registerActions } from '../shell/actions';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
+import { requireDb } from '../store/require-db';
 import { request } from './client';
 import { type Download, define, fromSession, store } from './replace-table';
 
@@ -292,7 +292,7 @@ export function startSignInDownloads(): Promise<void>[] {
 }
 
 /** The Refresh button: the message comes at once, the answers later. */
-export function Callalldelete(): Promise<unknown> {
+export function refreshAllLists(): Promise<unknown> {
   const started = start(REFRESH_DOWNLOADS);
   void showMessage('Refreshing Please wait for few minutes');
   return Promise.all(started);
@@ -313,7 +313,7 @@ export function MasterSync(options: { announce?: boolean } = {}): Promise<unknow
  * the phone stay) and fetches the other lists again. The dropped lists come back with the next
  * choice of headquarters.
  */
-export function MasterSyncd(): Promise<unknown> {
+export function replaceDownloadedParties(): Promise<unknown> {
   const db = requireDb();
   const work: Promise<unknown>[] = [];
   if (db) {
@@ -330,13 +330,11 @@ export function MasterSyncd(): Promise<unknown> {
   return Promise.all(work);
 }
 
-registerActions({
-  ...operations,
-  SinkNotificationDataFromServer,
-  ADDDSADOCTORS,
-  ADDDSACHEMIST,
-  ADDDSASTOCKIST,
-  Callalldelete,
-  MasterSync,
-  MasterSyncd,
-});
+declare module '../shell/actions' {
+  interface Operations {
+    Callalldelete: Handler;
+    MasterSyncd: Handler;
+  }
+}
+
+registerActions({ Callalldelete: refreshAllLists, MasterSyncd: replaceDownloadedParties });

@@ -1,10 +1,10 @@
+import type { EndpointName } from '../contract/endpoints';
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
-import { NO_DATABASE } from '../shell/startup';
 import type { Param } from '../store/db';
-import { ALL_TABLES } from '../store/schema';
+import { NO_DATABASE } from '../store/require-db';
+import { ALL_TABLES, type TableName } from '../store/schema';
 import { rowsOf, type Values } from './client';
-import type { EndpointName } from './endpoints';
 
 // Replacing a master table by the elements of a service answer. The delete and every insert
 // run in one transaction, so no reader sees the table half emptied, and an answer without
@@ -20,7 +20,7 @@ export interface Download<N extends EndpointName = EndpointName> {
   endpoint: N;
   /** Read when the request starts. */
   keys: () => Values<N>;
-  table: string;
+  table: TableName;
   /** Column of the table and where its value comes from, in the order they are inserted. */
   columns: Readonly<Record<string, Source>>;
   /** Which rows an answer replaces; all rows unless said otherwise. */

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { installDispatcher, registerActions } from '../shell/actions';
+import { installDispatcher } from '../shell/actions';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
-import { callCampaign1, callHQ, fillCampign, fillHQ, registerHqChangeSteps } from './selectors';
+import {
+  changeHeadquarters,
+  chooseCampaign,
+  fillCampaigns,
+  fillHeadquarters,
+  registerHqChangeSteps,
+} from './selectors';
 
 let db: Database;
 let svc: FakeService;
@@ -21,11 +27,6 @@ beforeEach(async () => {
   texts = installMessageRecorder();
   calls = [];
   installDispatcher();
-  registerActions({
-    showType: () =>
-      calls.push(`showType ${(document.getElementById('drpCeate') as HTMLSelectElement).value}`),
-    showCampaign: (c: unknown, h: unknown) => calls.push(`showCampaign ${c} ${h}`),
-  });
 });
 
 afterEach(() => svc.restore());
@@ -44,14 +45,14 @@ const downloads = () => svc.requests.map((r) => `${r.name} ${r.values.HQ}`);
 describe('the headquarters selector', () => {
   it('is not placed when no headquarters is stored', async () => {
     main().innerHTML = '<div id="drpHQ"></div>';
-    await fillHQ();
+    await fillHeadquarters();
     expect(document.getElementById('drpHQ')!.childElementCount).toBe(0);
   });
 
   it('lists "Select" then every headquarters as text, valued by server id', async () => {
     await withHeadquarters();
     main().innerHTML = '<div id="drpHQ"></div>';
-    await fillHQ();
+    await fillHeadquarters();
     const select = document.getElementById('drpHQx') as HTMLSelectElement;
     expect(select.name).toBe('drpHQx');
     expect([...select.options].map((o) => [o.value, o.text])).toEqual([
@@ -67,11 +68,13 @@ describe('the headquarters selector', () => {
     await withHeadquarters();
     session.CallType = 'Doctor';
     main().innerHTML = '<div id="drpHQ"></div>';
-    await fillHQ();
+    await fillHeadquarters();
     svc.answer('GetDoctorHQWISEWithEmpID', {
       json: [{ DoctorID: 5, DoctorName: 'Dr Rao', HeadQuater: 'Pune' }],
     });
-    await callHQ(Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }));
+    await changeHeadquarters(
+      Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }),
+    );
     expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Pune', 'ChemistListHQ Pune']);
     expect(session.CampaignHQ).toBe('Pune');
     expect(await db.read('SELECT DoctorName FROM Doctor')).toEqual([{ DoctorName: 'Dr Rao' }]);
@@ -80,7 +83,7 @@ describe('the headquarters selector', () => {
   it('sends its requests only after the change handler has returned', async () => {
     await withHeadquarters();
     main().innerHTML = '<div id="drpHQ"></div>';
-    await fillHQ();
+    await fillHeadquarters();
     const select = document.getElementById('drpHQx') as HTMLSelectElement;
     choose(select, '22');
     expect(svc.requests).toEqual([]);
@@ -89,16 +92,23 @@ describe('the headquarters selector', () => {
     );
   });
 
-  it('on the campaign screen resets the type, shows the activities and still downloads for "Select"', async () => {
+  it('on the campaign screen resets the type, runs the screen\'s own last step and still downloads for "Select"', async () => {
     await withHeadquarters();
+    // as the campaign screen adds its list once it is built; like it, only on its own screen
+    registerHqChangeSteps('Campaign', {
+      last: (value) => {
+        if (document.getElementById('drpCeate')) calls.push(`showCampaign ${session.CNamID} ${value}`);
+      },
+    });
     session.CallType = 'Campaign';
     session.CNamID = 7;
     main().innerHTML =
       '<select id="drpCeate"><option value="0">SELECT</option><option value="11">Doctor</option></select><div id="drpHQ"></div>';
     (document.getElementById('drpCeate') as HTMLSelectElement).value = '11';
-    await fillHQ();
-    await callHQ(document.getElementById('drpHQx'));
-    expect(calls).toEqual(['showType 0', 'showCampaign 7 0']);
+    await fillHeadquarters();
+    await changeHeadquarters(document.getElementById('drpHQx'));
+    expect((document.getElementById('drpCeate') as HTMLSelectElement).value).toBe('0');
+    expect(calls).toEqual(['showCampaign 7 0']);
     expect(session.CampaignHQ).toBe('Select');
     expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Select', 'ChemistListHQ Select']);
   });
@@ -107,8 +117,10 @@ describe('the headquarters selector', () => {
     await withHeadquarters();
     session.CallType = 'Campaign';
     main().innerHTML = '<input id="txtDoctorName" value="kept" /><div id="drpHQ"></div>';
-    await fillHQ();
-    await callHQ(Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }));
+    await fillHeadquarters();
+    await changeHeadquarters(
+      Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }),
+    );
     expect(calls).toEqual([]);
     expect(downloads()).toHaveLength(2);
     expect((document.getElementById('txtDoctorName') as HTMLInputElement).value).toBe('kept');
@@ -120,16 +132,16 @@ describe('the headquarters selector', () => {
     const refreshed: string[] = [];
     registerHqChangeSteps('TourPlan', { last: (v) => refreshed.push(v) });
     main().innerHTML = '<input type="date" id="txtTourDate" /><div id="drpHQ"></div>';
-    await fillHQ();
+    await fillHeadquarters();
     const select = document.getElementById('drpHQx') as HTMLSelectElement;
     select.value = '21';
-    await callHQ(select);
+    await changeHeadquarters(select);
     expect(texts).toEqual(['Please Select Date']);
     expect(svc.requests).toEqual([]);
     expect(session.CampaignHQ).toBe('');
 
     (document.getElementById('txtTourDate') as HTMLInputElement).value = '2024-05-02';
-    await callHQ(select);
+    await changeHeadquarters(select);
     expect(refreshed).toEqual(['21']);
     expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Pune', 'ChemistListHQ Pune']);
   });
@@ -138,7 +150,7 @@ describe('the headquarters selector', () => {
 describe('the campaign selector', () => {
   it('holds only "Select" without campaigns', async () => {
     main().innerHTML = '<div id="drpCampaignx"></div>';
-    await fillCampign();
+    await fillCampaigns();
     const select = document.getElementById('drpCampaign') as HTMLSelectElement;
     expect([...select.options].map((o) => o.text)).toEqual(['Select']);
   });
@@ -146,13 +158,13 @@ describe('the campaign selector', () => {
   it('remembers the chosen campaign and changes nothing on screen', async () => {
     await db.write("INSERT INTO Campaign (ServerId, CampaignName) VALUES (31, 'Monsoon'), (32, 'Winter')");
     main().innerHTML = '<div id="drpCampaignx"></div><p id="other">same</p>';
-    await fillCampign();
+    await fillCampaigns();
     const before = main().innerHTML;
     const select = document.getElementById('drpCampaign') as HTMLSelectElement;
     choose(select, '32');
     expect(session.CNamID).toBe(32);
     expect(main().innerHTML).toBe(before);
-    callCampaign1(Object.assign(select, { value: '0' }));
+    chooseCampaign(Object.assign(select, { value: '0' }));
     expect(session.CNamID).toBe(0);
     expect(svc.requests).toEqual([]);
   });

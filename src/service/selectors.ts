@@ -1,9 +1,9 @@
 import { showMessage } from '../platform/message';
-import { call, registerActions } from '../shell/actions';
+import { type OperationName, registerActions } from '../shell/actions';
 import { fillSelect, selectedText } from '../shell/options';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
+import { requireDb } from '../store/require-db';
 import { ADDDSACHEMIST, ADDDSADOCTORS } from './master-data';
 
 // The headquarters and campaign drop-downs that many screens share. A change of headquarters
@@ -24,19 +24,14 @@ export function registerHqChangeSteps(callType: string, steps: HqChangeSteps) {
   stepsByCallType.set(callType, { ...stepsByCallType.get(callType), ...steps });
 }
 
-// Steps that need nothing but elements of their screen and named operations. On a screen
-// without those elements (CallType keeps its value across screens) they do nothing.
+// Steps that need nothing but elements of their screen. On a screen without those elements
+// (CallType keeps its value across screens) they do nothing. The campaign screen adds showing
+// its type and its list here when it is built.
 registerHqChangeSteps('Campaign', {
   first: () => {
     const type = byId<HTMLSelectElement>('drpCeate');
-    if (type) {
-      type.value = '0';
-      call('showType', type);
-    }
+    if (type) type.value = '0';
     return true;
-  },
-  last: (value) => {
-    if (byId('drpCeate')) call('showCampaign', session.CNamID, value);
   },
 });
 
@@ -51,7 +46,7 @@ registerHqChangeSteps('TourPlan', {
   },
 });
 
-function placeSelect(holderId: string, id: string, onChange: string): HTMLSelectElement | undefined {
+function placeSelect(holderId: string, id: string, onChange: OperationName): HTMLSelectElement | undefined {
   const holder = byId(holderId);
   if (!holder) return undefined;
   const select = document.createElement('select');
@@ -63,7 +58,7 @@ function placeSelect(holderId: string, id: string, onChange: string): HTMLSelect
 }
 
 /** Places the headquarters drop-down into `drpHQ`; with no headquarters stored, none is placed. */
-export async function fillHQ(): Promise<void> {
+export async function fillHeadquarters(): Promise<void> {
   const db = requireDb();
   if (!db) return;
   let rows: Awaited<ReturnType<typeof db.read>>;
@@ -82,7 +77,7 @@ function chosenSelect(target: unknown, id: string): HTMLSelectElement | undefine
 }
 
 /** The change of headquarters. Returns when both downloads have been started and answered. */
-export async function callHQ(target?: unknown): Promise<void> {
+export async function changeHeadquarters(target?: unknown): Promise<void> {
   const select = chosenSelect(target, 'drpHQx');
   const steps = stepsByCallType.get(session.CallType);
   if (steps?.first?.() === false) return;
@@ -95,26 +90,17 @@ export async function callHQ(target?: unknown): Promise<void> {
 }
 
 /**
- * Each download starts from the callback of a local read, so the requests go out only after the
+ * Each download starts once a local read has answered, so the requests go out only after the
  * change handler has returned. The read's result does not matter.
  */
 function startHqDownloads(hq: string): Promise<unknown> {
   const db = session.db;
   if (!db) return Promise.all([ADDDSADOCTORS(hq), ADDDSACHEMIST(hq)]);
   const fromRead = (sql: string, params: string[], start: () => Promise<void>) =>
-    new Promise<void>((resolve) => {
-      const go = () => {
-        start().then(resolve, resolve);
-      };
-      db.transaction((tx) =>
-        tx.executeSql(
-          sql,
-          params,
-          () => go(),
-          () => go(),
-        ),
-      ).catch(() => resolve());
-    });
+    db
+      .read(sql, params)
+      .then(start, start)
+      .catch(() => {});
   return Promise.all([
     fromRead("SELECT ServerId FROM Doctor WHERE HQName = ? AND IsLocal = 'False'", [hq], () =>
       ADDDSADOCTORS(hq),
@@ -124,7 +110,7 @@ function startHqDownloads(hq: string): Promise<unknown> {
 }
 
 /** Places the campaign drop-down into `drpCampaignx`; with no campaigns it holds "Select" only. */
-export async function fillCampign(): Promise<void> {
+export async function fillCampaigns(): Promise<void> {
   const db = requireDb();
   if (!db) return;
   let rows: Awaited<ReturnType<typeof db.read>>;
@@ -137,9 +123,16 @@ export async function fillCampign(): Promise<void> {
 }
 
 /** The change of campaign only remembers the choice; the lists follow at the next change or Save. */
-export function callCampaign1(target?: unknown) {
+export function chooseCampaign(target?: unknown) {
   const value = chosenSelect(target, 'drpCampaign')?.value ?? '0';
   session.CNamID = /^-?\d+$/.test(value) ? Number(value) : value;
 }
 
-registerActions({ fillHQ, callHQ, fillCampign, callCampaign1, registerHqChangeSteps });
+declare module '../shell/actions' {
+  interface Operations {
+    callHQ: Handler;
+    callCampaign1: Handler;
+  }
+}
+
+registerActions({ callHQ: changeHeadquarters, callCampaign1: chooseCampaign });

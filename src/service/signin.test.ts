@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../platform/busy';
 import { memoryCredentialStore, useCredentialStore } from '../platform/credentials';
 import { installMessageRecorder } from '../platform/message';
-import { installDispatcher, registerActions } from '../shell/actions';
+import { installDispatcher } from '../shell/actions';
+import { linkShell } from '../shell/links';
 import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { resetSession, session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -11,15 +12,15 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { SIGN_IN_DOWNLOADS } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import {
-  CallForgotPage,
-  CheckRemember,
   MSG_CHANGE_DONE,
   MSG_CHANGE_REFUSED,
   MSG_OFFLINE_REFUSED,
   MSG_ONLINE_REFUSED,
+  openChangePassword,
+  prefillRemembered,
   SinkEmployeeFromServer,
-  Sinkemppass,
-  sharelogin,
+  sendNewPassword,
+  signIn,
 } from './signin';
 
 let db: Database;
@@ -52,8 +53,11 @@ beforeEach(async () => {
   useCredentialStore(secrets);
   syncDateChecks = 0;
   installDispatcher();
-  registerActions({
-    getsyncdate: () => {
+  linkShell({
+    prefillSignIn: () => prefillRemembered(),
+    loadPlannedPatch: () => {},
+    clearDayStatus: () => {},
+    fetchDayStatus: () => {
       syncDateChecks++;
     },
   });
@@ -70,12 +74,12 @@ async function cache(serverId: number | string, name: string, password: string, 
   await secrets.set(String(serverId), password);
 }
 
-async function signIn(name: string, password: string, remember = true) {
+async function signInAs(name: string, password: string, remember = true) {
   showScreen('login-form');
   setValue('loginNameField', name);
   setValue('loginPasswordField', password);
   (document.getElementById('Remember') as HTMLInputElement).checked = remember;
-  await sharelogin();
+  await signIn();
 }
 
 const employees = () => db.read('SELECT * FROM Employee ORDER BY EmployeeId');
@@ -84,7 +88,7 @@ describe('the first sign-in on a phone', () => {
   it('caches one employee with a hashed password, starts every download and shows the dashboard', async () => {
     svc.answer('loginNew', { json: LOGIN_ANSWER });
     svc.answer('GetEmployeeNew', { json: EMPLOYEE_ANSWER });
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(currentScreen()).toBe('Dashboard');
     expect(session).toMatchObject({
       loggedInID: 1001,
@@ -123,7 +127,7 @@ describe('the first sign-in on a phone', () => {
     ['a network error', { networkError: true as const }, []],
   ])('does not sign in on %s', async (_what, answer, messages) => {
     svc.answer('loginNew', answer);
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(texts).toEqual(messages);
     expect(session.loggedInID).toBe(0);
     expect(currentScreen()).toBe('login-form');
@@ -144,9 +148,9 @@ describe('the first sign-in on a phone', () => {
     showScreen('login-form');
     setValue('loginNameField', '1001');
     setValue('loginPasswordField', '1234');
-    const first = sharelogin();
+    const first = signIn();
     await vi.waitFor(() => expect(svc.named('loginNew')).toHaveLength(1));
-    await sharelogin();
+    await signIn();
     release();
     await first;
     expect(svc.named('loginNew')).toHaveLength(1);
@@ -179,7 +183,7 @@ describe('a sign-in against the cached employee', () => {
     ['the id with a leading zero', '01001'],
   ])('signs in with %s without asking the service but for the headquarters', async (_what, typed) => {
     await cache(1001, 'Asha Patil', '1234');
-    await signIn(typed, '1234');
+    await signInAs(typed, '1234');
     expect(currentScreen()).toBe('Dashboard');
     expect(session.loggedInID).toBe(1001);
     expect(session.loginName).toBe('Asha Patil');
@@ -192,7 +196,7 @@ describe('a sign-in against the cached employee', () => {
     ['a wrong password', '1001', '9999'],
   ])('refuses %s once and never asks the service', async (_what, name, password) => {
     await cache(1001, 'Asha Patil', '1234');
-    await signIn(name, password);
+    await signInAs(name, password);
     expect(texts).toEqual([MSG_OFFLINE_REFUSED]);
     expect(session.loggedInID).toBe(0);
     expect(svc.requests).toEqual([]);
@@ -202,7 +206,7 @@ describe('a sign-in against the cached employee', () => {
   it('with two cached employees signs in the second once and shows no refusal', async () => {
     await cache(1002, 'Ravi', '5678');
     await cache(1001, 'Asha Patil', '1234');
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(currentScreen()).toBe('Dashboard');
     expect(session.loggedInID).toBe(1001);
     expect(texts).toEqual([]);
@@ -211,7 +215,7 @@ describe('a sign-in against the cached employee', () => {
 
   it('compares a server id held as text with the typed text', async () => {
     await cache('EMP-7', 'Text Id', '1');
-    await signIn('EMP-7', '1');
+    await signInAs('EMP-7', '1');
     expect(session.loggedInID).toBe('EMP-7');
   });
 
@@ -220,7 +224,7 @@ describe('a sign-in against the cached employee', () => {
     ['1001', '', 'Please enter Password.'],
   ])('checks the fields first (name %j, password %j)', async (name, password, message) => {
     await cache(1001, 'Asha Patil', '1234', 'false');
-    await signIn(name, password);
+    await signInAs(name, password);
     expect(texts).toEqual([message]);
     expect(session.loginName).toBe(name);
     // The Remember flag is only written once both fields are there.
@@ -231,16 +235,16 @@ describe('a sign-in against the cached employee', () => {
 describe('remembered credentials', () => {
   it('prefills the sign-in screen after a restart, also when Remember was later unticked', async () => {
     await cache(1001, 'Asha Patil', '1234', 'false');
-    await signIn('1001', '1234', true);
+    await signInAs('1001', '1234', true);
     resetSession();
     session.db = db;
-    await signIn('1001', '1234', false);
+    await signInAs('1001', '1234', false);
     expect((await employees())[0].RememberFlag).toBe('true');
 
     resetSession();
     session.db = db;
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     expect(fieldValue('loginNameField')).toBe('1001');
     expect(fieldValue('loginPasswordField')).toBe('1234');
     expect(session.useridpass).toBe(1001);
@@ -249,7 +253,7 @@ describe('remembered credentials', () => {
   it('leaves the fields empty when nobody is remembered', async () => {
     await cache(1001, 'Asha Patil', '1234', 'false');
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     expect(fieldValue('loginNameField')).toBe('');
     expect(session.useridpass).toBe('');
   });
@@ -259,9 +263,9 @@ describe('the change of password', () => {
   it('lets the new password in offline, refuses the old one and prefills the new one', async () => {
     await cache(1001, 'Asha Patil', '1234', 'true');
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     svc.answer('chemppass', { json: true });
-    await CallForgotPage();
+    await openChangePassword();
     expect(fieldValue('txtUserName')).toBe('Asha Patil');
     setValue('txtOldPassword', '1234');
     setValue('txtNewPassword', '4321');
@@ -271,13 +275,13 @@ describe('the change of password', () => {
     expect(svc.named('chemppass')[0].values).toEqual({ id: '1001', oldpass: '1234', pass: '4321' });
     expect(isBusyShown()).toBe(false);
 
-    await signIn('1001', '1234');
+    await signInAs('1001', '1234');
     expect(texts.at(-1)).toBe(MSG_OFFLINE_REFUSED);
-    await signIn('1001', '4321');
+    await signInAs('1001', '4321');
     expect(currentScreen()).toBe('Dashboard');
 
     showScreen('login-form');
-    await CheckRemember();
+    await prefillRemembered();
     expect(fieldValue('loginPasswordField')).toBe('4321');
   });
 
@@ -291,7 +295,7 @@ describe('the change of password', () => {
     await cache(1001, 'Asha Patil', '1234');
     const before = (await employees())[0].MobileNo;
     svc.answer('chemppass', { json: answer });
-    await Sinkemppass(1001, '4321', '1234');
+    await sendNewPassword(1001, '4321', '1234');
     expect(texts).toEqual([MSG_CHANGE_REFUSED]);
     expect((await employees())[0].MobileNo).toBe(before);
     expect(secrets.entries.get('1001')).toBe('1234');
@@ -300,7 +304,7 @@ describe('the change of password', () => {
 
   it('sends an empty id when nobody was prefilled, and touches no credential', async () => {
     svc.answer('chemppass', { json: 'ok' });
-    await CallForgotPage();
+    await openChangePassword();
     document.getElementById('forgot-button')!.click();
     await vi.waitFor(() => expect(texts).toEqual([MSG_CHANGE_DONE]), { timeout: 5000 });
     expect(svc.named('chemppass')[0].values).toEqual({ id: '', oldpass: '', pass: '' });
@@ -310,7 +314,7 @@ describe('the change of password', () => {
   it('shows nothing and changes nothing when the request fails', async () => {
     await cache(1001, 'Asha Patil', '1234');
     svc.answer('chemppass', { networkError: true });
-    await Sinkemppass(1001, '4321', '1234');
+    await sendNewPassword(1001, '4321', '1234');
     expect(texts).toEqual([]);
     expect(await verifyPassword('1234', (await employees())[0].MobileNo)).toBe(true);
   });

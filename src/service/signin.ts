@@ -2,12 +2,13 @@ import { hideBusy, showBusy } from '../platform/busy';
 import { credentialStore } from '../platform/credentials';
 import { showMessage } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
-import { call, registerActions } from '../shell/actions';
+import { registerActions } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
+import { shellLinks } from '../shell/links';
 import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
 import type { Row } from '../store/db';
+import { requireDb } from '../store/require-db';
 import { request, rowsOf } from './client';
 import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
@@ -77,12 +78,8 @@ function signInFromRow(row: Row) {
 // quick taps would both find no cached employee and sign in twice.
 let signingIn = false;
 
-export function isSigningIn(): boolean {
-  return signingIn;
-}
-
 /** The "Sign In" button. */
-export async function sharelogin(): Promise<void> {
+export async function signIn(): Promise<void> {
   if (signingIn) return;
   const name = fieldValue('loginNameField');
   session.loginName = name;
@@ -108,7 +105,7 @@ export async function sharelogin(): Promise<void> {
       return;
     }
     if (rows.length === 0) {
-      await PostLogin(name, pass);
+      await signInOnline(name, pass);
       return;
     }
     // One sign-in from the first matching row; the refusal only when none matches. The hash
@@ -130,7 +127,7 @@ export async function sharelogin(): Promise<void> {
 }
 
 /** The online sign-in, while no employee is cached on the phone. */
-export async function PostLogin(name: string, pass: string): Promise<void> {
+export async function signInOnline(name: string, pass: string): Promise<void> {
   const outcome = await request('loginNew', { name, pass });
   if (!outcome.ok) return;
   const elements = rowsOf(outcome.answer);
@@ -144,7 +141,7 @@ export async function PostLogin(name: string, pass: string): Promise<void> {
       desig: el.Desig,
       desigId: el.DesigID,
     });
-    call('getsyncdate');
+    void shellLinks().fetchDayStatus();
     void SinkEmployeeFromServer(name, pass);
     startSignInDownloads();
     callDashboard();
@@ -198,7 +195,7 @@ export async function SinkEmployeeFromServer(name: string, pass: string): Promis
 }
 
 /** Prefills the sign-in fields from the last remembered employee. */
-export async function CheckRemember(): Promise<void> {
+export async function prefillRemembered(): Promise<void> {
   const db = requireDb();
   if (!db) return;
   let rows: Row[];
@@ -220,11 +217,11 @@ export async function CheckRemember(): Promise<void> {
   if (secret !== undefined && byId('loginPasswordField')) setValue('loginPasswordField', secret);
 }
 
-export function tcPage() {
+export function openTerms() {
   showScreen('tc-form');
 }
 
-export async function CallForgotPage(): Promise<void> {
+export async function openChangePassword(): Promise<void> {
   showScreen('Change-form');
   const db = requireDb();
   if (!db) return;
@@ -237,8 +234,8 @@ export async function CallForgotPage(): Promise<void> {
   }
 }
 
-export function shareChangePass() {
-  return Sinkemppass(session.useridpass, fieldValue('txtNewPassword'), fieldValue('txtOldPassword'));
+export function changePassword() {
+  return sendNewPassword(session.useridpass, fieldValue('txtNewPassword'), fieldValue('txtOldPassword'));
 }
 
 function refused(answer: unknown): boolean {
@@ -252,7 +249,7 @@ function refused(answer: unknown): boolean {
   );
 }
 
-export async function Sinkemppass(id: string | number, pass: string, oldpass: string): Promise<void> {
+export async function sendNewPassword(id: string | number, pass: string, oldpass: string): Promise<void> {
   const outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
   if (!outcome.ok) return;
   if (refused(outcome.answer)) {
@@ -278,13 +275,18 @@ export async function Sinkemppass(id: string | number, pass: string, oldpass: st
   }
 }
 
+declare module '../shell/actions' {
+  interface Operations {
+    sharelogin: Handler;
+    tcPage: Handler;
+    CallForgotPage: Handler;
+    shareChangePass: Handler;
+  }
+}
+
 registerActions({
-  sharelogin,
-  PostLogin,
-  SinkEmployeeFromServer,
-  CheckRemember,
-  tcPage,
-  CallForgotPage,
-  shareChangePass,
-  Sinkemppass,
+  sharelogin: signIn,
+  tcPage: openTerms,
+  CallForgotPage: openChangePassword,
+  shareChangePass: changePassword,
 });

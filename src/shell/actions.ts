@@ -1,55 +1,59 @@
+import { showMessage } from '../platform/message';
 import { allowsText } from './keyfilter';
 
 // Templates name their handlers in data attributes (data-action on tap, data-change on a change
 // of selection, data-keyfilter on typing); one listener on the document looks the name up here.
-// Each feature module registers its operations under their own names. A name nobody has
-// registered yet does nothing.
+// This registry is for templates only: code calls code by import.
+//
+// Each feature declares the names it registers by adding them to `Operations`:
+//   declare module '../shell/actions' { interface Operations { AddDoctor: Handler } }
+// so a misspelt name fails the type-check. A name nobody has registered yet (a feature not
+// built) does nothing when tapped.
 
-export type Action = (target: HTMLElement, event: Event) => unknown;
-// biome-ignore lint/suspicious/noExplicitAny: operations of every feature share one registry
-type Operation = (...args: any[]) => unknown;
+export type Handler = (target: HTMLElement, event: Event) => unknown;
 
-const registry = new Map<string, Operation>();
+// biome-ignore lint/suspicious/noEmptyInterface: filled by each feature's declaration
+export interface Operations {}
+
+export type OperationName = keyof Operations;
+
+export const HANDLER_FAILED = 'Something went wrong. Nothing was lost.';
+
+const registry = new Map<string, Handler>();
 const keyFilters = new Map<string, (text: string) => boolean>([['isNumberKey', allowsText]]);
 
-export function registerActions(actions: Record<string, Operation>) {
-  for (const [name, fn] of Object.entries(actions)) registry.set(name, fn);
+/** Registers template operations; a name registered twice is a wiring fault and throws. */
+export function registerActions(actions: { [K in OperationName]?: Handler }) {
+  for (const [name, fn] of Object.entries(actions) as [string, Handler | undefined][]) {
+    if (!fn) continue;
+    if (registry.has(name)) throw new Error(`Operation ${name} is registered twice`);
+    registry.set(name, fn);
+  }
 }
 
 export function hasAction(name: string): boolean {
   return registry.has(name);
 }
 
-/** Runs a registered operation by name; errors are kept inside the handler that failed. */
-export function invoke(
-  name: string,
-  target: HTMLElement = document.body,
-  event: Event = new Event('invoke'),
-) {
-  const fn = registry.get(name);
-  if (!fn) return undefined;
-  try {
-    const result = fn(target, event);
-    if (result instanceof Promise) result.catch(() => {});
-    return result;
-  } catch {
-    return undefined;
-  }
+// A handler that fails leaves every stored row as it was (each save is one transaction); the
+// representative is told, and the fault goes to the console for whoever looks into it.
+function reportFailure(name: string, error: unknown) {
+  console.error(`Operation ${name} failed`, error);
+  void showMessage(HANDLER_FAILED);
 }
 
-/**
- * Runs another feature's operation by its name with the given arguments. Features call each
- * other this way, so that each can be built and tested on its own.
- */
-export function call(name: string, ...args: unknown[]): unknown {
+/** Runs the operation a template names; unknown names do nothing. Settles once it has run. */
+export function runAction(name: string, target: HTMLElement, event: Event): Promise<void> {
   const fn = registry.get(name);
-  if (!fn) return undefined;
+  if (!fn) return Promise.resolve();
   try {
-    const result = fn(...args);
-    if (result instanceof Promise) result.catch(() => {});
-    return result;
-  } catch {
-    return undefined;
+    return Promise.resolve(fn(target, event)).then(
+      () => undefined,
+      (error) => reportFailure(name, error),
+    );
+  } catch (error) {
+    reportFailure(name, error);
+    return Promise.resolve();
   }
 }
 
@@ -67,11 +71,11 @@ export function installDispatcher(root: Document = document) {
     const el = closestWith(event, 'data-action');
     if (!el || (el as HTMLButtonElement).disabled) return;
     if (el.tagName === 'A') event.preventDefault();
-    invoke(el.dataset.action!, el, event);
+    void runAction(el.dataset.action!, el, event);
   });
   root.addEventListener('change', (event) => {
     const el = closestWith(event, 'data-change');
-    if (el) invoke(el.dataset.change!, el, event);
+    if (el) void runAction(el.dataset.change!, el, event);
   });
   root.addEventListener('beforeinput', (event) => {
     const el = closestWith(event, 'data-keyfilter');

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installDispatcher, registerActions } from './actions';
 import { callDashboard } from './dashboard';
+import { linkShell } from './links';
 import { renderStaticmenuBar } from './menu';
 import { currentScreen } from './screens';
 import { session } from './session';
@@ -30,23 +31,22 @@ const ENTRIES = [
   ['GET DATA FROM SERVER', 'MasterSyncd'],
 ] as const;
 
-let ran: string[];
+let ran: string[] = [];
+const record = (name: string) => () => ran.push(name);
+// Stand-ins for the features the tiles and entries open, registered once under their names.
+registerActions(
+  Object.fromEntries([...TILES.map((t) => t[2]), ...ENTRIES.map((e) => e[1])].map((n) => [n, record(n)])),
+);
 
 beforeEach(() => {
   ran = [];
   installDispatcher();
-  const record = (name: string) => () => ran.push(name);
-  registerActions(
-    Object.fromEntries(
-      [
-        ...TILES.map((t) => t[2]),
-        ...ENTRIES.map((e) => e[1]),
-        'getPatch',
-        'deletesyncdate',
-        'CheckRemember',
-      ].map((n) => [n, record(n)]),
-    ),
-  );
+  linkShell({
+    prefillSignIn: record('CheckRemember'),
+    loadPlannedPatch: record('getPatch'),
+    clearDayStatus: record('deletesyncdate'),
+    fetchDayStatus: record('getsyncdate'),
+  });
 });
 
 const visible = (selector: string) =>

@@ -1,5 +1,6 @@
 import '../styles/dashboard.css';
-import { call, registerActions } from './actions';
+import { registerActions } from './actions';
+import { shellLinks } from './links';
 import { byId, showScreen } from './screens';
 import { session } from './session';
 
@@ -10,7 +11,7 @@ import { session } from './session';
 export const NO_TOUR_PLAN_DESIG = 'DSA';
 
 export function callDashboard() {
-  call('getPatch');
+  shellLinks().loadPlannedPatch();
   session.search = false;
   showScreen('Dashboard');
   const tour = byId('btnCallAlerts');
@@ -26,5 +27,11 @@ function onTileKey(event: KeyboardEvent) {
 }
 
 if (typeof document !== 'undefined') document.addEventListener('keydown', onTileKey);
+
+declare module './actions' {
+  interface Operations {
+    callDashboard: Handler;
+  }
+}
 
 registerActions({ callDashboard });

@@ -5,4 +5,10 @@ export function exit() {
   exitApp();
 }
 
+declare module './actions' {
+  interface Operations {
+    exit: Handler;
+  }
+}
+
 registerActions({ exit });

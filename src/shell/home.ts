@@ -1,19 +1,21 @@
-import { hasAction, invoke, registerActions } from './actions';
+import { hasAction, registerActions, runAction } from './actions';
+import { callDashboard } from './dashboard';
+import { shellLinks } from './links';
 import { showScreen } from './screens';
 import { session } from './session';
 
 /**
  * The sign-in screen. Its button runs `sharelogin` from the template; with prefill the
- * remembered employee's name and password are filled in by `CheckRemember`.
+ * remembered employee's name and password are filled in (main.ts links the sign-in's prefill).
  */
 export function showSignIn(prefill: boolean) {
   showScreen('login-form');
-  if (prefill) invoke('CheckRemember');
+  if (prefill) shellLinks().prefillSignIn();
 }
 
 export function homeView() {
   if (session.loggedInID === 0) showSignIn(false);
-  else invoke('callDashboard');
+  else callDashboard();
 }
 
 export function renderHomeView() {
@@ -25,10 +27,18 @@ export function renderHomeView() {
  * (the Sync tests the line before the sign-in); an entry whose feature is not there yet leads to
  * the sign-in screen (with prefill) while nobody is signed in.
  */
-function headerEntry(target: HTMLElement) {
+function openHeaderEntry(target: HTMLElement, event: Event) {
   const op = target.dataset.op ?? '';
-  if (hasAction(op)) invoke(op, target);
-  else if (session.loggedInID === 0) showSignIn(true);
+  if (hasAction(op)) return runAction(op, target, event);
+  if (session.loggedInID === 0) showSignIn(true);
+  return undefined;
 }
 
-registerActions({ renderHomeView, headerEntry });
+declare module './actions' {
+  interface Operations {
+    renderHomeView: Handler;
+    headerEntry: Handler;
+  }
+}
+
+registerActions({ renderHomeView, headerEntry: openHeaderEntry });

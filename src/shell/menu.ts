@@ -1,6 +1,7 @@
-import { call, registerActions } from './actions';
+import { registerActions } from './actions';
 import { NO_TOUR_PLAN_DESIG } from './dashboard';
 import { showSignIn } from './home';
+import { shellLinks } from './links';
 import { byId, showScreen } from './screens';
 import { session } from './session';
 
@@ -8,7 +9,7 @@ import { session } from './session';
 
 export function renderStaticmenuBar() {
   // The day-status table is emptied on every opening, signed in or not.
-  call('deletesyncdate');
+  void shellLinks().clearDayStatus();
   if (session.loggedInID === 0) {
     showSignIn(true);
     return;
@@ -16,6 +17,12 @@ export function renderStaticmenuBar() {
   showScreen('MenuStatic');
   const tour = byId('hrtourplan');
   if (tour) tour.hidden = session.Desig === NO_TOUR_PLAN_DESIG;
+}
+
+declare module './actions' {
+  interface Operations {
+    renderStaticmenuBar: Handler;
+  }
 }
 
 registerActions({ renderStaticmenuBar });

@@ -1,5 +1,8 @@
 import type { Row } from '../store/db';
 
+/** A stored or received value as text; NULL and a missing value are empty. */
+export const textOf = (v: unknown) => String(v ?? '');
+
 /** One option, its caption as text. Built by hand: not every DOM offers the Option constructor. */
 export function option(text: string, value: string, selected = false): HTMLOptionElement {
   const el = document.createElement('option');

@@ -13,10 +13,6 @@ for (const [path, markup] of Object.entries(files)) {
   templates.set(name, markup);
 }
 
-export function screenNames(): string[] {
-  return [...templates.keys()];
-}
-
 /** The markup of a screen template, looked up as the element `<name>-template` would be. */
 export function template(name: string): string {
   const inPage = document.getElementById(`${name}-template`);

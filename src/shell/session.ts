@@ -4,6 +4,9 @@ import type { Database } from '../store/db';
 // Everything a run of the app carries from screen to screen, under the names the screens use.
 // Nothing here is stored: a new run starts from these values again.
 
+/** A server id as the session keeps it: the service's number, or the text a drop-down gives. */
+export type Id = number | string;
+
 function startingValues() {
   return {
     // the signed-in employee
@@ -11,10 +14,10 @@ function startingValues() {
     loginName: '',
     txtDivision: '',
     drpHeadquarter: '',
-    drpHeadquarterID: 0 as number | string,
+    drpHeadquarterID: 0 as Id,
     Desig: '',
-    DesigID: '' as string | number,
-    useridpass: '' as string | number,
+    DesigID: '' as Id,
+    useridpass: '' as Id,
     chk: false,
 
     // set at start-up
@@ -30,18 +33,18 @@ function startingValues() {
     txtPatch: '' as string | number,
     drpPatch2: '' as string | number,
     strPatchPlanned: '' as string | number,
-    strHQID: 0 as number | string,
+    strHQID: 0 as Id,
     strHQName: 0 as number | string,
     drpFieldWork1: '',
     clickSave: false,
     allUsertype: '',
-    doctorID: 0 as number | string,
+    doctorID: 0 as Id,
     doctorName: '',
     DoctorCode: '' as string | number,
     DocSpecialInfo: '',
     clickSave1: false,
     search: false,
-    SearchDoctorID: 0 as number | string,
+    SearchDoctorID: 0 as Id,
     DocMsg: '',
     cmbInputDetailing: '',
     cmbOurProduct: '',
@@ -58,7 +61,7 @@ function startingValues() {
     longt: undefined as number | undefined,
 
     // planning and other screens
-    CNamID: 0 as number | string,
+    CNamID: 0 as Id,
     CampaignHQ: '',
     strDatex: '',
     TourPatchDate: 0 as number | string,

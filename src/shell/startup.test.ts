@@ -1,26 +1,45 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { Database } from '../store/db';
 import { openMemoryEngine } from '../store/node-engine';
+import { NO_DATABASE } from '../store/require-db';
 import { installDispatcher, registerActions } from './actions';
 import { homeView } from './home';
+import { linkShell } from './links';
 import { session } from './session';
-import { DATABASE_IN_OTHER_TAB, NO_DATABASE, onBodyLoad } from './startup';
+import { DATABASE_IN_OTHER_TAB, onBodyLoad } from './startup';
 
 const screen = () => document.getElementById('main')?.dataset.screen;
 
-describe('start-up', () => {
-  afterEach(() => registerActions({ CheckRemember: () => {} }));
+// A stand-in for the doctor search, whose screen is not built yet.
+declare module './actions' {
+  interface Operations {
+    searchBoard: Handler;
+  }
+}
 
+let calls: string[];
+let prefill: () => unknown;
+
+beforeEach(() => {
+  calls = [];
+  prefill = () => calls.push('prefill');
+  linkShell({
+    prefillSignIn: () => prefill(),
+    loadPlannedPatch: () => calls.push('plan'),
+    clearDayStatus: () => {},
+    fetchDayStatus: () => {},
+  });
+});
+
+describe('start-up', () => {
   it('creates User and Employee, prefills from Employee, then creates the other tables, in that order', async () => {
     const engine = await openMemoryEngine();
     let seenByPrefill: string[] = [];
-    registerActions({
-      CheckRemember: async () => {
-        const rows = await session.db!.read("SELECT name FROM sqlite_master WHERE type = 'table'");
-        seenByPrefill = rows.map((r) => String(r.name));
-      },
-    });
+    prefill = async () => {
+      const rows = await session.db!.read("SELECT name FROM sqlite_master WHERE type = 'table'");
+      seenByPrefill = rows.map((r) => String(r.name));
+    };
     expect(await onBodyLoad(async () => engine)).toBe(true);
     await session.db!.read('SELECT 1');
     expect(seenByPrefill).toEqual(['User', 'Employee']);
@@ -45,23 +64,18 @@ describe('start-up', () => {
 
 describe('home and header entries', () => {
   it('shows the sign-in screen without prefill while nobody is signed in, the dashboard after', () => {
-    const calls: string[] = [];
-    registerActions({
-      CheckRemember: () => calls.push('prefill'),
-      callDashboard: () => calls.push('dashboard'),
-    });
     homeView();
     expect(screen()).toBe('login-form');
     expect(calls).toEqual([]);
     session.loggedInID = 1001;
     homeView();
-    expect(calls).toEqual(['dashboard']);
+    expect(screen()).toBe('Dashboard');
+    expect(calls).toEqual(['plan']);
   });
 
   it("leaves the checks to the entry's own operation, and shows the sign-in with prefill for one not built yet", () => {
     installDispatcher();
-    const calls: string[] = [];
-    registerActions({ CheckRemember: () => calls.push('prefill'), searchBoard: () => calls.push('search') });
+    registerActions({ searchBoard: () => calls.push('search') });
     const entry = (op: string) => {
       const el = document.createElement('button');
       el.dataset.action = 'headerEntry';

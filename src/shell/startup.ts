@@ -2,10 +2,10 @@ import { showMessage } from '../platform/message';
 import { CreateAllTables, createStartTables } from '../store/create-tables';
 import { Database } from '../store/db';
 import type { Engine, Failure } from '../store/engine-types';
-import { invoke } from './actions';
+import { NO_DATABASE } from '../store/require-db';
+import { shellLinks } from './links';
 import { session } from './session';
 
-export const NO_DATABASE = 'Databases are not supported in this browser.';
 export const DATABASE_IN_OTHER_TAB = 'The app is already open in another tab.';
 
 export type EngineOpener = () => Promise<Engine | Failure>;
@@ -28,16 +28,7 @@ export async function onBodyLoad(open: EngineOpener): Promise<boolean> {
   const db = new Database(engine);
   session.db = db;
   const created = createStartTables(db);
-  invoke('CheckRemember');
+  shellLinks().prefillSignIn();
   await Promise.all([created, CreateAllTables(db)]);
   return true;
-}
-
-/** The check repeated before database work: with no database, say so and do nothing. */
-export function requireDb(): Database | undefined {
-  if (!session.db) {
-    void showMessage(NO_DATABASE);
-    return undefined;
-  }
-  return session.db;
 }

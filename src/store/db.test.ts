@@ -26,20 +26,20 @@ describe('order of work', () => {
     expect(seen).toEqual(['first', 'second saw 1', 'nested']);
   });
 
-  it('runs a statement issued from a result callback inside the same transaction, after those already issued', async () => {
+  it('runs a statement issued from a result handler inside the same transaction, after those already issued', async () => {
     const db = await openTestDb();
     const order: string[] = [];
     await db.transaction((tx) => {
-      tx.executeSql("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'a')", [], (t) => {
-        t.executeSql('SELECT count(*) AS n FROM Gift', [], (_t, rows) =>
-          order.push(`callback saw ${rows[0].n}`),
+      void tx
+        .execute("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'a')")
+        .then(() =>
+          tx.execute('SELECT count(*) AS n FROM Gift').then((rows) => order.push(`handler saw ${rows[0].n}`)),
         );
-      });
-      tx.executeSql("INSERT INTO Gift (ServerId, Gift) VALUES (2, 'b')", [], () =>
-        order.push('second insert'),
-      );
+      void tx
+        .execute("INSERT INTO Gift (ServerId, Gift) VALUES (2, 'b')")
+        .then(() => order.push('second insert'));
     });
-    expect(order).toEqual(['second insert', 'callback saw 2']);
+    expect(order).toEqual(['second insert', 'handler saw 2']);
     const later = await db.read('SELECT count(*) AS n FROM Gift');
     expect(later[0].n).toBe(2);
   });
@@ -50,9 +50,9 @@ describe('order of work', () => {
     await db.transaction(async (tx) => {
       await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'kept')");
       await tx.execute('INSERT INTO NoSuchTable VALUES (1)').catch((e: DbError) => errors.push(e.name));
-      tx.executeSql('INSERT INTO Employee (Name) VALUES (?)', ['no server id'], undefined, () =>
-        errors.push('cb'),
-      );
+      void tx
+        .execute('INSERT INTO Employee (Name) VALUES (?)', ['no server id'])
+        .catch(() => errors.push('cb'));
       await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (2, 'also kept')");
     });
     expect(errors).toEqual(['DbError', 'cb']);

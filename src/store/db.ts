@@ -25,16 +25,6 @@ export interface Tx {
   run(sql: string, params?: readonly Param[]): Promise<WriteResult & { rows: Row[] }>;
   /** One statement over many rows in one message; rows that fail are reported, the others stay. */
   executeMany(sql: string, rows: readonly (readonly Param[])[]): Promise<ManyOutcome>;
-  /**
-   * Callback form: statements issued from onResult join this transaction and run after the ones
-   * already issued, before it commits.
-   */
-  executeSql(
-    sql: string,
-    params?: readonly Param[],
-    onResult?: (tx: Tx, rows: Row[]) => void,
-    onError?: (tx: Tx, error: DbError) => void,
-  ): void;
 }
 
 export function bindValue(v: Param): Value {
@@ -112,33 +102,6 @@ class Transaction implements Tx {
       if (!r.ok) throw new DbError(r.error);
       return { changes: r.changes, failed: r.failed };
     });
-  }
-
-  executeSql(
-    sql: string,
-    params?: readonly Param[],
-    onResult?: (tx: Tx, rows: Row[]) => void,
-    onError?: (tx: Tx, error: DbError) => void,
-  ) {
-    if (this.finished) {
-      onError?.(this, new DbError('transaction has already finished'));
-      return;
-    }
-    const bound = bindAll(params);
-    // The callbacks run inside the step, before it counts as done, so that statements they
-    // issue are seen by the commit check.
-    this.inflight++;
-    const step = this.chain.then(async () => {
-      const r = await this.exec(sql, bound);
-      try {
-        if (r.ok) onResult?.(this, r.rows);
-        else onError?.(this, new DbError(r.error));
-      } catch {
-        // a throwing callback must not stop the transaction; its statements so far stay
-      }
-    });
-    this.chain = step;
-    step.finally(() => this.settled());
   }
 
   /** Waits until no statement is running and none was issued by the last ones' callbacks. */

@@ -11,7 +11,7 @@ const id = (name: string) => [name, 'INTEGER NOT NULL PRIMARY KEY'] as const;
 const text = (...names: string[]) => names.map((n) => [n, 'TEXT'] as const);
 const int = (...names: string[]) => names.map((n) => [n, 'INTEGER'] as const);
 
-const allocation = (name: string): TableDef => ({
+const allocation = <N extends string>(name: N) => ({
   name,
   columns: [
     id(`${name}ID`),
@@ -22,8 +22,8 @@ const allocation = (name: string): TableDef => ({
   ],
 });
 
-const handedOver = (name: string): TableDef => ({
-  name: `${name}Transaction`,
+const handedOver = <N extends string>(name: N) => ({
+  name: `${name}Transaction` as const,
   columns: [
     id(`${name}TransactionID`),
     ...int(`${name}ID`),
@@ -33,13 +33,13 @@ const handedOver = (name: string): TableDef => ({
   ],
 });
 
-const brandList = (name: string, nameColumn = 'OurBrand'): TableDef => ({
+const brandList = <N extends string>(name: N, nameColumn = 'OurBrand') => ({
   name,
   columns: [id(`${nameColumn}ID`), ...int('ServerId'), ...text(nameColumn, 'Division', 'Type')],
 });
 
 /** Created first, by start-up itself. */
-export const START_TABLES: readonly TableDef[] = [
+export const START_TABLES = [
   { name: 'User', columns: [id('UserId'), ['FirstName', 'TEXT NOT NULL'], ['LastName', 'TEXT NOT NULL']] },
   {
     name: 'Employee',
@@ -50,10 +50,10 @@ export const START_TABLES: readonly TableDef[] = [
       ...text('Desg', 'HQ', 'HQID', 'MobileNo', 'Division', 'RememberFlag', 'ID'),
     ],
   },
-];
+] as const satisfies readonly TableDef[];
 
 /** Created after the remembered employee has been read. */
-export const OTHER_TABLES: readonly TableDef[] = [
+export const OTHER_TABLES = [
   {
     name: 'Doctor',
     columns: [
@@ -254,9 +254,12 @@ export const OTHER_TABLES: readonly TableDef[] = [
   },
   { name: 'Notification', columns: [id('NotificationID'), ...text('Description', 'HQName', 'Employee')] },
   { name: 'lastdatesync', columns: [id('NotificationID'), ...text('lastdate')] },
-];
+] as const satisfies readonly TableDef[];
 
 export const ALL_TABLES: readonly TableDef[] = [...START_TABLES, ...OTHER_TABLES];
+
+/** The name of one of the tables above; a misspelt table name fails the type-check. */
+export type TableName = (typeof START_TABLES)[number]['name'] | (typeof OTHER_TABLES)[number]['name'];
 
 export function createStatement(table: TableDef): string {
   const cols = table.columns.map(([name, type]) => (type ? `${name} ${type}` : name)).join(', ');

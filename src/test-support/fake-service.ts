@@ -1,5 +1,5 @@
+import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
 import { setTransport } from '../service/client';
-import { ENDPOINTS, type EndpointName } from '../service/endpoints';
 
 // A programmable stand-in for the reporting service in unit tests. It records every request
 // with its keys in the order sent and answers per endpoint.

@@ -1,9 +1,8 @@
 import { showMessage } from '../platform/message';
 import { request, rowsOf } from '../service/client';
-import { registerActions } from '../shell/actions';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
+import { requireDb } from '../store/require-db';
 
 // The service tells each employee which day to report, the latest day allowed, and whether
 // reporting is blocked. Every answer is kept in lastdatesync; the newest one is applied to the
@@ -113,5 +112,3 @@ export async function deletesyncdate(): Promise<void> {
   if (!db) return;
   await db.transaction((tx) => tx.execute('DELETE FROM lastdatesync'));
 }
-
-registerActions({ getsyncdate, dispsyncdate, deletesyncdate });

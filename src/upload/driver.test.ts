@@ -1,23 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMessageRecorder, showMessage } from '../platform/message';
+import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
-import { call, installDispatcher, registerActions } from '../shell/actions';
+import { installDispatcher } from '../shell/actions';
+import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
-import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, type SyncReport } from './driver';
+import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
+import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, sendNewChemists, syncToServer } from './driver';
 import { refreshPendingBadge } from './pending-badge';
 import { SYNC_KINDS } from './requests';
-import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from './upload-rows.fixture';
 
 let db: Database;
 let svc: FakeService;
 let texts: string[];
 /** What the other features were asked to do, in order. */
-let others: string[];
+const { others } = vi.hoisted(() => ({ others: [] as string[] }));
 
-const sync = () => call('SinkLocalToServer') as Promise<SyncReport | undefined>;
+// The day status and the master lists have their own tests; here they only record being asked.
+vi.mock('./day-status', () => ({
+  deletesyncdate: async () => {
+    others.push('deletesyncdate');
+  },
+  getsyncdate: async () => {
+    others.push('getsyncdate');
+  },
+}));
+vi.mock('../service/master-data', async () => {
+  const { showMessage } = await import('../platform/message');
+  return {
+    MasterSync: async () => {
+      others.push('MasterSync');
+      void showMessage('Data Sync done');
+    },
+    ADDDSACHEMIST: async (hq: string) => {
+      others.push(`ADDDSACHEMIST ${hq}`);
+    },
+  };
+});
+
+const sync = () => syncToServer();
 const uploads = () => svc.requests.filter((r) => r.name.startsWith('Add'));
 
 async function tableSizes() {
@@ -32,15 +55,12 @@ beforeEach(async () => {
   Object.assign(session, SENDER);
   svc = installFakeService();
   texts = installMessageRecorder();
-  others = [];
-  registerActions({
-    deletesyncdate: () => others.push('deletesyncdate'),
-    getsyncdate: () => others.push('getsyncdate'),
-    MasterSync: () => {
-      others.push('MasterSync');
-      void showMessage('Data Sync done');
-    },
-    ADDDSACHEMIST: (hq: string) => others.push(`ADDDSACHEMIST ${hq}`),
+  others.length = 0;
+  linkShell({
+    prefillSignIn: () => others.push('prefill'),
+    loadPlannedPatch: () => {},
+    clearDayStatus: () => {},
+    fetchDayStatus: () => {},
   });
   document.body.insertAdjacentHTML('afterbegin', '<span id="syncBadge" hidden></span>');
 });
@@ -114,7 +134,7 @@ describe('a Sync', () => {
     await sync();
     expect(document.getElementById('main')!.dataset.screen).toBe('login-form');
     expect(svc.requests).toEqual([]);
-    expect(others).toEqual([]);
+    expect(others).toEqual(['prefill']);
   });
 
   it('when the service goes away, stops trying after one round and keeps every row', async () => {
@@ -195,7 +215,7 @@ describe('the waiting-rows badge', () => {
   it('counts the rows waiting, downloaded ones not, and reaches 0 after a complete Sync', async () => {
     await recordOneOfEach(db);
     await insertRow(db, 'Doctor', { ...FIXTURES[0].row, IsLocal: 'False' });
-    expect(await call('refreshPendingBadge')).toBe(16);
+    expect(await refreshPendingBadge()).toBe(16);
     expect(badge().textContent).toBe('16');
     expect(badge().hidden).toBe(false);
 
@@ -213,7 +233,7 @@ describe('the immediate chemist upload', () => {
     await insertRow(db, 'Chemist', chemist.row);
     await insertRow(db, 'Chemist', { ...chemist.row, ChemistName: 'Second' });
     await insertRow(db, 'Chemist', { ...chemist.row, IsLocal: 'False' });
-    await call('sinkch');
+    await sendNewChemists();
     expect(svc.requests.map((r) => [r.name, r.values.ChemistName])).toEqual([
       ['AddLocalChemistnew', 'Care Med'],
       ['AddLocalChemistnew', 'Second'],
@@ -221,6 +241,16 @@ describe('the immediate chemist upload', () => {
     expect(others).toEqual(['ADDDSACHEMIST Pune East', 'ADDDSACHEMIST Pune East']);
     expect(await allRows(db, 'Chemist')).toMatchObject([{ IsLocal: 'False' }]);
     expect(texts).toEqual([]);
+  });
+
+  it('reloads no chemists after a refusal, and keeps the refused chemist', async () => {
+    session.crhq = 'Pune East';
+    await insertRow(db, 'Chemist', chemist.row);
+    svc.answer('AddLocalChemistnew', { status: 500 });
+    await sendNewChemists();
+    expect(svc.requests).toHaveLength(1);
+    expect(others).toEqual([]);
+    expect(await allRows(db, 'Chemist')).toHaveLength(1);
   });
 
   it('a save while the previous chemist is on its way sends the new one after it, none twice', async () => {
@@ -231,10 +261,10 @@ describe('the immediate chemist upload', () => {
       return { json: [] };
     });
     await insertRow(db, 'Chemist', chemist.row);
-    const first = call('sinkch') as Promise<void>;
+    const first = sendNewChemists();
     await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
     await insertRow(db, 'Chemist', { ...chemist.row, ChemistName: 'Second' });
-    const second = call('sinkch') as Promise<void>;
+    const second = sendNewChemists();
     release();
     await Promise.all([first, second]);
     expect(svc.requests.map((r) => r.values.ChemistName)).toEqual(['Care Med', 'Second']);
@@ -249,7 +279,7 @@ describe('the immediate chemist upload', () => {
       return { json: [] };
     });
     await insertRow(db, 'Chemist', chemist.row);
-    const upload = call('sinkch') as Promise<void>;
+    const upload = sendNewChemists();
     await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
     await sync();
     release();

@@ -1,11 +1,13 @@
 import { showMessage } from '../platform/message';
 import { isOnline } from '../platform/network';
-import { call, registerActions } from '../shell/actions';
+import { ADDDSACHEMIST, MasterSync } from '../service/master-data';
+import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { session } from '../shell/session';
-import { requireDb } from '../shell/startup';
 import type { Database, Row } from '../store/db';
-import { hideSyncProgress, refreshPendingBadge, showSyncProgress } from './pending-badge';
+import { requireDb } from '../store/require-db';
+import { deletesyncdate, getsyncdate } from './day-status';
+import { refreshPendingBadge } from './pending-badge';
 import {
   currentSender,
   NEW_CHEMIST_KIND,
@@ -16,6 +18,7 @@ import {
   startRow,
   type UploadKind,
 } from './requests';
+import { hideSyncProgress, showSyncProgress } from './sync-progress';
 
 // Sends what the representative recorded offline. The screens stay usable throughout: the Sync
 // runs beside them and tells its outcome only when every row it sent has been answered.
@@ -107,7 +110,7 @@ const rows = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
 
 async function runSync(db: Database): Promise<SyncReport> {
   const who = currentSender();
-  call('deletesyncdate');
+  void deletesyncdate();
   const jobs = await readPending(db, SYNC_KINDS);
   const isVisit = (job: Job) => job.kind.table === 'DailyDoctorReport';
   const report: SyncReport = {
@@ -137,7 +140,7 @@ async function runSync(db: Database): Promise<SyncReport> {
  * and sent twice. The day verification and the master refresh follow the uploads, so that they
  * see what the service has just received.
  */
-export async function SinkLocalToServer(): Promise<SyncReport | undefined> {
+export async function syncToServer(): Promise<SyncReport | undefined> {
   if (syncRunning) {
     void showMessage(SYNC_RUNNING);
     return undefined;
@@ -161,13 +164,13 @@ export async function SinkLocalToServer(): Promise<SyncReport | undefined> {
     hideSyncProgress();
   }
   void refreshPendingBadge();
-  call('getsyncdate');
+  void getsyncdate();
   if (report.kept === 0) {
     if (report.visits > 0) void showMessage(REPORT_SENT);
-    call('MasterSync');
+    void MasterSync();
     await showMessage(SYNC_DONE);
   } else {
-    call('MasterSync', { announce: false });
+    void MasterSync({ announce: false });
     await showMessage(
       `Sync not complete: ${report.accepted} of ${rows(report.toSend)} sent. ` +
         `${rows(report.kept)} could not be sent and stay on the phone for the next Sync. Nothing was lost.`,
@@ -183,7 +186,7 @@ let chemistsAgain = false;
  * Sends the chemists created on the phone, right after one is saved. A save while the previous
  * one is still on its way runs once more afterwards, so the newest chemist goes at once too.
  */
-export function sinkch(): Promise<void> {
+export function sendNewChemists(): Promise<void> {
   if (chemistsRunning) {
     chemistsAgain = true;
     return chemistsRunning;
@@ -195,7 +198,10 @@ export function sinkch(): Promise<void> {
       do {
         chemistsAgain = false;
         const jobs = await readPending(db, [NEW_CHEMIST_KIND]);
-        await sendAll(jobs, currentSender(), () => {});
+        // Each accepted chemist comes back in the chosen headquarters' list from the service.
+        await sendAll(jobs, currentSender(), (_job, outcome) => {
+          if (outcome === 'accepted') void ADDDSACHEMIST(String(session.crhq));
+        });
       } while (chemistsAgain);
     } finally {
       chemistsRunning = undefined;
@@ -205,4 +211,10 @@ export function sinkch(): Promise<void> {
   return chemistsRunning;
 }
 
-registerActions({ SinkLocalToServer, sinkch });
+declare module '../shell/actions' {
+  interface Operations {
+    SinkLocalToServer: Handler;
+  }
+}
+
+registerActions({ SinkLocalToServer: syncToServer });

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { session } from '../shell/session';
 import { openTestDb } from '../test-support/db';
-import { FIXTURES, insertRow } from './upload-rows.fixture';
+import { FIXTURES, insertRow } from '../test-support/upload-rows';
 
 beforeEach(() => {
   document.body.insertAdjacentHTML('afterbegin', '<span id="syncBadge" hidden></span>');

@@ -1,9 +1,8 @@
-import { registerActions } from '../shell/actions';
 import { session } from '../shell/session';
 import { pendingRowsSql, SYNC_KINDS } from './requests';
 
-// The header's Sync entry shows at all times how many recorded rows still wait on the phone, and
-// while a Sync runs, how far it has got. Both are plain text, so nothing here blocks a screen.
+// The header's Sync entry shows at all times how many recorded rows still wait on the phone. It
+// is plain text, so nothing here blocks a screen.
 
 const COUNT_SQL = `SELECT ${SYNC_KINDS.map((k) => `(${pendingRowsSql(k, 'COUNT(*)')})`).join(' + ')} AS n`;
 
@@ -52,40 +51,6 @@ export function refreshPendingBadge(): Promise<number> {
   return inFlight;
 }
 
-function progressBox(): HTMLElement {
-  let box = document.getElementById('syncProgress');
-  if (!box) {
-    box = document.createElement('div');
-    box.id = 'syncProgress';
-    box.className = 'sync-progress';
-    box.setAttribute('role', 'status');
-    box.setAttribute('aria-live', 'polite');
-    const bar = document.createElement('progress');
-    const label = document.createElement('span');
-    box.append(bar, label);
-    box.hidden = true;
-    const header = document.getElementById('header-bar');
-    if (header) header.after(box);
-    else document.body.prepend(box);
-  }
-  return box;
-}
-
-/** Rows answered so far out of the rows this Sync sends. */
-export function showSyncProgress(answered: number, total: number) {
-  const box = progressBox();
-  const bar = box.querySelector('progress')!;
-  bar.max = Math.max(total, 1);
-  bar.value = answered;
-  box.querySelector('span')!.textContent = `Sync: ${answered} / ${total}`;
-  box.hidden = false;
-}
-
-export function hideSyncProgress() {
-  const box = document.getElementById('syncProgress');
-  if (box) box.hidden = true;
-}
-
 /** The count is first shown once start-up has opened the database and created its tables. */
 function refreshWhenReady() {
   if (typeof document === 'undefined') return;
@@ -102,5 +67,4 @@ function refreshWhenReady() {
   watch.observe(root, { attributes: true, attributeFilter: ['data-db'] });
 }
 
-registerActions({ refreshPendingBadge });
 refreshWhenReady();

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, registerActions } from '../shell/actions';
 import { session } from '../shell/session';
-import type { Database } from '../store/db';
+import type { Database, Row } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
-import { kindByOp, UPLOAD_KINDS } from './requests';
-import { allRows, FIXTURES, insertRow, SENDER } from './upload-rows.fixture';
+import { allRows, FIXTURES, insertRow, SENDER } from '../test-support/upload-rows';
+import { deleteRow, kindByOp, sendRow, UPLOAD_KINDS } from './requests';
+
+const send = (op: string, row: Row) => sendRow(kindByOp(op), row);
 
 let db: Database;
 let svc: FakeService;
@@ -39,7 +40,7 @@ describe('what each kind of row puts on the wire', () => {
     const id = await insertRow(db, f.table, f.row);
     const neighbour = await insertRow(db, f.table, f.row);
 
-    const outcome = await call(f.op, await rowOf(f.table, kind.localKey, id));
+    const outcome = await send(f.op, await rowOf(f.table, kind.localKey, id));
 
     expect(outcome).toBe('accepted');
     expect(svc.requests).toHaveLength(1);
@@ -53,7 +54,7 @@ describe('what each kind of row puts on the wire', () => {
     for (const op of ['SinkTourPlanActivity', 'SinkexpPlanActivity']) {
       const f = FIXTURES.find((x) => x.op === op)!;
       const id = await insertRow(db, f.table, f.row);
-      await call(op, await rowOf(f.table, 'TourPlanActivityID', id));
+      await send(op, await rowOf(f.table, 'TourPlanActivityID', id));
     }
     expect(svc.requests.map((r) => r.values.Employee)).toEqual(['77', '77']);
   });
@@ -61,7 +62,7 @@ describe('what each kind of row puts on the wire', () => {
   it('delivers blanks, "&", "/" and "$" unchanged after decoding, never trimmed', async () => {
     const f = FIXTURES.find((x) => x.op === 'SinkorderDetailingch')!;
     const id = await insertRow(db, f.table, { ...f.row, Description: '  A&B / $5 ', Doctor: 'x=y' });
-    await call(f.op, await rowOf(f.table, 'InputDetailingID', id));
+    await send(f.op, await rowOf(f.table, 'InputDetailingID', id));
     expect(svc.requests[0].values).toMatchObject({ Description: '  A&B / $5 ', Doctor: 'x=y' });
   });
 });
@@ -82,7 +83,7 @@ describe('acceptance', () => {
   ])('answered with %s, the row is deleted: %s', async (_, answer, deleted) => {
     svc.answer('AddGiftTransaction', answer);
     const id = await insertRow(db, gift.table, gift.row);
-    const outcome = await call(gift.op, await rowOf(gift.table, 'GiftTransactionID', id));
+    const outcome = await send(gift.op, await rowOf(gift.table, 'GiftTransactionID', id));
     expect(outcome).not.toBe(deleted ? 'kept' : 'accepted');
     expect(await allRows(db, gift.table)).toHaveLength(deleted ? 0 : 1);
   });
@@ -91,7 +92,7 @@ describe('acceptance', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     svc.answer('AddGiftTransaction', { hang: true });
     const id = await insertRow(db, gift.table, gift.row);
-    const pending = call(gift.op, await rowOf(gift.table, 'GiftTransactionID', id)) as Promise<string>;
+    const pending = send(gift.op, await rowOf(gift.table, 'GiftTransactionID', id));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await pending).toBe('unreachable');
     expect(await allRows(db, gift.table)).toHaveLength(1);
@@ -102,7 +103,7 @@ describe('acceptance', () => {
     let release!: () => void;
     svc.answer('AddDailyDoctorReport', () => new Promise((r) => (release = () => r({ json: [] }))));
     const id = await insertRow(db, visit.table, visit.row);
-    const pending = call(visit.op, await rowOf(visit.table, 'DailyDoctorReportID', id)) as Promise<string>;
+    const pending = send(visit.op, await rowOf(visit.table, 'DailyDoctorReportID', id));
     await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
     await db.write('UPDATE DailyDoctorReport SET Remarks = ? WHERE DailyDoctorReportID = ?', ['seen', id]);
     release();
@@ -114,9 +115,9 @@ describe('acceptance', () => {
   it('deletes a local doctor only while it is still marked local', async () => {
     const doctor = FIXTURES.find((f) => f.op === 'sinkLocalDoctors')!;
     const id = await insertRow(db, 'Doctor', doctor.row);
-    expect(await call('deleteLocalDoctors', id)).toBe(true);
+    expect(await deleteRow(kindByOp('sinkLocalDoctors'), id)).toBe(true);
     const downloaded = await insertRow(db, 'Doctor', { ...doctor.row, IsLocal: 'False' });
-    expect(await call('deleteLocalDoctors', downloaded)).toBe(false);
+    expect(await deleteRow(kindByOp('sinkLocalDoctors'), downloaded)).toBe(false);
     expect(await allRows(db, 'Doctor')).toHaveLength(1);
   });
 
@@ -124,22 +125,8 @@ describe('acceptance', () => {
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push(await insertRow(db, gift.table, { ...gift.row, GiftID: i }));
     const rows = await allRows(db, gift.table);
-    const outcomes = await Promise.all(rows.slice(0, 4).map((r) => call(gift.op, r)));
+    const outcomes = await Promise.all(rows.slice(0, 4).map((r) => send(gift.op, r)));
     expect(outcomes).toEqual(['accepted', 'accepted', 'accepted', 'accepted']);
     expect((await allRows(db, gift.table)).map((r) => r.GiftTransactionID)).toEqual([ids[4]]);
-  });
-
-  it('reloads the chosen headquarters chemists after each accepted new chemist, not after a refusal', async () => {
-    const reloads: unknown[] = [];
-    registerActions({ ADDDSACHEMIST: (hq: unknown) => reloads.push(hq) });
-    session.crhq = 'Pune East';
-    const chem = FIXTURES.find((f) => f.op === 'sinkLocalChemistnew')!;
-    const a = await insertRow(db, 'Chemist', chem.row);
-    const b = await insertRow(db, 'Chemist', chem.row);
-    await call(chem.op, await rowOf('Chemist', 'ChemistID', a));
-    svc.answer('AddLocalChemistnew', { status: 500 });
-    await call(chem.op, await rowOf('Chemist', 'ChemistID', b));
-    expect(reloads).toEqual(['Pune East']);
-    expect((await allRows(db, 'Chemist')).map((r) => r.ChemistID)).toEqual([b]);
   });
 });

@@ -1,8 +1,8 @@
-import { request } from '../service/client';
-import { ENDPOINTS, type EndpointName } from '../service/endpoints';
-import { call, registerActions } from '../shell/actions';
+import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
+import { request, type Values } from '../service/client';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';
+import type { TableName } from '../store/schema';
 
 // Every kind of row recorded offline goes to the service the same way: one GET per row with the
 // endpoint's keys in order, and once the service has taken it (a success status and a JSON body,
@@ -24,15 +24,14 @@ export function currentSender(): Sender {
 type Source = { column: string } | { sender: keyof Sender };
 
 export interface UploadKind {
-  /** Name of the request operation. */
+  /** The kind's name. */
   op: string;
   endpoint: EndpointName;
-  table: string;
+  table: TableName;
   /** The integer primary key: never sent, used to delete the row once it is taken. */
   localKey: string;
   /** Only rows created on the phone are sent; downloaded ones carry "False". */
   localOnly?: boolean;
-  deleteOp: string;
   /** Keys whose value is not the same-named column. */
   from?: Record<string, Source>;
 }
@@ -50,7 +49,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Doctor',
     localKey: 'DoctorID',
     localOnly: true,
-    deleteOp: 'deleteLocalDoctors',
     from: { LocalID: col('ServerId'), div: sender('txtDivision'), emp: sender('loginName') },
   },
   {
@@ -58,14 +56,12 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     endpoint: 'AddDailyReport',
     table: 'DailyReport',
     localKey: 'DailyReportID',
-    deleteOp: 'deleteDailyReport',
   },
   {
     op: 'SinkDailyDoctorReport',
     endpoint: 'AddDailyDoctorReport',
     table: 'DailyDoctorReport',
     localKey: 'DailyDoctorReportID',
-    deleteOp: 'deleteDailyDoctorReport',
     from: { CampaignID: col('CampaignTypeID') },
   },
   {
@@ -73,77 +69,66 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     endpoint: 'AddGiftTransaction',
     table: 'GiftTransaction',
     localKey: 'GiftTransactionID',
-    deleteOp: 'deleteGiftTransaction',
   },
   {
     op: 'SinkSampleTransaction',
     endpoint: 'AddSampleTransaction',
     table: 'SampleTransaction',
     localKey: 'SampleTransactionID',
-    deleteOp: 'deleteSampleTransaction',
   },
   {
     op: 'SinkStationaryTransaction',
     endpoint: 'AddStationaryTransaction',
     table: 'StationaryTransaction',
     localKey: 'StationaryTransactionID',
-    deleteOp: 'deleteStationaryTransaction',
   },
   {
     op: 'SinkOrderBookingTransactionvelor',
     endpoint: 'AddOrderBookingTransactionvelor',
     table: 'OrderBookingTransactionvelor',
     localKey: 'OrderBookingTransactionID',
-    deleteOp: 'deleteOrderBookingTransactionvelor',
   },
   {
     op: 'SinkInputDetailing',
     endpoint: 'AddInputDetailing',
     table: 'InputDetailing',
     localKey: 'InputDetailingID',
-    deleteOp: 'deleteInputDetailing',
   },
   {
     op: 'SinkOurBrandTransaction',
     endpoint: 'AddOurBrandTransaction',
     table: 'OurBrandTransaction',
     localKey: 'OurBrandTransactionID',
-    deleteOp: 'deleteOurBrandTransaction',
   },
   {
     op: 'SinkorderDetailingch',
     endpoint: 'AddorderDetailingch',
     table: 'chorder',
     localKey: 'InputDetailingID',
-    deleteOp: 'deleteorderDetailingch',
   },
   {
     op: 'SinkCompetitorTransaction',
     endpoint: 'AddCompetitorTransaction',
     table: 'CompetitorTransaction',
     localKey: 'CompetitorTransactionID',
-    deleteOp: 'deleteCompetitorTransaction',
   },
   {
     op: 'SinkOrderBookingTransaction',
     endpoint: 'AddOrderBookingTransaction',
     table: 'OrderBookingTransaction',
     localKey: 'OrderBookingTransactionID',
-    deleteOp: 'deleteOrderBookingTransaction',
   },
   {
     op: 'SinkCampaignActivity',
     endpoint: 'AddCampaignActivity',
     table: 'CampaignActivity',
     localKey: 'CampaignActivityID',
-    deleteOp: 'deleteCampaignActivity',
   },
   {
     op: 'SinkTourPlanActivity',
     endpoint: 'AddTourPlanActivity',
     table: 'TourPlanActivity',
     localKey: 'TourPlanActivityID',
-    deleteOp: 'deleteTourPlanActivity',
     from: { TourPlanTypeID: col('hq'), Employee: sender('loggedInID') },
   },
   {
@@ -152,7 +137,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Chemist',
     localKey: 'ChemistID',
     localOnly: true,
-    deleteOp: 'deleteLocalChemist',
     from: LOCAL_CHEMIST_FROM,
   },
   {
@@ -160,7 +144,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     endpoint: 'AddexpPlanActivity',
     table: 'expPlanActivity',
     localKey: 'TourPlanActivityID',
-    deleteOp: 'deleteexpPlanActivity',
     from: { Employee: sender('loggedInID') },
   },
   {
@@ -169,7 +152,6 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Chemist',
     localKey: 'ChemistID',
     localOnly: true,
-    deleteOp: 'deleteLocalChemist',
     from: { ...LOCAL_CHEMIST_FROM, add2: col('address2') },
   },
 ];
@@ -190,13 +172,19 @@ export function pendingRowsSql(kind: UploadKind, what = '*'): string {
 }
 
 /** The query values of one row, keyed and ordered as the endpoint wants them. */
-export function wireValues(kind: UploadKind, row: Row, who: Sender = currentSender()): Record<string, Param> {
+export function wireValues<N extends EndpointName>(
+  kind: UploadKind & { endpoint: N },
+  row: Readonly<Record<string, Param>>,
+  who: Sender = currentSender(),
+): Values<N> {
   const values: Record<string, Param> = {};
-  for (const key of ENDPOINTS[kind.endpoint].keys) {
+  const keys: readonly string[] = ENDPOINTS[kind.endpoint].keys;
+  for (const key of keys) {
     const source = kind.from?.[key] ?? { column: key };
     values[key] = 'column' in source ? row[source.column] : who[source.sender];
   }
-  return values;
+  // every key of the endpoint has been set above
+  return values as Values<N>;
 }
 
 // Deletes after acceptance are grouped per table: answers arrive in bursts, and one commit for
@@ -283,7 +271,7 @@ export interface Sending {
  */
 export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender()): Sending {
   // The indicator is left alone: a Sync shows its own progress and the screens stay usable.
-  const answered = request(kind.endpoint, wireValues(kind, row, who) as never, { busy: 'none' }).then(
+  const answered = request(kind.endpoint, wireValues(kind, row, who), { busy: 'none' }).then(
     (outcome): SendOutcome | 'taken' => {
       if (outcome.ok) return 'taken';
       return outcome.reason === 'network' || outcome.reason === 'timeout' ? 'unreachable' : 'kept';
@@ -292,7 +280,6 @@ export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender
   const settled = answered.then(async (a): Promise<SendOutcome> => {
     if (a !== 'taken') return a;
     const deleted = await deleteRow(kind, row[kind.localKey], row);
-    if (deleted && kind === NEW_CHEMIST_KIND) call('ADDDSACHEMIST', session.crhq);
     return deleted ? 'accepted' : 'kept';
   });
   return { answered, settled };
@@ -301,14 +288,3 @@ export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender
 export function sendRow(kind: UploadKind, row: Row, who?: Sender): Promise<SendOutcome> {
   return startRow(kind, row, who).settled;
 }
-
-function operations(): Record<string, (...args: never[]) => unknown> {
-  const ops: Record<string, (...args: never[]) => unknown> = {};
-  for (const kind of UPLOAD_KINDS) {
-    ops[kind.op] = (row: Row, who?: Sender) => sendRow(kind, row, who);
-    ops[kind.deleteOp] ??= (key: Param) => deleteRow(kind, key);
-  }
-  return ops;
-}
-
-registerActions(operations());

@@ -1,30 +1,20 @@
-import { call } from '../../shell/actions';
+import { textOf } from '../../shell/options';
 import { session } from '../../shell/session';
 import { ALLOCATIONS, type AllocationDef, allowedQuantity, chosenRemaining } from './allocation';
 import { listShowsRows, type Member } from './mechanism';
-import { blank, hasMaster, named, noItem, ofVisit, text, visitParams } from './member-parts';
+import { blank, hasMaster, named, noItem, ofVisit, visitParams } from './member-parts';
 import { itemState } from './state';
 
 // Gifts, samples and print inputs: the same screen over three allocation masters.
 
 function allocationMember(
   def: AllocationDef,
-  names: { entry: string; add: string; data: string; show: string; item: string },
-  screen: Pick<Member, 'template' | 'buttons' | 'back' | 'next' | 'allowed' | 'refusal' | 'sets'>,
+  screen: Pick<Member, 'step' | 'template' | 'buttons' | 'allowed' | 'refusal' | 'sets'>,
   choose: string,
   listHead: string,
 ): Member {
   const m = def.master;
   return {
-    ops: {
-      entry: names.entry,
-      add: names.add,
-      edit: `Edit${names.data}Data`,
-      insert: `ADD${names.data}Data`,
-      show: names.show,
-      editItem: `Edit${names.item}Item`,
-      deleteItem: `Delete${names.item}Item`,
-    },
     ...screen,
     label: 'lblValue',
     list: 'divG',
@@ -55,19 +45,17 @@ function allocationMember(
       `WHERE ${ofVisit} AND ${hasMaster(m, `${m}ID`)} ORDER BY t.${m}TransactionID`,
     listParams: visitParams,
     columns: [listHead, 'Qty'],
-    cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity)]),
+    cells: (rows) => rows.map((r) => [textOf(r.name), textOf(r.Quantity)]),
     editFields: [['Quantity', 'txtQty']],
   };
 }
 
 export const gift = allocationMember(
   ALLOCATIONS.Gift,
-  { entry: 'AddGift', add: 'shareDoctorgift', data: 'Gift', show: 'showGift', item: 'Gift' },
   {
+    step: 'gift',
     template: 'Doctorgift',
     buttons: { add: 'btnAddGift', back: 'btnGiftBack', next: 'btnGiftNext' },
-    back: () => call('AddOrderBooking'),
-    next: () => call('AddSample'),
     allowed: () => session.orderdone === '1',
     sets: 'giftdone',
   },
@@ -77,12 +65,10 @@ export const gift = allocationMember(
 
 export const sample = allocationMember(
   ALLOCATIONS.Sample,
-  { entry: 'AddSample', add: 'shareDoctorSample', data: 'Sample', show: 'showSample', item: 'Sample' },
   {
+    step: 'sample',
     template: 'SampleScreen',
     buttons: { add: 'btnAddSample', back: 'btnSampleBack', next: 'btnSampleNext' },
-    back: () => call('AddGift'),
-    next: () => call('AddStationary'),
     allowed: () => session.giftdone === '1',
     refusal: () => (listShowsRows('divG') ? undefined : 'Please Select Gift'),
     sets: 'sampledone',
@@ -94,17 +80,9 @@ export const sample = allocationMember(
 export const stationary = allocationMember(
   ALLOCATIONS.Stationary,
   {
-    entry: 'AddStationary',
-    add: 'shareDoctorStationary',
-    data: 'Stationary',
-    show: 'showStationary',
-    item: 'Stationary',
-  },
-  {
+    step: 'stationary',
     template: 'StationaryScreen',
     buttons: { add: 'btnAddStationary', back: 'btnStationaryBack', next: 'btnStationaryNext' },
-    back: () => call('AddSample'),
-    next: () => call('AddFeedback'),
     allowed: () => session.sampledone === '1',
   },
   'Please Select Sample',

@@ -1,7 +1,8 @@
 import { showMessage } from '../../platform/message';
+import type { OperationName } from '../../shell/actions';
 import { fillSelect } from '../../shell/options';
 import { byId } from '../../shell/screens';
-import { requireDb } from '../../shell/startup';
+import { requireDb } from '../../store/require-db';
 import { itemState } from './state';
 
 // Gifts, samples and print inputs are handed out from a quantity allocated to the employee.
@@ -14,7 +15,7 @@ export interface AllocationDef {
   master: Master;
   container: string;
   selectId: string;
-  change: string;
+  change: OperationName;
   none: string;
   chosen: 'giftname' | 'samplename' | 'statname';
   total: 'totalGift' | 'totalSample' | 'totalStat';

@@ -1,19 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../../platform/busy';
 import { SAVE_FAILED as NOT_SAVED } from '../../platform/storage';
-import { call, hasAction } from '../../shell/actions';
+import type { OperationName } from '../../shell/actions';
 import { session } from '../../shell/session';
-import { READY, type ReadyName } from './ready-made';
-import { choose, type Fixture, heading, leaving, listLines, type, visitFixture } from './test-fixture';
+import {
+  buildReadyMade,
+  change,
+  choose,
+  type Fixture,
+  heading,
+  leaving,
+  listLines,
+  run,
+  type,
+  type VisitOp,
+  visitFixture,
+} from '../../test-support/visit-fixture';
 
 // The one item-screen mechanism, run through each of its seven members.
 
 let fx: Fixture;
 const FLAGS = ['inputdone', 'ourproduct', 'competdone', 'orderdone', 'giftdone', 'sampledone'] as const;
-
-async function buildReadyMade() {
-  for (const name of Object.keys(READY) as ReadyName[]) await call(READY[name].builder);
-}
 
 async function detailThree() {
   for (const id of [1, 2, 3])
@@ -24,11 +31,11 @@ async function detailThree() {
 }
 
 interface MemberCase {
-  entry: string;
+  entry: VisitOp;
   heading: string;
-  add: string;
+  add: VisitOp;
   select: string;
-  change?: string;
+  change?: OperationName;
   item: number;
   other: number;
   table: string;
@@ -94,11 +101,13 @@ const MEMBERS: MemberCase[] = [
     column: 'Quantity',
   },
   ...(['Gift', 'Sample', 'Stationary'] as const).map((m) => ({
-    entry: `Add${m}`,
+    entry: `Add${m}` as const,
     heading: { Gift: 'GIFT', Sample: 'Sample', Stationary: 'Print Inputs' }[m],
-    add: { Gift: 'shareDoctorgift', Sample: 'shareDoctorSample', Stationary: 'shareDoctorStationary' }[m],
+    add: (
+      { Gift: 'shareDoctorgift', Sample: 'shareDoctorSample', Stationary: 'shareDoctorStationary' } as const
+    )[m],
     select: `drp${m}`,
-    change: { Gift: 'callgift', Sample: 'callsample', Stationary: 'callstat' }[m],
+    change: ({ Gift: 'callgift', Sample: 'callsample', Stationary: 'callstat' } as const)[m],
     item: 51,
     other: 52,
     table: `${m}Transaction`,
@@ -110,18 +119,18 @@ const MEMBERS: MemberCase[] = [
 ];
 
 /** Opens a member's screen the way the flow reaches it. */
-async function open(entry: string) {
+async function open(entry: VisitOp) {
   for (const flag of FLAGS) session[flag] = '1';
   await buildReadyMade();
   if (entry === 'AddOurBrandProduct') await detailThree();
   if (entry === 'AddCompProduct') leaving('divP', true);
   if (entry === 'AddSample') leaving('divG', true);
-  await call(entry);
+  await run(entry);
 }
 
 async function fill(c: MemberCase, values: Record<string, string>, item = c.item) {
   choose(c.select, item);
-  if (c.change) await call(c.change);
+  if (c.change) await change(c.change);
   if (c.entry === 'AddCompProduct' && item === 0) type('txtNewProduct', 'Typed Rival');
   for (const [id, text] of Object.entries(values)) type(id, text);
 }
@@ -144,9 +153,9 @@ describe.each(MEMBERS)('$heading', (c) => {
     await open(c.entry);
     const before = (await fx.rows(`SELECT * FROM ${c.table}`)).length;
     await fill(c, c.first);
-    await call(c.add);
+    await run(c.add);
     await fill(c, c.second);
-    await call(c.add);
+    await run(c.add);
     const rows = await fx.rows(`SELECT * FROM ${c.table} ORDER BY ${c.key}`);
     const mine = rows.slice(before);
     if (c.entry === 'AddCompProduct') {
@@ -166,9 +175,9 @@ describe.each(MEMBERS)('$heading', (c) => {
     const area = document.getElementById('divP') ? 'divP' : 'divG';
     const before = (await fx.rows(`SELECT ${c.key} AS k FROM ${c.table}`)).map((r) => r.k);
     await fill(c, c.first);
-    await call(c.add);
+    await run(c.add);
     await fill(c, c.second, c.other);
-    await call(c.add);
+    await run(c.add);
     const keys = (await fx.rows(`SELECT ${c.key} AS k FROM ${c.table} ORDER BY ${c.key}`))
       .map((r) => r.k)
       .filter((k) => !before.includes(k));
@@ -191,50 +200,6 @@ describe.each(MEMBERS)('$heading', (c) => {
   });
 });
 
-it('registers every operation of the seven screens under its own name', () => {
-  const names = [
-    ...['InputDetailing', 'OurBrand', 'Competitor', 'OrderBooking', 'Gift', 'Sample', 'Stationary'].flatMap(
-      (m) => [`Edit${m}Data`, `ADD${m}Data`, `Edit${m}Item`, `Delete${m}Item`],
-    ),
-    ...[
-      'AddInputDetailing',
-      'AddOurBrandProduct',
-      'AddCompProduct',
-      'AddOrderBooking',
-      'AddGift',
-      'AddSample',
-    ],
-    ...[
-      'AddStationary',
-      'shareInputDetailing',
-      'shareOurBrandProduct',
-      'shareDoctorProduct',
-      'shareOrderBooking',
-    ],
-    ...[
-      'shareDoctorgift',
-      'shareDoctorSample',
-      'shareDoctorStationary',
-      'showInputDetailing',
-      'showOurProduct',
-    ],
-    ...['showProduct', 'showOrderBookingProduct', 'showGift', 'showSample', 'showStationary', 'callProduct'],
-    ...['callgift', 'callsample', 'callstat', 'fillGift', 'fillSample', 'fillStationary', 'orderfeed'],
-    ...['fillCmbInputDetailing', 'fillcmbOurProduct', 'fillCmbProduct', 'fillCmbOrderBookingProduct'],
-    ...['fillInputDetailing', 'fillOurProduct', 'fillProduct', 'fillOrderBookingProduct'],
-    ...[
-      'AddFeedback',
-      'sharefeedback',
-      'showlastScreen',
-      'sharelast',
-      'showorderch',
-      'Shareorderch',
-      'Saveordch',
-    ],
-  ];
-  expect(names.filter((n) => !hasAction(n))).toEqual([]);
-});
-
 describe('entry', () => {
   it.each([
     ['AddOurBrandProduct', 'inputdone'],
@@ -249,13 +214,13 @@ describe('entry', () => {
     for (const f of FLAGS) session[f] = '1';
     session[flag] = '';
     leaving(entry === 'AddSample' ? 'divG' : 'divP', true);
-    await call(entry);
+    await run(entry);
     expect(document.querySelector('#main h1')).toBeNull();
     expect(fx.texts).toEqual([]);
     expect(isBusyShown()).toBe(false);
   });
 
-  it.each([
+  it.each<[VisitOp, string, () => unknown, string]>([
     [
       'AddInputDetailing',
       'product drop-down not built',
@@ -282,28 +247,28 @@ describe('entry', () => {
     await buildReadyMade();
     leaving(entry === 'AddSample' ? 'divG' : 'divP', true);
     spoil();
-    await call(entry);
+    await run(entry);
     expect(fx.texts).toEqual([message]);
     expect(document.querySelector('#main h1')).toBeNull();
     expect(isBusyShown()).toBe(false);
   });
 
   it('sets each flag once its screen has been shown; product detailing sets its own even when it stops', async () => {
-    await call('AddInputDetailing');
+    await run('AddInputDetailing');
     expect(session.inputdone).toBe('1');
     expect(fx.texts).toEqual(['Please wait getting product.']);
     session.competdone = '1';
     await buildReadyMade();
-    await call('AddOrderBooking');
+    await run('AddOrderBooking');
     expect(session.orderdone).toBe('1');
-    await call('AddGift');
+    await run('AddGift');
     expect(session.giftdone).toBe('1');
   });
 
   it('lets a chemist visit into POB without the competitor flag', async () => {
     session.type = 'Chemist';
     await buildReadyMade();
-    await call('AddOrderBooking');
+    await run('AddOrderBooking');
     expect(heading()).toBe('POB');
   });
 });
@@ -330,11 +295,11 @@ describe('ADD checks, in order', () => {
     for (const [id, value] of Object.entries(form)) {
       if (id.startsWith('drp')) {
         choose(id, value);
-        if (c.change) await call(c.change);
+        if (c.change) await change(c.change);
       } else type(id, value);
     }
     fx.texts.length = 0;
-    await call(c.add);
+    await run(c.add);
     expect(fx.texts).toEqual([message]);
     if (focus) expect(document.activeElement?.id).toBe(focus);
     expect(await fx.rows(`SELECT * FROM ${c.table}`)).toHaveLength(before);
@@ -344,12 +309,12 @@ describe('ADD checks, in order', () => {
     await open('AddOrderBooking');
     choose('drpProduct', 41);
     type('txtQty', '2');
-    await call('shareOrderBooking');
+    await run('shareOrderBooking');
     await fx.db.write(
       'CREATE TRIGGER refuse BEFORE UPDATE ON OrderBookingTransaction BEGIN SELECT RAISE(ABORT, "full"); END',
     );
     type('txtQty', '9');
-    await call('shareOrderBooking');
+    await run('shareOrderBooking');
     expect(fx.texts).toEqual([NOT_SAVED]);
     expect(listLines('divP')[0][4]).toBe('2');
     expect((document.getElementById('txtQty') as HTMLInputElement).value).toBe('9');

@@ -1,12 +1,13 @@
 import { hideBusy, showBusy } from '../../platform/busy';
 import { showMessage } from '../../platform/message';
 import { reportSaveFailure } from '../../platform/storage';
-import { registerActions } from '../../shell/actions';
 import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { requireDb } from '../../shell/startup';
 import type { Param, Row, Tx } from '../../store/db';
-import { type AllocationDef, chooseAllocation, fillAllocation } from './allocation';
+import { requireDb } from '../../store/require-db';
+import type { TableName } from '../../store/schema';
+import { goBack, goNext, type VisitStep } from '../visit-flow';
+import { type AllocationDef, fillAllocation } from './allocation';
 import { rowIconButton } from './icons';
 import { place, type ReadyName } from './ready-made';
 
@@ -39,21 +40,12 @@ export interface Visit {
 export type Values = Record<string, Param>;
 
 export interface Member {
-  ops: {
-    entry: string;
-    add: string;
-    edit: string;
-    insert: string;
-    show: string;
-    editItem: string;
-    deleteItem: string;
-  };
+  /** Where the screen stands in the visit's order. */
+  step: VisitStep;
   template: string;
   label: 'lblValue' | 'lblValuein';
   list: 'divP' | 'divG';
   buttons: { add: string; back: string; next: string };
-  back(): unknown;
-  next(): unknown;
   /** The progress flag (or other condition) without which the entry stops silently. */
   allowed?(): boolean;
   /** First step of an entry that has passed its flag. */
@@ -67,7 +59,7 @@ export interface Member {
   sets?: Flag;
   dropdown: { ready: ReadyName } | { allocation: AllocationDef };
   itemSelect: string;
-  table: string;
+  table: TableName;
   key: string;
   itemColumn: string;
   checks: Check[];
@@ -133,8 +125,8 @@ export async function enter(m: Member): Promise<void> {
     if (m.gate && !(await m.gate())) return;
     showScreen(m.template);
     byId(m.buttons.add)?.addEventListener('click', () => void add(m));
-    byId(m.buttons.back)?.addEventListener('click', () => m.back());
-    byId(m.buttons.next)?.addEventListener('click', () => m.next());
+    byId(m.buttons.back)?.addEventListener('click', () => goBack(m.step));
+    byId(m.buttons.next)?.addEventListener('click', () => goNext(m.step));
     setText(m.label, `${session.type} Name : ${session.doctorName}`);
     m.opened?.();
     const filled = fillDropdown(m);
@@ -223,8 +215,6 @@ export async function draw(m: Member): Promise<void> {
 
 // --- ADD, edit, remove -----------------------------------------------------------------------
 
-const pending = new Map<Member, Values>();
-
 function updateRow(tx: Tx, m: Member, row: Values) {
   const key = m.duplicate(row);
   const set = m.updates.map((c) => `${c} = ?`).join(', ');
@@ -267,7 +257,6 @@ export async function add(m: Member): Promise<void> {
   }
   // Table and column names come from the member's constant description, values are bound.
   const row: Values = { [m.itemColumn]: form.item, ...m.values(form), ...visitKeys() };
-  pending.set(m, row);
   let matched: boolean;
   try {
     matched = await db.transaction((tx) => saveRow(tx, m, row));
@@ -277,13 +266,6 @@ export async function add(m: Member): Promise<void> {
   }
   m.afterSave?.(matched);
   await Promise.all([draw(m), refill(m)]);
-}
-
-async function writePending(m: Member, write: typeof updateRow): Promise<void> {
-  const row = pending.get(m);
-  const db = requireDb();
-  if (!row || !db) return;
-  await db.transaction((tx) => write(tx, m, row));
 }
 
 export async function editItem(m: Member, key: number): Promise<void> {
@@ -312,23 +294,4 @@ export async function deleteItem(m: Member, key: number): Promise<void> {
     return;
   }
   await Promise.all([draw(m), refill(m)]);
-}
-
-/** Registers the member's operations under their own names. */
-export function registerMember(m: Member) {
-  const ops: Record<string, (...args: never[]) => unknown> = {
-    [m.ops.entry]: () => enter(m),
-    [m.ops.add]: () => add(m),
-    [m.ops.edit]: () => writePending(m, updateRow),
-    [m.ops.insert]: () => writePending(m, insertRow),
-    [m.ops.show]: () => draw(m),
-    [m.ops.editItem]: (key: number) => editItem(m, key),
-    [m.ops.deleteItem]: (key: number) => deleteItem(m, key),
-  };
-  if ('allocation' in m.dropdown) {
-    const def = m.dropdown.allocation;
-    ops[`fill${def.master}`] = () => fillAllocation(def);
-    ops[def.change] = () => chooseAllocation(def);
-  }
-  registerActions(ops);
 }

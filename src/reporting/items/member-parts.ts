@@ -11,7 +11,6 @@ export const blank = (id: string, message: string): Check => ({
   message,
   focus: id,
 });
-export const text = (v: unknown) => String(v ?? '');
 
 // Rows are listed only where their master row exists; the name is taken from one master row, so
 // a master listed twice does not list the row twice.

@@ -1,10 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { call } from '../../shell/actions';
 import { session } from '../../shell/session';
+import {
+  buildReadyMade,
+  change,
+  choose,
+  type Fixture,
+  heading,
+  heads,
+  leaving,
+  listLines,
+  run,
+  type,
+  visitFixture,
+} from '../../test-support/visit-fixture';
 import { orderAmounts } from './amounts';
-import { READY, type ReadyName } from './ready-made';
+import { build } from './ready-made';
 import { itemState } from './state';
-import { choose, type Fixture, heading, heads, leaving, listLines, type, visitFixture } from './test-fixture';
 
 // What each member does differently: allocations, the detailing minimum, competitor products,
 // order amounts, the list's party column, and the way Back and Next chain the screens.
@@ -13,7 +24,7 @@ let fx: Fixture;
 
 beforeEach(async () => {
   fx = await visitFixture();
-  for (const name of Object.keys(READY) as ReadyName[]) await call(READY[name].builder);
+  await buildReadyMade();
   for (const flag of [
     'inputdone',
     'ourproduct',
@@ -36,16 +47,16 @@ const captions = (id: string) =>
 
 async function addGift(qty: string) {
   choose('drpGift', 51);
-  await call('callgift');
+  await change('callgift');
   type('txtQty', qty);
-  await call('shareDoctorgift');
+  await run('shareDoctorgift');
 }
 
 describe('allocation', () => {
   it('counts every local row of the item against its allocation, whatever the visit', async () => {
     await insertGift(3, '900', '2026-04-01');
     await insertGift(4, '901', '2026-05-02');
-    await call('AddGift');
+    await run('AddGift');
     expect(captions('drpGift')).toEqual(['Select', 'Gift One(3)', 'Gift Two(5)']);
 
     await addGift('4');
@@ -57,38 +68,38 @@ describe('allocation', () => {
 
     // the upload deletes the rows it has sent
     await fx.db.write('DELETE FROM GiftTransaction');
-    await call('fillGift');
+    await run('fillGift');
     expect(captions('drpGift')[1]).toBe('Gift One(10)');
   });
 
   it.each(['-2', 'abc', '1.5', '0'])('refuses a quantity of %s', async (qty) => {
-    await call('AddGift');
+    await run('AddGift');
     await addGift(qty);
     expect(fx.texts).toEqual(['Invalid Qty.']);
     expect(await fx.rows('SELECT * FROM GiftTransaction')).toEqual([]);
   });
 
   it('compares with the quantity left at the last change of the drop-down, not the edited row', async () => {
-    await call('AddGift');
+    await run('AddGift');
     await addGift('10');
     choose('drpGift', 52);
-    await call('callgift');
+    await change('callgift');
     expect(itemState.totalGift).toBe(5);
     document.querySelector<HTMLButtonElement>('#divG .row-edit')!.click();
     await vi.waitFor(() =>
       expect((document.getElementById('drpGift') as HTMLSelectElement).value).toBe('51'),
     );
     type('txtQty', '4');
-    await call('shareDoctorgift');
+    await run('shareDoctorgift');
     expect(fx.texts).toEqual([]);
     expect((await fx.rows('SELECT Quantity FROM GiftTransaction')).map((r) => r.Quantity)).toEqual([4]);
   });
 
   it('checks an ADD tapped right after the choice against the item just chosen', async () => {
-    await call('AddGift');
+    await run('AddGift');
     choose('drpGift', 52);
     type('txtQty', '5');
-    await call('shareDoctorgift');
+    await run('shareDoctorgift');
     expect(fx.texts).toEqual([]);
     expect(await fx.rows('SELECT GiftID, Quantity FROM GiftTransaction')).toEqual([
       { GiftID: 52, Quantity: 5 },
@@ -99,10 +110,10 @@ describe('allocation', () => {
     ['AddGift', 'Gift', 'No Gift Present.'],
     ['AddSample', 'Sample', 'No Sample Present.'],
     ['AddStationary', 'Stationary', 'No Print Inputs Present.'],
-  ])('%s with an empty master says so and offers "Select" alone', async (entry, master, message) => {
+  ] as const)('%s with an empty master says so and offers "Select" alone', async (entry, master, message) => {
     await fx.db.write(`DELETE FROM ${master}`);
     leaving('divG', true);
-    await call(entry);
+    await run(entry);
     expect(fx.texts).toEqual([message]);
     expect(captions(`drp${master}`)).toEqual(['Select']);
   });
@@ -110,10 +121,10 @@ describe('allocation', () => {
 
 describe('minimum detailing', () => {
   const detail = async (n: number) => {
-    await call('AddInputDetailing');
+    await run('AddInputDetailing');
     for (let id = 1; id <= n; id++) {
       choose('drpInputDetailing', id);
-      await call('shareInputDetailing');
+      await run('shareInputDetailing');
     }
   };
 
@@ -137,7 +148,7 @@ describe('minimum detailing', () => {
   it('warns before the count when the competitor drop-down is not ready', async () => {
     await detail(3);
     session.cmbCompetitorProduct = '';
-    await call('AddOurBrandProduct');
+    await run('AddOurBrandProduct');
     expect(fx.texts).toEqual(['Please wait getting comp product.']);
     expect(heading()).toBe('Rx Our PRODUCT');
   });
@@ -145,9 +156,9 @@ describe('minimum detailing', () => {
   it('keeps the detailing drop-down unbuilt for a division without own brands', async () => {
     session.cmbInputDetailing = '';
     session.txtDivision = 'none';
-    await call('fillCmbInputDetailing');
+    await build('cmbInputDetailing');
     expect(session.cmbInputDetailing).toBe('');
-    await call('fillcmbOurProduct');
+    await build('cmbOurProduct');
     expect(session.cmbOurProduct).not.toBe('');
   });
 });
@@ -161,11 +172,11 @@ describe('own-brand and competitor prescriptions', () => {
     await fx.db.write(
       "INSERT INTO InputDetailing (ProductId, TransDate, Doctor, Type) VALUES (1, '2026-05-04', '101', 'Doctor'), (2, '2026-05-04', '101', 'Doctor'), (3, '2026-05-04', '101', 'Doctor')",
     );
-    await call('AddOurBrandProduct');
+    await run('AddOurBrandProduct');
     choose('drpProduct', 1);
     type('txtQty', '6');
     type('txtPotQty', '9');
-    await call('shareOurBrandProduct');
+    await run('shareOurBrandProduct');
     expect(
       await fx.rows('SELECT Quantity, PotQuantity, Type, ChemdoctorID FROM OurBrandTransaction'),
     ).toEqual([{ Quantity: 6, PotQuantity: 9, Type: 'Chemist', ChemdoctorID: '0' }]);
@@ -173,17 +184,17 @@ describe('own-brand and competitor prescriptions', () => {
 
   it('stores a typed competitor product with id 0, and "Select" shows the typing row again', async () => {
     leaving('divP', true);
-    await call('AddCompProduct');
+    await run('AddCompProduct');
     choose('drpProduct', 31);
     expect(document.getElementById('ulNew')!.hidden).toBe(true);
     choose('drpProduct', 0);
     expect(document.getElementById('ulNew')!.hidden).toBe(false);
     type('txtNewProduct', 'Local Tonic');
     type('txtQty', '2');
-    await call('shareDoctorProduct');
+    await run('shareDoctorProduct');
     choose('drpProduct', 31);
     type('txtQty', '4');
-    await call('shareDoctorProduct');
+    await run('shareDoctorProduct');
     expect(
       await fx.rows(
         'SELECT CompetitorBrandID, NewProduct, Quantity, ChemdoctorID FROM CompetitorTransaction',
@@ -197,24 +208,24 @@ describe('own-brand and competitor prescriptions', () => {
 
   it('an edited competitor row takes the next quantity; the mark ends when the screen is entered again', async () => {
     leaving('divP', true);
-    await call('AddCompProduct');
+    await run('AddCompProduct');
     choose('drpProduct', 31);
     type('txtQty', '2');
-    await call('shareDoctorProduct');
+    await run('shareDoctorProduct');
     document.querySelector<HTMLButtonElement>('#divP .row-edit')!.click();
     await vi.waitFor(() => expect(itemState.CompetitorTransactionID).toBeGreaterThan(0));
     expect((document.getElementById('txtNewProduct') as HTMLInputElement).value).toBe('Rival A');
     type('txtQty', '7');
-    await call('shareDoctorProduct');
+    await run('shareDoctorProduct');
     expect((await fx.rows('SELECT Quantity FROM CompetitorTransaction')).map((r) => r.Quantity)).toEqual([7]);
     expect(itemState.CompetitorTransactionID).toBe(0);
 
     document.querySelector<HTMLButtonElement>('#divP .row-edit')!.click();
     await vi.waitFor(() => expect(itemState.CompetitorTransactionID).toBeGreaterThan(0));
-    await call('AddCompProduct');
+    await run('AddCompProduct');
     choose('drpProduct', 31);
     type('txtQty', '1');
-    await call('shareDoctorProduct');
+    await run('shareDoctorProduct');
     expect((await fx.rows('SELECT Quantity FROM CompetitorTransaction')).map((r) => r.Quantity)).toEqual([
       7, 1,
     ]);
@@ -246,14 +257,14 @@ describe('order booking amounts', () => {
   });
 
   it('lists each line with its amount and a total line', async () => {
-    await call('AddOrderBooking');
+    await run('AddOrderBooking');
     for (const [id, qty] of [
       [41, '3'],
       [42, '1'],
     ] as const) {
       choose('drpProduct', id);
       type('txtQty', qty);
-      await call('shareOrderBooking');
+      await run('shareOrderBooking');
     }
     expect(heads('divP')).toEqual(['', '', 'Sr No.', 'Product', 'Qty', 'Amount', 'MCL']);
     expect(listLines('divP')).toEqual([
@@ -274,7 +285,7 @@ describe('lists', () => {
     await fx.db.write("UPDATE Gift SET Gift = '<img src=x onerror=alert(1)>' WHERE ServerId = 51");
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    await call('AddGift');
+    await run('AddGift');
     await addGift('1');
     expect(listLines('divG')[0][3]).toBe('<img src=x onerror=alert(1)>');
     expect(captions('drpGift')[1]).toBe('<img src=x onerror=alert(1)>(9)');
@@ -285,10 +296,10 @@ describe('lists', () => {
 
   it('heads the party column with the visit type on a chemist visit', async () => {
     Object.assign(session, { type: 'Chemist', doctorName: 'City Pharma' });
-    await call('AddOrderBooking');
+    await run('AddOrderBooking');
     choose('drpProduct', 41);
     type('txtQty', '2');
-    await call('shareOrderBooking');
+    await run('shareOrderBooking');
     expect(heads('divP').at(-1)).toBe('Chemist');
     expect(listLines('divP')[0].at(-1)).toBe('City Pharma');
   });
@@ -297,7 +308,7 @@ describe('lists', () => {
     await fx.db.write(
       "INSERT INTO GiftTransaction (GiftID, TransDate, Quantity, Employee, Doctor, Type) VALUES (99, '2026-05-04', 1, '7', '101', 'Doctor')",
     );
-    await call('AddGift');
+    await run('AddGift');
     await addGift('2');
     expect(listLines('divG').map((l) => l[3])).toEqual(['Gift One']);
     expect(await fx.rows('SELECT GiftID FROM GiftTransaction ORDER BY GiftID')).toEqual([
@@ -309,36 +320,36 @@ describe('lists', () => {
 
 describe('Back and Next', () => {
   it('POB of a doctor visit goes back to competitors only with an order line', async () => {
-    await call('AddOrderBooking');
+    await run('AddOrderBooking');
     document.getElementById('btnOrderBookingBack')!.click();
     await vi.waitFor(() => expect(fx.texts).toEqual(['Please Select RX Product']));
     expect(heading()).toBe('POB');
     choose('drpProduct', 41);
     type('txtQty', '1');
-    await call('shareOrderBooking');
+    await run('shareOrderBooking');
     document.getElementById('btnOrderBookingBack')!.click();
     await vi.waitFor(() => expect(heading()).toBe('Rx Competitor PRODUCT'));
   });
 
   it('POB of a chemist visit goes back to the visit screen and on to the order form', async () => {
     session.type = 'Chemist';
-    await call('AddOrderBooking');
+    await run('AddOrderBooking');
     document.getElementById('btnOrderBookingBack')!.click();
     expect(fx.calls).toEqual(['AddDoctor']);
-    await call('AddOrderBooking');
+    await run('AddOrderBooking');
     document.getElementById('btnOrderBookingNext')!.click();
     await vi.waitFor(() => expect(document.getElementById('main')!.dataset.screen).toBe('orderForm'));
   });
 
   it('print inputs go back to samples only with a print-input row, and the gift list needs a row to go on', async () => {
-    await call('AddStationary');
+    await run('AddStationary');
     document.getElementById('btnStationaryBack')!.click();
     await vi.waitFor(() => expect(fx.texts).toEqual(['Please Select Gift']));
     document.getElementById('btnStationaryNext')!.click();
     await vi.waitFor(() => expect(fx.texts.at(-1)).toBe('Please Select PrintInputs'));
     expect(heading()).toBe('Print Inputs');
 
-    await call('AddGift');
+    await run('AddGift');
     await addGift('1');
     document.querySelector<HTMLButtonElement>('#divG .row-remove')!.click();
     await vi.waitFor(() => expect(listLines('divG')).toEqual([]));
@@ -348,7 +359,7 @@ describe('Back and Next', () => {
   });
 
   it('product detailing goes back to the visit screen', async () => {
-    await call('AddInputDetailing');
+    await run('AddInputDetailing');
     document.getElementById('btnInputDetailingBack')!.click();
     expect(fx.calls).toEqual(['AddDoctor']);
   });

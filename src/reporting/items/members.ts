@@ -1,14 +1,13 @@
 import { showMessage } from '../../platform/message';
-import { call } from '../../shell/actions';
-import { selectedText } from '../../shell/options';
+import { selectedText, textOf } from '../../shell/options';
 import { byId, setValue } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { requireDb } from '../../shell/startup';
 import type { Row } from '../../store/db';
+import { requireDb } from '../../store/require-db';
 import { gift, sample, stationary } from './allocation-members';
 import { orderAmounts } from './amounts';
 import { type Form, listShowsRows, type Member, visitKeys } from './mechanism';
-import { blank, hasMaster, named, noItem, ofVisit, text, visitParams } from './member-parts';
+import { blank, hasMaster, named, noItem, ofVisit, visitParams } from './member-parts';
 import { isBuilt } from './ready-made';
 import { itemState } from './state';
 
@@ -16,21 +15,11 @@ import { itemState } from './state';
 // screens are in allocation-members.ts.
 
 export const inputDetailing: Member = {
-  ops: {
-    entry: 'AddInputDetailing',
-    add: 'shareInputDetailing',
-    edit: 'EditInputDetailingData',
-    insert: 'ADDInputDetailingData',
-    show: 'showInputDetailing',
-    editItem: 'EditInputDetailingItem',
-    deleteItem: 'DeleteInputDetailingItem',
-  },
+  step: 'inputDetailing',
   template: 'InputDetailing-form',
   label: 'lblValuein',
   list: 'divP',
   buttons: { add: 'btnAddInputDetailing', back: 'btnInputDetailingBack', next: 'btnInputDetailingNext' },
-  back: () => call('AddDoctor'),
-  next: () => call('AddOurBrandProduct'),
   starting: () => {
     session.inputdone = '1';
   },
@@ -56,7 +45,7 @@ export const inputDetailing: Member = {
     `AND ${hasMaster('OurBrand', 'ProductId')} ORDER BY t.InputDetailingID`,
   listParams: (v) => [v.Doctor, v.Type, v.TransDate],
   columns: ['Product', 'Description'],
-  cells: (rows) => rows.map((r) => [text(r.name), text(r.Description)]),
+  cells: (rows) => rows.map((r) => [textOf(r.name), textOf(r.Description)]),
   editFields: [['Description', 'txtDescription']],
 };
 
@@ -84,21 +73,11 @@ async function minimumDetailing(): Promise<boolean> {
 }
 
 export const ourBrand: Member = {
-  ops: {
-    entry: 'AddOurBrandProduct',
-    add: 'shareOurBrandProduct',
-    edit: 'EditOurBrandData',
-    insert: 'ADDOurBrandData',
-    show: 'showOurProduct',
-    editItem: 'EditOurBrandItem',
-    deleteItem: 'DeleteOurBrandItem',
-  },
+  step: 'ourBrand',
   template: 'OurBrand-form',
   label: 'lblValue',
   list: 'divP',
   buttons: { add: 'btnAddOurBrand', back: 'btnOurBrandBack', next: 'btnOurBrandNext' },
-  back: () => call('AddInputDetailing'),
-  next: () => call('AddCompProduct'),
   allowed: () => session.inputdone === '1',
   gate: minimumDetailing,
   sets: 'ourproduct',
@@ -126,7 +105,7 @@ export const ourBrand: Member = {
     'ORDER BY t.OurBrandTransactionID',
   listParams: visitParams,
   columns: ['Product', 'Qty', 'POT-Qty'],
-  cells: (rows) => rows.map((r) => [text(r.name), text(r.Quantity), text(r.PotQuantity)]),
+  cells: (rows) => rows.map((r) => [textOf(r.name), textOf(r.Quantity), textOf(r.PotQuantity)]),
   editFields: [
     ['Quantity', 'txtQty'],
     ['PotQuantity', 'txtPotQty'],
@@ -134,7 +113,7 @@ export const ourBrand: Member = {
 };
 
 /** Change of the competitor drop-down: "Select" offers the field for a product typed in. */
-export function callProduct() {
+export function chooseCompetitorProduct() {
   const select = byId<HTMLSelectElement>('drpProduct');
   session.CProductName = selectedText(select);
   const typed = byId('ulNew');
@@ -143,21 +122,11 @@ export function callProduct() {
 }
 
 export const competitor: Member = {
-  ops: {
-    entry: 'AddCompProduct',
-    add: 'shareDoctorProduct',
-    edit: 'EditCompetitorData',
-    insert: 'ADDCompetitorData',
-    show: 'showProduct',
-    editItem: 'EditCompetitorItem',
-    deleteItem: 'DeleteCompetitorItem',
-  },
+  step: 'competitor',
   template: 'DoctorProduct',
   label: 'lblValue',
   list: 'divP',
   buttons: { add: 'btnAddDoctorProduct', back: 'btnCompProductBack', next: 'btnCompProductNext' },
-  back: () => call('AddOurBrandProduct'),
-  next: () => call('AddOrderBooking'),
   allowed: () => session.ourproduct === '1',
   refusal: () => {
     if (!listShowsRows('divP')) return 'Please Select RX Product';
@@ -197,13 +166,13 @@ export const competitor: Member = {
     'ORDER BY t.CompetitorTransactionID',
   listParams: visitParams,
   columns: ['Product', 'Qty'],
-  cells: (rows) => rows.map((r) => [text(r.NewProduct), text(r.Quantity)]),
+  cells: (rows) => rows.map((r) => [textOf(r.NewProduct), textOf(r.Quantity)]),
   editFields: [
     ['Quantity', 'txtQty'],
     ['NewProduct', 'txtNewProduct'],
   ],
   edited: (row) => {
-    session.CProductName = text(row.NewProduct);
+    session.CProductName = textOf(row.NewProduct);
     itemState.CompetitorTransactionID = Number(row.CompetitorTransactionID);
   },
 };
@@ -211,21 +180,11 @@ export const competitor: Member = {
 const doctorVisit = () => session.type === 'Doctor';
 
 export const orderBooking: Member = {
-  ops: {
-    entry: 'AddOrderBooking',
-    add: 'shareOrderBooking',
-    edit: 'EditOrderBookingData',
-    insert: 'ADDOrderBookingData',
-    show: 'showOrderBookingProduct',
-    editItem: 'EditOrderBookingItem',
-    deleteItem: 'DeleteOrderBookingItem',
-  },
+  step: 'orderBooking',
   template: 'OrderBooking',
   label: 'lblValue',
   list: 'divP',
   buttons: { add: 'btnAddOrderBooking', back: 'btnOrderBookingBack', next: 'btnOrderBookingNext' },
-  back: () => (doctorVisit() ? call('AddCompProduct') : call('AddDoctor')),
-  next: () => call('orderfeed'),
   allowed: () => !doctorVisit() || session.competdone === '1',
   refusal: () => {
     if (!isBuilt('cmbOrderBookingProduct')) return 'Please wait getting POB.';
@@ -255,16 +214,11 @@ export const orderBooking: Member = {
   columns: ['Product', 'Qty', 'Amount'],
   cells: (rows) => {
     const { amounts } = orderAmounts(rows.map((r) => ({ quantity: r.Quantity, price: r.price })));
-    return rows.map((r, i) => [text(r.name), text(r.Quantity), amounts[i]]);
+    return rows.map((r, i) => [textOf(r.name), textOf(r.Quantity), amounts[i]]);
   },
   total: (rows: Row[]) => orderAmounts(rows.map((r) => ({ quantity: r.Quantity, price: r.price }))).total,
   editFields: [['Quantity', 'txtQty']],
 };
-
-/** Order booking's Next: a chemist or stockist visit ends with the chemist order form. */
-export function orderfeed() {
-  return doctorVisit() ? call('AddGift') : call('showorderch');
-}
 
 export const MEMBERS: readonly Member[] = [
   inputDetailing,

@@ -1,8 +1,9 @@
-import { registerActions } from '../../shell/actions';
+import type { OperationName } from '../../shell/actions';
 import { fillSelect } from '../../shell/options';
 import { byId } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { requireDb } from '../../shell/startup';
+import { requireDb } from '../../store/require-db';
+import type { TableName } from '../../store/schema';
 
 // The four product drop-downs are read once from the product masters of the signed-in division
 // and reused by every visit of the run. What is kept is the list of options (as text in the
@@ -13,22 +14,18 @@ export type ReadyName =
   'cmbInputDetailing' | 'cmbOurProduct' | 'cmbCompetitorProduct' | 'cmbOrderBookingProduct';
 
 interface ReadyDef {
-  builder: string;
-  placer: string;
-  table: string;
+  table: TableName;
   nameColumn: string;
   order: string;
   selectId: string;
   container: string;
-  change?: string;
+  change?: OperationName;
   /** With no master row the drop-down stays unbuilt instead of holding "Select" alone. */
   needsRows?: boolean;
 }
 
 export const READY: Record<ReadyName, ReadyDef> = {
   cmbInputDetailing: {
-    builder: 'fillCmbInputDetailing',
-    placer: 'fillInputDetailing',
     table: 'OurBrand',
     nameColumn: 'OurBrand',
     order: 'OurBrandID',
@@ -37,8 +34,6 @@ export const READY: Record<ReadyName, ReadyDef> = {
     needsRows: true,
   },
   cmbOurProduct: {
-    builder: 'fillcmbOurProduct',
-    placer: 'fillOurProduct',
     table: 'OurBrand',
     nameColumn: 'OurBrand',
     order: 'OurBrandID',
@@ -46,8 +41,6 @@ export const READY: Record<ReadyName, ReadyDef> = {
     container: 'drpProductx',
   },
   cmbCompetitorProduct: {
-    builder: 'fillCmbProduct',
-    placer: 'fillProduct',
     table: 'CompetitorBrand',
     nameColumn: 'CompetitorBrand',
     order: 'CompetitorBrandID',
@@ -56,8 +49,6 @@ export const READY: Record<ReadyName, ReadyDef> = {
     change: 'callProduct',
   },
   cmbOrderBookingProduct: {
-    builder: 'fillCmbOrderBookingProduct',
-    placer: 'fillOrderBookingProduct',
     table: 'OrderBooking',
     nameColumn: 'Brand',
     order: 'BrandID',
@@ -118,10 +109,3 @@ export function place(name: ReadyName) {
   fillSelect(select, rows, 'value', 'caption');
   container.replaceChildren(select);
 }
-
-const operations: Record<string, () => unknown> = {};
-for (const name of Object.keys(READY) as ReadyName[]) {
-  operations[READY[name].builder] = () => build(name);
-  operations[READY[name].placer] = () => place(name);
-}
-registerActions(operations);

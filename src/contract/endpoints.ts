@@ -1,6 +1,7 @@
 // The one table of every endpoint the app calls on the reporting service: its name, the casing of the
 // path segment after /QDVN/api/, and its query keys in the order they must be sent. Both the app's
-// service client and the reference service import it, so keep it free of DOM and Node imports.
+// service client and the reference service import it; tsconfig.contract.json compiles it with
+// neither DOM nor Node libraries, so it stays usable by both.
 
 export type Segment = 'products' | 'Products';
 
@@ -27,6 +28,9 @@ const LOCAL_CHEMIST = [
   'LandLineNo',
   'ContactPerson',
 ] as const;
+/** Gift, sample and print-input rows go out alike, each under its own item key. */
+const allocationKeys = <M extends string>(master: M) =>
+  [`${master}ID`, 'TransDate', 'Quantity', 'Employee', 'Doctor', 'Type'] as const;
 
 export const ENDPOINTS = {
   // Sign-in and password change
@@ -145,20 +149,12 @@ export const ENDPOINTS = {
     segment: 'Products',
     keys: ['BrandID', 'TransDate', 'Quantity', 'Employee', 'Doctor', 'Type'],
   },
-  AddGiftTransaction: {
-    name: 'AddGiftTransaction',
-    segment: 'Products',
-    keys: ['GiftID', 'TransDate', 'Quantity', 'Employee', 'Doctor', 'Type'],
-  },
-  AddSampleTransaction: {
-    name: 'AddSampleTransaction',
-    segment: 'Products',
-    keys: ['SampleID', 'TransDate', 'Quantity', 'Employee', 'Doctor', 'Type'],
-  },
+  AddGiftTransaction: { name: 'AddGiftTransaction', segment: 'Products', keys: allocationKeys('Gift') },
+  AddSampleTransaction: { name: 'AddSampleTransaction', segment: 'Products', keys: allocationKeys('Sample') },
   AddStationaryTransaction: {
     name: 'AddStationaryTransaction',
     segment: 'Products',
-    keys: ['StationaryID', 'TransDate', 'Quantity', 'Employee', 'Doctor', 'Type'],
+    keys: allocationKeys('Stationary'),
   },
   AddorderDetailingch: {
     name: 'AddorderDetailingch',
@@ -252,6 +248,9 @@ export const ENDPOINTS = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The query keys of one endpoint. */
+export type EndpointKeys<N extends EndpointName> = (typeof ENDPOINTS)[N]['keys'][number];
 
 /** The path of an endpoint, without the query string: `/QDVN/api/<segment>/<name>`. */
 export function endpointPath(name: EndpointName): string {

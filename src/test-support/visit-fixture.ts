@@ -1,13 +1,73 @@
-import { installMessageRecorder } from '../../platform/message';
-import { installDispatcher, registerActions } from '../../shell/actions';
-import { session } from '../../shell/session';
-import type { Database, Param, Row } from '../../store/db';
-import { openTestDb } from '../../test-support/db';
-import { READY, type ReadyName } from './ready-made';
-import { resetItemState } from './state';
-import './index';
-import '../feedback';
-import '../chemist-order';
+import { installMessageRecorder } from '../platform/message';
+import { openChemistOrder, saveChemistOrder } from '../reporting/chemist-order';
+import { openClosingScreen, openFeedback, saveFeedback } from '../reporting/feedback';
+import { ALLOCATIONS, fillAllocation } from '../reporting/items/allocation';
+import { gift, sample, stationary } from '../reporting/items/allocation-members';
+import { add, enter, type Member } from '../reporting/items/mechanism';
+import { competitor, inputDetailing, orderBooking, ourBrand } from '../reporting/items/members';
+import { build, READY, type ReadyName } from '../reporting/items/ready-made';
+import { resetItemState } from '../reporting/items/state';
+import { linkVisitSteps } from '../reporting/visit-flow';
+import { VISIT_OPENERS } from '../reporting/visit-steps';
+import { installDispatcher, type OperationName, runAction } from '../shell/actions';
+import { linkShell } from '../shell/links';
+import { session } from '../shell/session';
+import type { Database, Param, Row } from '../store/db';
+import { openTestDb } from './db';
+import '../reporting/items';
+
+/** Each item screen's opening and its "ADD", under the names the tests use for them. */
+const ITEM_SCREENS = {
+  InputDetailing: [inputDetailing, 'shareInputDetailing'],
+  OurBrandProduct: [ourBrand, 'shareOurBrandProduct'],
+  CompProduct: [competitor, 'shareDoctorProduct'],
+  OrderBooking: [orderBooking, 'shareOrderBooking'],
+  Gift: [gift, 'shareDoctorgift'],
+  Sample: [sample, 'shareDoctorSample'],
+  Stationary: [stationary, 'shareDoctorStationary'],
+} as const satisfies Record<string, readonly [Member, string]>;
+
+type Screen = keyof typeof ITEM_SCREENS;
+type Entry = `Add${Screen}`;
+type AddOp = (typeof ITEM_SCREENS)[Screen][1];
+
+const opsOf = Object.entries(ITEM_SCREENS).flatMap(([screen, [m, addOp]]) => [
+  [`Add${screen}`, () => enter(m)],
+  [addOp, () => add(m)],
+]);
+
+/** The visit's screens and steps by the names the tests give them, each a direct call. */
+export const VISIT_OPS: Record<
+  | Entry
+  | AddOp
+  | 'fillGift'
+  | 'AddFeedback'
+  | 'sharefeedback'
+  | 'showlastScreen'
+  | 'showorderch'
+  | 'Shareorderch',
+  () => Promise<unknown> | unknown
+> = {
+  ...(Object.fromEntries(opsOf) as Record<Entry | AddOp, () => Promise<void>>),
+  fillGift: () => fillAllocation(ALLOCATIONS.Gift),
+  AddFeedback: openFeedback,
+  sharefeedback: saveFeedback,
+  showlastScreen: openClosingScreen,
+  showorderch: openChemistOrder,
+  Shareorderch: saveChemistOrder,
+};
+
+export type VisitOp = keyof typeof VISIT_OPS;
+
+export const run = async (name: VisitOp) => VISIT_OPS[name]();
+
+/** A change handler a drop-down names, run as its change would run it. */
+export const change = (name: OperationName) => runAction(name, document.body, new Event('change'));
+
+/** Builds the four product drop-downs as a visit's Save starts them. */
+export async function buildReadyMade() {
+  for (const name of Object.keys(READY) as ReadyName[]) await build(name);
+}
 
 // A signed-in representative on a doctor visit, with a small division of products and
 // allocations, for the item screen tests.
@@ -68,7 +128,16 @@ export async function visitFixture(): Promise<Fixture> {
   for (const name of Object.keys(READY) as ReadyName[]) session[name] = '';
   installDispatcher();
   const calls: string[] = [];
-  for (const name of ['AddDoctor', 'callDashboard']) registerActions({ [name]: () => calls.push(name) });
+  const record = (name: string) => () => {
+    calls.push(name);
+  };
+  linkVisitSteps({ ...VISIT_OPENERS, visit: record('AddDoctor') });
+  linkShell({
+    prefillSignIn: record('prefillSignIn'),
+    loadPlannedPatch: record('loadPlannedPatch'),
+    clearDayStatus: record('clearDayStatus'),
+    fetchDayStatus: record('fetchDayStatus'),
+  });
   return {
     db,
     texts: installMessageRecorder(),
