@@ -23,7 +23,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['src/**/*.test.ts', ...SERVICE_TESTS],
-          exclude: ['server/postgres.test.ts'],
+          exclude: ['server/postgres.test.ts', 'server/same-answers.test.ts'],
         },
       },
       ...(postgres
