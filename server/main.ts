@@ -52,6 +52,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     seed: { scale: options.seedScale ?? 1 },
     staticDir: options.staticDir,
     logger: options.logger,
+  }).catch(async (err: unknown) => {
+    await repository?.close();
+    throw err;
   });
   await app.listen({ host, port: options.port ?? 8080 });
   const address = app.server.address();
