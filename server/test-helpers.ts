@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { inject, onTestFinished } from 'vitest';
 import { ENDPOINTS, type EndpointName, endpointPath } from '../src/contract/endpoints';
 import { buildServer } from './app';
+import { seed } from './seed';
 import { PostgresRepository } from './store/postgres';
 import type { Repository } from './store/repository';
 import type { SqliteRepository } from './store/sqlite';
@@ -49,16 +50,31 @@ export interface TestService {
   ): Promise<{ status: number; body: unknown }>;
 }
 
+/** A PostgreSQL schema of its own, migrated and seeded. */
+async function seededSchema(): Promise<PostgresRepository> {
+  const repo = await PostgresRepository.open({
+    connectionString: inject('databaseUrl'),
+    schema: `t_${randomUUID().replaceAll('-', '')}`,
+    poolSize: 4,
+  });
+  await seed(repo, { today: TODAY });
+  return repo;
+}
+
+// Creating and seeding a schema takes longer than most tests, so the next ones are made while a
+// test runs.
+const schemasAhead: Promise<PostgresRepository>[] = [];
+const AHEAD = 2;
+
+function nextSchema(): Promise<PostgresRepository> {
+  const next = schemasAhead.shift() ?? seededSchema();
+  while (schemasAhead.length < AHEAD) schemasAhead.push(seededSchema());
+  return next;
+}
+
 /** A fresh seeded service for one test (an SQLite database in memory, or a PostgreSQL schema of its own). */
 export async function testService(): Promise<TestService> {
-  const repository =
-    BACKEND === 'postgres'
-      ? await PostgresRepository.open({
-          connectionString: inject('databaseUrl'),
-          schema: `t_${randomUUID().replaceAll('-', '')}`,
-          poolSize: 4,
-        })
-      : undefined;
+  const repository = BACKEND === 'postgres' ? await nextSchema() : undefined;
   const app = await buildServer({ repository, now: () => new Date(TODAY), staticDir: false });
   onTestFinished(() => app.close());
   const repo = (app as unknown as { repoForTests: Repository }).repoForTests;
