@@ -47,7 +47,10 @@ export class PostgresRepository implements Repository {
   private readonly uploads: PostgresUploads;
   private readonly reports: PostgresReports;
 
-  private constructor(readonly pool: pg.Pool) {
+  private constructor(
+    readonly pool: pg.Pool,
+    private readonly connection: pg.ClientConfig,
+  ) {
     this.uploads = new PostgresUploads(pool, (work) => this.transaction(work));
     this.reports = new PostgresReports(pool);
   }
@@ -55,15 +58,15 @@ export class PostgresRepository implements Repository {
   static async open(options: PostgresOptions): Promise<PostgresRepository> {
     const schema = options.schema ?? DEFAULT_SCHEMA;
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a usable schema name: ${schema}`);
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: options.connectionString,
-      max: options.poolSize ?? 10,
       options: `-c search_path=${schema}`,
       types,
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max: options.poolSize ?? 10 });
     // An idle connection the server dropped must not take the process down with it.
     pool.on('error', () => {});
-    const repo = new PostgresRepository(pool);
+    const repo = new PostgresRepository(pool, connection);
     try {
       await repo.exclusively(async () => {
         if (options.reset) await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
@@ -109,14 +112,14 @@ export class PostgresRepository implements Repository {
   }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
-    // A session lock, held on its own connection while `work` uses the others of the pool.
-    const client = await this.pool.connect();
+    // A session lock, held on a connection outside the pool, so that `work` has all of the pool.
+    const client = new pg.Client(this.connection);
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => {});
-      client.release();
+      await client.end();
     }
   }
 
