@@ -12,3 +12,4 @@ import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
 import './reporting/visit-steps';
+import './reports/service-reports';

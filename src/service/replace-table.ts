@@ -3,7 +3,7 @@ import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
 import type { Param } from '../store/db';
 import { NO_DATABASE } from '../store/require-db';
-import { ALL_TABLES, type TableName } from '../store/schema';
+import { ALL_TABLES, type ColumnName, type TableName } from '../store/schema';
 import { rowsOf, type Values } from './client';
 
 // Replacing a master table by the elements of a service answer. The delete and every insert
@@ -16,13 +16,13 @@ export type Session = typeof session;
 /** Where a column's value comes from: a field of the element, the session when the answer is handled, or a constant. */
 export type Source = string | { session: keyof Session } | { fixed: Param };
 
-export interface Download<N extends EndpointName = EndpointName> {
+export interface Download<N extends EndpointName = EndpointName, T extends TableName = TableName> {
   endpoint: N;
   /** Read when the request starts. */
   keys: () => Values<N>;
-  table: TableName;
+  table: T;
   /** Column of the table and where its value comes from, in the order they are inserted. */
-  columns: Readonly<Record<string, Source>>;
+  columns: Readonly<Partial<Record<ColumnName<T>, Source>>>;
   /** Which rows an answer replaces; all rows unless said otherwise. */
   replaces?: string;
   /** Per element of an answer, before it is stored. */
@@ -31,7 +31,8 @@ export interface Download<N extends EndpointName = EndpointName> {
 
 export const fromSession = (name: keyof Session) => ({ session: name });
 
-export function define<N extends EndpointName>(d: Download<N>): Download {
+/** Checks one download against its endpoint's keys and its table's columns. */
+export function define<N extends EndpointName, T extends TableName>(d: Download<N, T>): Download {
   return d as unknown as Download;
 }
 
@@ -70,7 +71,8 @@ export function coerce(value: unknown, kind: Kind): Param {
   return null;
 }
 
-function sourceValue(source: Source, element: Record<string, unknown>): unknown {
+function sourceValue(source: Source | undefined, element: Record<string, unknown>): unknown {
+  if (source === undefined) return undefined;
   if (typeof source === 'string') return element[source];
   if ('session' in source) return session[source.session];
   return source.fixed;

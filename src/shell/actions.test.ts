@@ -17,13 +17,7 @@ const NOT_BUILT_YET = [
   'showCampaignReport',
   // local and service reports
   'showReport',
-  'CallReport',
   'showTradePriceListReport',
-  'showmissedReport',
-  'TourReport',
-  'showCampaignReport1',
-  'lastdateReport',
-  'showveloreport',
   // tour plan, expense plan, campaign
   'CallTourPlanner',
   'CallexpPlanner',

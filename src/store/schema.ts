@@ -7,9 +7,13 @@ export interface TableDef {
   readonly columns: readonly (readonly [string, string])[];
 }
 
-const id = (name: string) => [name, 'INTEGER NOT NULL PRIMARY KEY'] as const;
-const text = (...names: string[]) => names.map((n) => [n, 'TEXT'] as const);
-const int = (...names: string[]) => names.map((n) => [n, 'INTEGER'] as const);
+// Generic over the names so that each table keeps its column names as literal types: a row type
+// per table follows from these definitions instead of being written out a second time.
+const id = <N extends string>(name: N) => [name, 'INTEGER NOT NULL PRIMARY KEY'] as const;
+const text = <const N extends readonly string[]>(...names: N) =>
+  names.map((n: N[number]) => [n, 'TEXT'] as const);
+const int = <const N extends readonly string[]>(...names: N) =>
+  names.map((n: N[number]) => [n, 'INTEGER'] as const);
 
 const allocation = <N extends string>(name: N) => ({
   name,
@@ -258,8 +262,23 @@ export const OTHER_TABLES = [
 
 export const ALL_TABLES: readonly TableDef[] = [...START_TABLES, ...OTHER_TABLES];
 
+type Table = (typeof START_TABLES)[number] | (typeof OTHER_TABLES)[number];
+
 /** The name of one of the tables above; a misspelt table name fails the type-check. */
-export type TableName = (typeof START_TABLES)[number]['name'] | (typeof OTHER_TABLES)[number]['name'];
+export type TableName = Table['name'];
+
+type ColumnsByTable = { [D in Table as D['name']]: D['columns'][number] };
+type ColumnOf<T extends TableName> = ColumnsByTable[T];
+
+/** A column of table T; a misspelt column name fails the type-check. */
+export type ColumnName<T extends TableName> = ColumnOf<T>[0];
+
+type ValueOf<Declared> = Declared extends `INTEGER${string}` ? number : string;
+
+/** One row of table T as a read gives it back: every column, NULL where nothing was stored. */
+export type TableRow<T extends TableName> = {
+  [C in ColumnOf<T> as C[0]]: ValueOf<C[1]> | null;
+};
 
 export function createStatement(table: TableDef): string {
   const cols = table.columns.map(([name, type]) => (type ? `${name} ${type}` : name)).join(', ');

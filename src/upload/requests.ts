@@ -2,7 +2,7 @@ import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
 import { request, type Values } from '../service/client';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';
-import type { TableName } from '../store/schema';
+import type { ColumnName, TableName } from '../store/schema';
 
 // Every kind of row recorded offline goes to the service the same way: one GET per row with the
 // endpoint's keys in order, and once the service has taken it (a success status and a JSON body,
@@ -21,23 +21,26 @@ export function currentSender(): Sender {
 }
 
 /** Where a query key takes its value: another column of the row, or the sender. */
-type Source = { column: string } | { sender: keyof Sender };
+type Source<T extends TableName = TableName> = { column: ColumnName<T> } | { sender: keyof Sender };
 
-export interface UploadKind {
+interface KindOf<T extends TableName> {
   /** The kind's name. */
   op: string;
   endpoint: EndpointName;
-  table: TableName;
+  table: T;
   /** The integer primary key: never sent, used to delete the row once it is taken. */
-  localKey: string;
+  localKey: ColumnName<T>;
   /** Only rows created on the phone are sent; downloaded ones carry "False". */
   localOnly?: boolean;
   /** Keys whose value is not the same-named column. */
-  from?: Record<string, Source>;
+  from?: Record<string, Source<T>>;
 }
 
-const col = (column: string): Source => ({ column });
-const sender = (key: keyof Sender): Source => ({ sender: key });
+/** One kind per table it reads, so its key columns are checked against that table. */
+export type UploadKind = { [T in TableName]: KindOf<T> }[TableName];
+
+const col = <C extends string>(column: C) => ({ column });
+const sender = (key: keyof Sender) => ({ sender: key });
 
 const LOCAL_CHEMIST_FROM = { LocalID: col('ServerId') };
 

@@ -1,7 +1,7 @@
 import { textOf } from '../../shell/options';
 import { session } from '../../shell/session';
 import { ALLOCATIONS, type AllocationDef, allowedQuantity, chosenRemaining } from './allocation';
-import { listShowsRows, type Member } from './mechanism';
+import { listShowsRows, type Member, type MemberOf } from './mechanism';
 import { blank, hasMaster, named, noItem, ofVisit, visitParams } from './member-parts';
 import { itemState } from './state';
 
@@ -12,7 +12,7 @@ function allocationMember(
   screen: Pick<Member, 'step' | 'template' | 'buttons' | 'allowed' | 'refusal' | 'sets'>,
   choose: string,
   listHead: string,
-): Member {
+): MemberOf<'GiftTransaction' | 'SampleTransaction' | 'StationaryTransaction'> {
   const m = def.master;
   return {
     ...screen,
@@ -20,9 +20,9 @@ function allocationMember(
     list: 'divG',
     dropdown: { allocation: def },
     itemSelect: def.selectId,
-    table: `${m}Transaction`,
-    key: `${m}TransactionID`,
-    itemColumn: `${m}ID`,
+    table: `${m}Transaction` as const,
+    key: `${m}TransactionID` as const,
+    itemColumn: `${m}ID` as const,
     checks: [
       noItem(choose),
       blank('txtQty', 'Please Enter Quantity'),

@@ -5,7 +5,7 @@ import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/scr
 import { session } from '../../shell/session';
 import type { Param, Row, Tx } from '../../store/db';
 import { requireDb } from '../../store/require-db';
-import type { TableName } from '../../store/schema';
+import type { ColumnName, TableName } from '../../store/schema';
 import { goBack, goNext, type VisitStep } from '../visit-flow';
 import { type AllocationDef, fillAllocation } from './allocation';
 import { rowIconButton } from './icons';
@@ -39,7 +39,8 @@ export interface Visit {
 
 export type Values = Record<string, Param>;
 
-export interface Member {
+/** An item screen writing table T; its key, item and edited columns are checked against that table. */
+export interface MemberOf<T extends TableName> {
   /** Where the screen stands in the visit's order. */
   step: VisitStep;
   template: string;
@@ -59,15 +60,15 @@ export interface Member {
   sets?: Flag;
   dropdown: { ready: ReadyName } | { allocation: AllocationDef };
   itemSelect: string;
-  table: TableName;
-  key: string;
-  itemColumn: string;
+  table: T;
+  key: ColumnName<T>;
+  itemColumn: ColumnName<T>;
   checks: Check[];
   /** The member's own columns of a new row, beside the item and the visit's keys. */
   values(form: Form): Values;
   /** Columns and values that find the row an "ADD" changes instead of adding one. */
   duplicate(row: Values): [string, Param][];
-  updates: string[];
+  updates: ColumnName<T>[];
   afterSave?(matched: boolean): void;
   listSql: string;
   listParams(visit: Visit): Param[];
@@ -78,9 +79,11 @@ export interface Member {
   /** Waited for before "ADD" reads the form. */
   settled?(): Promise<void>;
   /** Row columns put back into form fields by the edit icon. */
-  editFields: [column: string, fieldId: string][];
+  editFields: [column: ColumnName<T>, fieldId: string][];
   edited?(row: Row): void;
 }
+
+export type Member = MemberOf<TableName>;
 
 export function visitKeys(): Visit {
   return {

@@ -6,7 +6,7 @@ import type { Row } from '../../store/db';
 import { requireDb } from '../../store/require-db';
 import { gift, sample, stationary } from './allocation-members';
 import { orderAmounts } from './amounts';
-import { type Form, listShowsRows, type Member, visitKeys } from './mechanism';
+import { type Form, listShowsRows, type Member, type MemberOf, visitKeys } from './mechanism';
 import { blank, hasMaster, named, noItem, ofVisit, visitParams } from './member-parts';
 import { isBuilt } from './ready-made';
 import { itemState } from './state';
@@ -14,7 +14,7 @@ import { itemState } from './state';
 // The seven item screens of a visit, each told by what makes it different; the three allocation
 // screens are in allocation-members.ts.
 
-export const inputDetailing: Member = {
+export const inputDetailing: MemberOf<'InputDetailing'> = {
   step: 'inputDetailing',
   template: 'InputDetailing-form',
   label: 'lblValuein',
@@ -72,7 +72,7 @@ async function minimumDetailing(): Promise<boolean> {
   return false;
 }
 
-export const ourBrand: Member = {
+export const ourBrand: MemberOf<'OurBrandTransaction'> = {
   step: 'ourBrand',
   template: 'OurBrand-form',
   label: 'lblValue',
@@ -121,7 +121,7 @@ export function chooseCompetitorProduct() {
   setValue('txtNewProduct', '');
 }
 
-export const competitor: Member = {
+export const competitor: MemberOf<'CompetitorTransaction'> = {
   step: 'competitor',
   template: 'DoctorProduct',
   label: 'lblValue',
@@ -179,7 +179,7 @@ export const competitor: Member = {
 
 const doctorVisit = () => session.type === 'Doctor';
 
-export const orderBooking: Member = {
+export const orderBooking: MemberOf<'OrderBookingTransaction'> = {
   step: 'orderBooking',
   template: 'OrderBooking',
   label: 'lblValue',

@@ -1,0 +1,107 @@
+import { textOf } from '../shell/options';
+
+// The table every service report is drawn as: a header of captions, one row per element kept,
+// and a last row where the report has one. What the service sent is shown as sent, as text.
+
+/** One element of a report answer. */
+export type AnswerRow = Readonly<Record<string, unknown>>;
+
+/** The choices of a report screen as they were when its show button was tapped. */
+export interface Choices {
+  readonly month: string;
+  readonly hq: string;
+  readonly store: string;
+}
+
+export interface Column {
+  caption: string;
+  /** The field shown; a column without one counts the rows shown, from 1. */
+  field?: string;
+  /** The cell stays empty on rows where this does not hold. */
+  when?: (row: AnswerRow) => boolean;
+  /** Makes the value a link that opens a drill-down with the row and the choices it was built with. */
+  link?: (row: AnswerRow, choices: Choices) => void;
+}
+
+export interface TableSpec {
+  caption: string;
+  columns: readonly Column[];
+  /** Rows left out of the table (and of its totals). */
+  keep?: (row: AnswerRow) => boolean;
+  /** The last row, computed from the rows shown. */
+  last?: (rows: readonly AnswerRow[]) => readonly (string | number)[];
+}
+
+const NUMBER_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** A count or amount as a number; anything that is not one counts as 0. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
+  return 0;
+}
+
+/** The sum of a field over the rows (those that pass `only`, when given), without float dust. */
+export function sumOf(rows: readonly AnswerRow[], field: string, only?: (row: AnswerRow) => boolean) {
+  const total = rows.reduce((sum, row) => sum + (only && !only(row) ? 0 : numberOf(row[field])), 0);
+  return Number(total.toFixed(6));
+}
+
+function cell(tag: 'th' | 'td', content: string | Node = ''): HTMLTableCellElement {
+  const el = document.createElement(tag);
+  if (tag === 'th') el.scope = 'col';
+  el.append(content);
+  return el;
+}
+
+function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.append(...cells);
+  return tr;
+}
+
+function linkButton(text: string, open: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'link cell-link';
+  button.textContent = text;
+  button.addEventListener('click', open);
+  return button;
+}
+
+function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choices) {
+  if (!column.field) return cell('td', String(serial));
+  if (column.when && !column.when(row)) return cell('td');
+  const text = textOf(row[column.field]);
+  const { link } = column;
+  return cell('td', link ? linkButton(text, () => link(row, choices)) : text);
+}
+
+/**
+ * The report as a table inside its own scrolling area, so a wide table never makes the page
+ * scroll sideways. The area takes focus so that it can be scrolled without a touch screen.
+ */
+export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
+  const rows = spec.keep ? answer.filter(spec.keep) : answer;
+  const table = document.createElement('table');
+  table.className = 'list report-table';
+  const head = document.createElement('thead');
+  head.append(line(spec.columns.map((c) => cell('th', c.caption))));
+  const body = document.createElement('tbody');
+  rows.forEach((row, i) => {
+    body.append(line(spec.columns.map((c) => valueCell(c, row, i + 1, choices))));
+  });
+  table.append(head, body);
+  if (spec.last) {
+    const foot = document.createElement('tfoot');
+    foot.append(line(spec.last(rows).map((v) => cell('td', String(v)))));
+    table.append(foot);
+  }
+  const scroller = document.createElement('div');
+  scroller.className = 'report-scroll';
+  scroller.tabIndex = 0;
+  scroller.setAttribute('role', 'region');
+  scroller.setAttribute('aria-label', spec.caption);
+  scroller.append(table);
+  return scroller;
+}
