@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CONTENT_SECURITY_POLICY } from './server/security-headers';
+import { CONTENT_SECURITY_POLICY } from './server/security-headers.ts';
 
 const servicePort = process.env.PORT ?? '8080';
 

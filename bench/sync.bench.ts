@@ -94,7 +94,7 @@ async function timedSync(page: Page): Promise<{ ms: number; texts: string[] }> {
       });
       watch.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
-    document.querySelector<HTMLButtonElement>('#hbSync button')!.click();
+    document.querySelector<HTMLButtonElement>('#hbSync')!.click();
     await finished;
     return { ms: first - t0, texts };
   }, SYNC_DONE);

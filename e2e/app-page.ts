@@ -82,3 +82,17 @@ export async function signIn(page: Page, id: string, password: string) {
   await submitSignIn(page, id, password);
   await expect.poll(() => screenOf(page), { timeout: 30_000 }).toBe('Dashboard');
 }
+
+/** Chooses the n-th real entry of a drop-down once it has one; returns its value and caption. */
+export async function choose(
+  page: Page,
+  selector: string,
+  n = 1,
+): Promise<{ value: string; caption: string }> {
+  const select = page.locator(selector);
+  await expect.poll(() => select.locator('option').count(), { timeout: 30_000 }).toBeGreaterThan(n);
+  const option = select.locator('option').nth(n);
+  const value = (await option.getAttribute('value')) ?? '';
+  await select.selectOption(value);
+  return { value, caption: (await option.textContent()) ?? '' };
+}

@@ -49,7 +49,7 @@ async function messagesUntil(last: (text: string) => boolean): Promise<string[]>
   }
 }
 
-const tapSync = () => page.locator('#hbSync button').click();
+const tapSync = () => page.locator('#hbSync').click();
 const badge = () => page.locator('#syncBadge');
 
 beforeAll(async () => {
@@ -87,6 +87,19 @@ describe('Sync against the reference service', () => {
       { DoctorName: 'Dr Sen & Sons', Type: 'Doctor', Remarks: 'null', SpecialInfo: 'null' },
     ]);
     expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
+    await expect.poll(() => badge().isHidden()).toBe(true);
+  });
+
+  it('starts from a tap on the waiting-rows badge, which is part of the Sync button', async () => {
+    for (let i = 0; i < 12; i++) await recordVisit(`Dr Badge ${i}`, 'Doctor', null);
+    await page.evaluate(() => (window as unknown as { fieldApp: AppHandle }).fieldApp.refreshPendingBadge());
+    await expect.poll(() => badge().textContent()).toBe('12');
+    const box = await badge().boundingBox();
+    if (!box) throw new Error('the badge is not shown');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const texts = await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
+    expect(texts.at(-1)).toBe(SYNC_DONE);
+    expect(serviceVisits(Array.from({ length: 12 }, (_, i) => `Dr Badge ${i}`))).toHaveLength(12);
     await expect.poll(() => badge().isHidden()).toBe(true);
   });
 

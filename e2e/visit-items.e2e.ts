@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askService, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
+import { askService, choose, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // Whole visits in Chromium against the reference service: a doctor visit from the visit screen
@@ -21,16 +21,6 @@ const PATCH = '3';
 
 const count = async (page: Page, sql: string, params: unknown[] = []) =>
   Number((await localRows(page, sql, params))[0]?.n ?? 0);
-
-/** Chooses the n-th real entry of a drop-down; returns its value and caption. */
-async function choose(page: Page, selector: string, n = 1): Promise<{ value: string; caption: string }> {
-  const select = page.locator(selector);
-  await expect.poll(() => select.locator('option').count(), { timeout: 30_000 }).toBeGreaterThan(n);
-  const option = select.locator('option').nth(n);
-  const value = (await option.getAttribute('value')) ?? '';
-  await select.selectOption(value);
-  return { value, caption: (await option.textContent()) ?? '' };
-}
 
 async function signInWithHeader(page: Page, id: string, password: string) {
   await page.goto(app.url);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { StartupError } from './data-dir';
 import { runProcesses, stopOnSignal } from './processes';
 import { DEMO_EMPLOYEES } from './seed-data';
 import { PostgresRepository } from './store/postgres';
@@ -43,6 +44,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         schema: options.databaseSchema,
         poolSize: options.poolSize,
         reset: options.reset,
+      }).catch((err: unknown) => {
+        // The address is left out: it may hold the database password.
+        throw new StartupError(
+          `The PostgreSQL database of DATABASE_URL cannot be used: ${err instanceof Error ? err.message : err}`,
+        );
       })
     : undefined;
   const app = await buildServer({
@@ -56,7 +62,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await repository?.close();
     throw err;
   });
-  await app.listen({ host, port: options.port ?? 8080 });
+  const wanted = options.port ?? 8080;
+  try {
+    await app.listen({ host, port: wanted });
+  } catch (err) {
+    await app.close();
+    if ((err as { code?: string }).code === 'EADDRINUSE')
+      throw new StartupError(
+        `Port ${wanted} on ${host} is already in use, perhaps by another copy of the service. ` +
+          `Stop it, or choose another port with PORT=, e.g. PORT=${wanted === 8080 ? 8081 : 8080} npm start`,
+      );
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -15,6 +15,7 @@ import { linkShell } from './shell/links';
 import { resetSession, session } from './shell/session';
 import { onBodyLoad } from './shell/startup';
 import { openBrowserEngine } from './store/browser-engine';
+import { databaseOpening } from './store/require-db';
 import { deletesyncdate, getsyncdate } from './upload/day-status';
 import { isSyncRunning } from './upload/driver';
 import { refreshPendingBadge } from './upload/pending-badge';
@@ -48,9 +49,11 @@ void startServiceWorker({
   working: isSyncRunning,
 });
 
+const databaseOpened = databaseOpening();
+
 const secondStep = async () => {
   await loadRuntimeConfig();
-  const opened = await onBodyLoad(() => openBrowserEngine('WebSqlDB'));
+  const opened = await onBodyLoad(() => openBrowserEngine('WebSqlDB')).finally(databaseOpened);
   // Lets browser tests and tools know when start-up has finished its work.
   document.documentElement.dataset.db = opened ? 'ready' : 'failed';
   if (opened) {

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { prepareDataDir } from '../data-dir';
 import { MIGRATIONS, type Migration } from './migrations';
 
 export type Db = Database.Database;
@@ -11,7 +11,7 @@ export function openDatabase(dataDir?: string): Db {
   if (dataDir === undefined) {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
+    prepareDataDir(dataDir);
     db = new Database(join(dataDir, 'service.sqlite'));
     db.pragma('journal_mode = WAL');
     // WAL with NORMAL stays consistent after a crash; only the last commits before a power loss can be lost.

@@ -5,6 +5,8 @@
 export interface CredentialStore {
   get(id: string): Promise<string | undefined>;
   set(id: string, secret: string): Promise<void>;
+  /** Forgets the entry; nothing happens when there is none. */
+  delete(id: string): Promise<void>;
 }
 
 const DB_NAME = 'field-app-credentials';
@@ -80,6 +82,14 @@ export const indexedDbCredentialStore: CredentialStore = {
       idb.close();
     }
   },
+  async delete(id) {
+    const idb = await openStore();
+    try {
+      await request(idb.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).delete(id));
+    } finally {
+      idb.close();
+    }
+  },
 };
 
 /** A store that lives in memory only: for tests and platforms without IndexedDB. */
@@ -92,6 +102,9 @@ export function memoryCredentialStore(): CredentialStore & { entries: Map<string
     },
     async set(id, secret) {
       entries.set(id, secret);
+    },
+    async delete(id) {
+      entries.delete(id);
     },
   };
 }

@@ -1,11 +1,22 @@
 // The one message box: modal, one at a time, queued. Callers await it where the next step
-// must wait until the representative has read the message.
+// must wait until the representative has read the message. The same box asks a yes/no question
+// before a step that cannot be undone.
 
-export type Presenter = (text: string) => Promise<void>;
+/** Shows a text; with `confirm`, offers Cancel beside that caption and resolves to the choice. */
+export type Presenter = (text: string, confirm?: string) => Promise<boolean>;
 
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
 
-function dialogPresenter(text: string): Promise<void> {
+function button(caption: string, value: string, primary = false): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'submit';
+  b.value = value;
+  b.textContent = caption;
+  b.className = primary ? 'btn btn-primary' : 'btn';
+  return b;
+}
+
+function dialogPresenter(text: string, confirm?: string): Promise<boolean> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'message-box';
@@ -14,36 +25,46 @@ function dialogPresenter(text: string): Promise<void> {
     body.textContent = text;
     const form = document.createElement('form');
     form.method = 'dialog';
-    const ok = document.createElement('button');
-    ok.type = 'submit';
-    ok.textContent = 'OK';
-    ok.className = 'btn';
-    form.append(ok);
+    // Cancel comes first and takes the focus, so a stray tap or Enter never confirms.
+    const first = confirm ? button('Cancel', 'no') : button('OK', 'ok');
+    form.append(first);
+    if (confirm) form.append(button(confirm, 'yes', true));
     dialog.append(body, form);
     dialog.addEventListener('close', () => {
       dialog.remove();
-      resolve();
+      resolve(dialog.returnValue === 'yes' || dialog.returnValue === 'ok');
     });
     document.body.append(dialog);
     if (typeof dialog.showModal === 'function') dialog.showModal();
     else dialog.setAttribute('open', '');
-    ok.focus();
+    first.focus();
   });
 }
 
 let present: Presenter = dialogPresenter;
 
 export function showMessage(text: string): Promise<void> {
-  const shown = queue.then(() => present(text));
+  const shown = queue.then(() => present(text)).then(() => undefined);
   queue = shown.catch(() => {});
   return shown;
 }
 
-/** For tests: collect the texts and close each box at once. */
-export function installMessageRecorder(): string[] {
+/** Asks before an action; true only when the representative chose `action` (e.g. "Remove"). */
+export function confirmAction(text: string, action: string): Promise<boolean> {
+  const asked = queue.then(() => present(text, action));
+  queue = asked.catch(() => {});
+  return asked;
+}
+
+/**
+ * For tests: collect the texts and close each box at once; a question is answered with
+ * `answer` (default yes).
+ */
+export function installMessageRecorder(answer: () => boolean = () => true): string[] {
   const texts: string[] = [];
-  present = async (text) => {
+  present = async (text, confirm) => {
     texts.push(text);
+    return confirm ? answer() : true;
   };
   queue = Promise.resolve();
   return texts;

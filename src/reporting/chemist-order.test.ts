@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { session } from '../shell/session';
 import { type Fixture, heading, run, visitFixture } from '../test-support/visit-fixture';
@@ -34,52 +34,69 @@ describe('chemist order', () => {
     ]).toEqual([false, '', false, '']);
   });
 
-  it('stores every line on each Save, availability as "true"/"false", then closes', async () => {
+  const lines = () =>
+    fx.rows('SELECT ProductId, Description, Doctor, Type, Employee FROM chorder ORDER BY InputDetailingID');
+
+  it('stores one row per line, availability as "true"/"false", then closes', async () => {
     await run('showorderch');
     box('chqty0').checked = true;
-    box('txtqty0').value = '12 strips';
+    box('txtqty0').value = '12';
     await run('Shareorderch');
     expect(heading()).toBe('Save Data');
-    await run('showorderch');
-    await run('Shareorderch');
-    expect(
-      await fx.rows(
-        'SELECT ProductId, TransDate, Description, Doctor, Type, Employee FROM chorder ORDER BY InputDetailingID',
-      ),
-    ).toEqual([
-      {
-        ProductId: 61,
-        TransDate: '2026-05-04',
-        Description: '12 strips',
-        Doctor: '230',
-        Type: 'true',
-        Employee: '7',
-      },
-      {
-        ProductId: 62,
-        TransDate: '2026-05-04',
-        Description: '',
-        Doctor: '230',
-        Type: 'false',
-        Employee: '7',
-      },
-      {
-        ProductId: 61,
-        TransDate: '2026-05-04',
-        Description: '',
-        Doctor: '230',
-        Type: 'false',
-        Employee: '7',
-      },
-      {
-        ProductId: 62,
-        TransDate: '2026-05-04',
-        Description: '',
-        Doctor: '230',
-        Type: 'false',
-        Employee: '7',
-      },
+    expect(await fx.rows('SELECT DISTINCT TransDate FROM chorder')).toEqual([{ TransDate: '2026-05-04' }]);
+    expect(await lines()).toEqual([
+      { ProductId: 61, Description: '12', Doctor: '230', Type: 'true', Employee: '7' },
+      { ProductId: 62, Description: '', Doctor: '230', Type: 'false', Employee: '7' },
     ]);
+  });
+
+  it('two quick taps on Save store each line once', async () => {
+    await run('showorderch');
+    box('txtqty1').value = '4';
+    const save = document.getElementById('btnfaqanswer')!;
+    save.click();
+    save.click();
+    await vi.waitFor(() => expect(heading()).toBe('Save Data'));
+    expect((await lines()).map((l) => [l.ProductId, l.Description])).toEqual([
+      [61, ''],
+      [62, '4'],
+    ]);
+  });
+
+  it("a Save of the same order again replaces its lines still on the phone, and leaves another party's", async () => {
+    // a stockist may share the chemist's server id; its order is its own
+    Object.assign(session, { type: 'Stockist' });
+    await run('showorderch');
+    box('txtqty0').value = '1';
+    await run('Shareorderch');
+    Object.assign(session, { type: 'Chemist' });
+    for (const qty of ['5', '7']) {
+      await run('showorderch');
+      box('txtqty0').value = qty;
+      await run('Shareorderch');
+    }
+    expect((await lines()).map((l) => l.Description)).toEqual(['1', '', '7', '']);
+
+    // an upload takes one of the chemist's lines; the next Save replaces only what is left
+    await run('showorderch');
+    box('txtqty0').value = '9';
+    const [uploaded] = await fx.rows("SELECT InputDetailingID AS id FROM chorder WHERE Description = '7'");
+    await fx.db.write('DELETE FROM chorder WHERE InputDetailingID = ?', [uploaded.id as number]);
+    await run('Shareorderch');
+    expect((await lines()).map((l) => l.Description)).toEqual(['1', '', '9', '']);
+  });
+
+  it('lets only digits into Qty, on the numeric keypad; an empty Qty stays empty', async () => {
+    await run('showorderch');
+    const field = box('txtqty0');
+    expect(field.inputMode).toBe('numeric');
+    for (const data of ['1', 'a', '2', ' ', '-', '.']) {
+      const typed = new InputEvent('beforeinput', { data, bubbles: true, cancelable: true });
+      if (field.dispatchEvent(typed)) field.value += data;
+    }
+    expect(field.value).toBe('12');
+    await run('Shareorderch');
+    expect((await lines()).map((l) => l.Description)).toEqual(['12', '']);
   });
 
   it('with no order product saves nothing and stays', async () => {

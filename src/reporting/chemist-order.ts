@@ -7,7 +7,7 @@ import { requireDb } from '../store/require-db';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
-// whether the party has it and how much it orders. Every Save adds one row per line.
+// whether the party has it and how much it orders, one row per line.
 
 function readProducts(): Promise<Row[]> {
   const db = requireDb();
@@ -28,12 +28,18 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   box.type = 'checkbox';
   box.id = `chqty${n}`;
   box.setAttribute('aria-label', 'Available');
-  available.append(box);
+  const tick = document.createElement('label');
+  tick.className = 'tick';
+  tick.append(box);
+  available.append(tick);
   const qty = document.createElement('td');
   const field = document.createElement('input');
   field.type = 'text';
   field.id = `txtqty${n}`;
   field.autocomplete = 'off';
+  field.inputMode = 'numeric';
+  // the ordered quantity is uploaded as it stands, so only digits may be typed
+  field.dataset.keyfilter = 'isNumberKey';
   qty.append(field);
   tr.append(name, available, qty);
   return tr;
@@ -65,40 +71,68 @@ export async function openChemistOrder() {
   area.replaceChildren(table);
 }
 
-/** One order line in a transaction of its own; `Type` carries the availability as "true"/"false". */
-export function storeOrderLine(quantity: string, productId: unknown, available: boolean) {
-  const db = requireDb();
-  if (!db) return Promise.reject(new Error('no database'));
-  return db.write(
-    'INSERT INTO chorder (ProductId, TransDate, Description, Doctor, Type, Employee) VALUES (?, ?, ?, ?, ?, ?)',
-    [
-      productId as number,
-      String(session.txtDate),
-      quantity,
-      String(session.doctorID),
-      available,
-      String(session.loggedInID),
-    ],
-  );
+const INSERT_LINE =
+  'INSERT INTO chorder (ProductId, TransDate, Description, Doctor, Type, Employee) VALUES (?, ?, ?, ?, ?, ?)';
+
+// The lines each Save stored, by call type, party, day and employee, so that the next Save of
+// the same order replaces them. chorder keeps no call type, and a chemist and a stockist can
+// share a server id, so the lines are known by their row ids rather than looked up by party.
+const savedLines = new Map<string, number[]>();
+let saving = false;
+
+/** For tests: a fresh start of the app. */
+export function forgetSavedOrders() {
+  savedLines.clear();
+  saving = false;
 }
 
+/**
+ * The order form's Save: every line in one transaction that first removes the lines an earlier
+ * Save of the same order left on the phone (those already uploaded are gone and stay untouched).
+ * A second tap while it runs does nothing, so an order is never stored twice.
+ */
 export async function saveChemistOrder() {
-  const rows = await readProducts();
-  if (rows.length === 0) return;
-  const writes = rows.map((row, n) =>
-    storeOrderLine(
+  if (saving) return;
+  saving = true;
+  try {
+    const db = requireDb();
+    if (!db) return;
+    const rows = await readProducts();
+    if (rows.length === 0) return;
+    const party = String(session.doctorID);
+    const day = String(session.txtDate);
+    const employee = String(session.loggedInID);
+    const lines = rows.map((row, n) => [
+      row.ServerId as number,
+      day,
       byId<HTMLInputElement>(`txtqty${n}`)?.value ?? '',
-      row.ServerId,
+      party,
+      // `Type` carries the availability as "true"/"false"
       byId<HTMLInputElement>(`chqty${n}`)?.checked ?? false,
-    ),
-  );
-  // The closing screen follows only once every line is stored, so a failure can still be seen
-  // and the order saved again from the same form.
-  const outcomes = await Promise.allSettled(writes);
-  const failed = outcomes.find((o) => o.status === 'rejected');
-  if (failed) {
-    await reportSaveFailure(failed.reason);
-    return;
+      employee,
+    ]);
+    const order = `${session.type}|${party}|${day}|${employee}`;
+    const earlier = savedLines.get(order) ?? [];
+    const stored: number[] = [];
+    try {
+      await db.transaction(async (tx) => {
+        for (const id of earlier)
+          await tx.execute(
+            'DELETE FROM chorder WHERE InputDetailingID = ? AND Doctor = ? AND TransDate = ? AND Employee = ?',
+            [id, party, day, employee],
+          );
+        for (const line of lines) stored.push((await tx.run(INSERT_LINE, line)).insertId);
+      });
+    } catch (error) {
+      // Whatever a failed Save left (the earlier lines or its own) is replaced by the next one,
+      // so saving again from the same form never adds to it.
+      savedLines.set(order, [...earlier, ...stored]);
+      await reportSaveFailure(error);
+      return;
+    }
+    savedLines.set(order, stored);
+    goNext('chemistOrder');
+  } finally {
+    saving = false;
   }
-  goNext('chemistOrder');
 }

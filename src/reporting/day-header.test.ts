@@ -278,7 +278,7 @@ describe('tour-plan check for other designations', () => {
     await saveDayHeader();
     await vi.waitFor(() => expect(called('callDashboard')).toHaveLength(1));
     expect(texts).toContain(SAVED);
-    expect(texts).toContain(NO_TOUR_PLAN);
+    await vi.waitFor(() => expect(texts).toContain(NO_TOUR_PLAN));
     expect(await headers()).toHaveLength(1);
     expect(called('ADDDSADOCTORS')).toEqual([]);
     expect(called('ADDDSACHEMIST')).toHaveLength(1);
@@ -297,6 +297,30 @@ describe('tour-plan check for other designations', () => {
     expect(called('ADDDSADOCTORS')).toEqual([]);
     expect(await headers()).toHaveLength(1);
   });
+
+  it.each([
+    ['another HQ', [{ TourPlanTypeID: 'Pune' }], OTHER_HQ_IN_TOUR_PLAN],
+    ['no plan', [], NO_TOUR_PLAN],
+  ])(
+    'says "Data Saved." before the tour plan names %s, even when the plan answers first',
+    async (_what, plan, refusal) => {
+      svc.answer('Gettourhq', { json: plan });
+      await openHeader();
+      fill();
+      // a long transaction ahead holds the header's save until the tour plan has answered
+      let release!: () => void;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const blocking = db.transaction(() => held);
+      const saving = saveDayHeader();
+      await vi.waitFor(() => expect(svc.named('Gettourhq')).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      release();
+      await Promise.all([blocking, saving]);
+      await vi.waitFor(() => expect(texts).toEqual([SAVED, refusal]));
+    },
+  );
 
   it('a tour plan naming this HQ downloads its doctors', async () => {
     svc.answer('Gettourhq', { json: [{ TourPlanTypeID: 'Nashik <b>' }] });

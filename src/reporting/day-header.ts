@@ -206,17 +206,18 @@ export async function saveDayHeader(): Promise<boolean> {
   if (hq.value === '0') return stop('Please Select HeadQuarter');
 
   const hqName = String(session.strHQName);
-  if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
-  else void checkTourPlanHq(hqName);
-  void ADDDSACHEMIST(hqName);
-  void ADDDSASTOCKIST(hqName);
-  return saveHeader([
+  const saved = saveHeader([
     ['Type', session.type],
     ['PatchNoPlanned', session.strPatchPlanned],
     ['DailyDate', session.txtDate],
     ['HQID', session.strHQID],
     ['WorkType', session.drpLeave],
   ]);
+  if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
+  else void checkTourPlanHq(hqName, saved);
+  void ADDDSACHEMIST(hqName);
+  void ADDDSASTOCKIST(hqName);
+  return saved;
 }
 
 /** Stores a header of the current visit type from the last Save's values, without the screen. */
@@ -232,13 +233,18 @@ export function storeVisitTypeHeader(): Promise<boolean> {
 
 /**
  * The tour plan must name the headquarters being reported before its doctors are downloaded.
- * The header itself is stored whatever the answer.
+ * The header itself is stored whatever the answer; its "Data Saved." always comes first, so the
+ * check waits for `headerSaved` before it says anything, however fast the service answers.
  */
-export async function checkTourPlanHq(hqName: string): Promise<void> {
+export async function checkTourPlanHq(
+  hqName: string,
+  headerSaved: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   const outcome = await request('Gettourhq', {
     UserID: session.loggedInID,
     datex: session.txtDate.replaceAll('-', '/'),
   });
+  await headerSaved;
   if (!outcome.ok) return;
   const plans = rowsOf(outcome.answer);
   if (plans.length === 0) {

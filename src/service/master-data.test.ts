@@ -9,7 +9,9 @@ import {
   ADDDSADOCTORS,
   ADDDSASTOCKIST,
   MasterSync,
+  NOTHING_REFRESHED,
   operations,
+  REFRESHING,
   refreshAllLists,
   replaceDownloadedParties,
   SIGN_IN_DOWNLOADS,
@@ -323,28 +325,56 @@ describe('group refreshes', () => {
     expect(names()).toHaveLength(SIGN_IN_DOWNLOADS.length - 1);
   });
 
-  it('keeps phone-made doctors through "GET DATA FROM SERVER" and drops the downloaded lists', async () => {
-    await addLocalDoctor('Dr Local');
-    await db.write("INSERT INTO Doctor (ServerId, DoctorName, IsLocal) VALUES (5, 'Dr Server', 'False')");
-    await db.write("INSERT INTO Chemist (ServerId, ChemistName, IsLocal) VALUES (6, 'Chem', 'False')");
-    await db.write("INSERT INTO Stockist (ServerId, StockistName) VALUES (7, 'Stock')");
-    await replaceDownloadedParties();
-    expect(await db.read('SELECT DoctorName FROM Doctor')).toEqual([{ DoctorName: 'Dr Local' }]);
-    expect(await count('Chemist')).toBe(0);
-    expect(await count('Stockist')).toBe(0);
-    expect(names()).toEqual([
-      'GetHQDetailDivision',
-      'PatchList',
-      'GiftList',
-      'SampleList',
-      'StationaryList',
-      'GetSchemeDetail',
-      'ProductList',
-      'CompetitorProductList',
-      'ProductListNew',
-      'GetCampaignDetail',
-    ]);
-    expect(texts).toEqual(['Data Sync done']);
+  it.each([
+    ['every list fails', { networkError: true as const }, [REFRESHING, NOTHING_REFRESHED]],
+    ['the service answers', { json: [] }, [REFRESHING]],
+  ])('the Refresh button says so when nothing could be fetched: %s', async (_what, answer, shown) => {
+    svc.fallback = async () => answer;
+    await refreshAllLists();
+    expect(texts).toEqual(shown);
+  });
+
+  describe('"GET DATA FROM SERVER"', () => {
+    beforeEach(async () => {
+      Object.assign(session, { Desig: 'MR', loggedInID: 1001, loginName: 'Asha', drpHeadquarter: 'Nashik' });
+      await addLocalDoctor('Dr Local');
+      await db.write("INSERT INTO Doctor (ServerId, DoctorName, IsLocal) VALUES (5, 'Dr Old', 'False')");
+      await db.write("INSERT INTO Chemist (ServerId, ChemistName, IsLocal) VALUES (6, 'Chem Old', 'False')");
+      await db.write("INSERT INTO Stockist (ServerId, StockistName) VALUES (7, 'Stock Old')");
+    });
+    const lists = async () => ({
+      doctors: (await db.read('SELECT DoctorName FROM Doctor ORDER BY DoctorID')).map((r) => r.DoctorName),
+      chemists: (await db.read('SELECT ChemistName FROM Chemist')).map((r) => r.ChemistName),
+      stockists: (await db.read('SELECT StockistName FROM Stockist')).map((r) => r.StockistName),
+    });
+
+    it('refills the last chosen headquarters in the same step, keeping the doctors made on the phone', async () => {
+      svc.answer('GetDoctorHQWISEWithEmpID', {
+        json: [{ DoctorID: 8, DoctorName: 'Dr New', PatchNo: 3, HeadQuater: 'Nashik' }],
+      });
+      svc.answer('ChemistListHQ', { json: [{ ID: 9, Name: 'Chem New', HeadQuater: 'Nashik' }] });
+      svc.answer('StockistListHQ', { json: [{ ID: 10, Name: 'Stock New' }] });
+      await replaceDownloadedParties();
+      expect(await lists()).toEqual({
+        doctors: ['Dr Local', 'Dr New'],
+        chemists: ['Chem New'],
+        stockists: ['Stock New'],
+      });
+      for (const name of ['GetDoctorHQWISEWithEmpID', 'ChemistListHQ', 'StockistListHQ'] as const)
+        expect(svc.named(name)[0].values.HQ).toBe('Nashik');
+      expect(names()).toEqual(expect.arrayContaining(['GetHQDetailDivision', 'PatchList', 'ProductList']));
+      expect(texts).toEqual(['Data Sync done']);
+    });
+
+    it('keeps every list as it was when the service cannot be reached', async () => {
+      svc.fallback = async () => ({ networkError: true });
+      await replaceDownloadedParties();
+      expect(await lists()).toEqual({
+        doctors: ['Dr Local', 'Dr Old'],
+        chemists: ['Chem Old'],
+        stockists: ['Stock Old'],
+      });
+    });
   });
 
   it.each([

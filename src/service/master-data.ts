@@ -4,9 +4,8 @@ import { showMessage } from '../platform/message';
 import { registerActions } from '../shell/actions';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
-import { requireDb } from '../store/require-db';
 import { request } from './client';
-import { type Download, define, fromSession, store } from './replace-table';
+import { type Download, define, fromSession, store, storeAll } from './replace-table';
 
 // The master lists that offline work runs on: one download per list, each described below as
 // data (endpoint, keys, table, where each column's value comes from) and stored by replacing
@@ -214,14 +213,22 @@ const NOTIFICATIONS = define({
   columns: { Description: 'description', Employee: 'id' },
 });
 
-async function download(d: Download): Promise<void> {
+/** Fetches and stores one list; false when the service could not be reached or answered badly. */
+async function download(d: Download): Promise<boolean> {
   const outcome = await request(d.endpoint, d.keys());
   if (outcome.ok) await store(d, outcome.answer);
+  return outcome.ok;
 }
 
 export const ADDDSADOCTORS = (hq: string) => download(doctorsOf(String(hq ?? '')));
 export const ADDDSACHEMIST = (hq: string) => download(chemistsOf(String(hq ?? '')));
 export const ADDDSASTOCKIST = (hq: string) => download(stockistsOf(String(hq ?? '')));
+
+/** The answer of a download, or undefined when it failed. */
+async function fetchList(d: Download): Promise<readonly [Download, unknown]> {
+  const outcome = await request(d.endpoint, d.keys());
+  return [d, outcome.ok ? outcome.answer : undefined];
+}
 
 /** The published questions; a null answer means there is no questionnaire at the moment. */
 export async function SinkNotificationDataFromServer(): Promise<void> {
@@ -244,11 +251,11 @@ const downloadOp = (name: string) => () => download(DOWNLOADS[name]);
 
 export const operations = Object.fromEntries(
   Object.keys(DOWNLOADS).map((name) => [name, downloadOp(name)]),
-) as Record<string, () => Promise<void>>;
+) as Record<string, () => Promise<boolean>>;
 
 export const SinkHQDataFromServer = operations.SinkHQDataFromServer;
 
-function start(names: readonly string[]): Promise<void>[] {
+function start(names: readonly string[]): Promise<boolean>[] {
   return names.map((name) => operations[name]());
 }
 
@@ -287,15 +294,20 @@ const SYNC_DOWNLOADS = [
   'SinkCampaignDataFromServer',
 ] as const;
 
-export function startSignInDownloads(): Promise<void>[] {
+export function startSignInDownloads(): Promise<boolean>[] {
   return start(SIGN_IN_DOWNLOADS);
 }
 
-/** The Refresh button: the message comes at once, the answers later. */
-export function refreshAllLists(): Promise<unknown> {
+export const REFRESHING = 'Refreshing Please wait for few minutes';
+export const NOTHING_REFRESHED =
+  'Nothing could be refreshed: the reporting service cannot be reached. The lists on the phone are unchanged.';
+
+/** The Refresh button: the message comes at once, the answers later; no answer at all is told. */
+export async function refreshAllLists(): Promise<void> {
   const started = start(REFRESH_DOWNLOADS);
-  void showMessage('Refreshing Please wait for few minutes');
-  return Promise.all(started);
+  void showMessage(REFRESHING);
+  const fetched = await Promise.all(started);
+  if (!fetched.includes(true)) await showMessage(NOTHING_REFRESHED);
 }
 
 /**
@@ -309,25 +321,17 @@ export function MasterSync(options: { announce?: boolean } = {}): Promise<unknow
 }
 
 /**
- * "GET DATA FROM SERVER": drops the downloaded doctors, chemists and stockists (those made on
- * the phone stay) and fetches the other lists again. The dropped lists come back with the next
- * choice of headquarters.
+ * "GET DATA FROM SERVER": fetches the other lists again, and the doctors, chemists and stockists
+ * of the headquarters last chosen (the day header's, else the employee's own). The old parties
+ * (not those made on the phone) are replaced in one transaction once the answers are in; a list
+ * that could not be fetched keeps what it had, so the day can still go on offline.
  */
 export function replaceDownloadedParties(): Promise<unknown> {
-  const db = requireDb();
-  const work: Promise<unknown>[] = [];
-  if (db) {
-    for (const sql of [
-      `DELETE FROM Doctor WHERE ${LOCAL_KEPT}`,
-      `DELETE FROM Chemist WHERE ${LOCAL_KEPT}`,
-      'DELETE FROM Stockist',
-    ]) {
-      work.push(db.write(sql).catch(() => {}));
-    }
-  }
-  work.push(SinkHQDataFromServer());
-  work.push(MasterSync());
-  return Promise.all(work);
+  const hq = session.drpHeadquarter;
+  const refilled = Promise.all([doctorsOf(hq), chemistsOf(hq), stockistsOf(hq)].map(fetchList)).then(
+    storeAll,
+  );
+  return Promise.all([refilled, SinkHQDataFromServer(), MasterSync()]);
 }
 
 declare module '../shell/actions' {

@@ -94,9 +94,20 @@ export function rowsFor(d: Download, elements: readonly Record<string, unknown>[
 }
 
 /** Replaces the table's rows with those of the answer in one transaction; an answer without elements changes nothing. */
-export async function store(d: Download, answer: unknown): Promise<void> {
-  const elements = rowsOf(answer);
-  if (elements.length === 0) return;
+export function store(d: Download, answer: unknown): Promise<void> {
+  return storeAll([[d, answer]]);
+}
+
+/**
+ * Replaces several tables from their answers in one transaction, so a reader sees either all
+ * the old lists or all the new ones. Each answer without elements (or none at all, `undefined`)
+ * leaves its table as it was.
+ */
+export async function storeAll(answers: readonly (readonly [Download, unknown])[]): Promise<void> {
+  const replacing = answers
+    .map(([d, answer]) => [d, rowsOf(answer)] as const)
+    .filter(([, elements]) => elements.length > 0);
+  if (replacing.length === 0) return;
   const db = session.db;
   if (!db) {
     // Once per answer rather than once per element: a list of hundreds would otherwise
@@ -104,16 +115,19 @@ export async function store(d: Download, answer: unknown): Promise<void> {
     void showMessage(NO_DATABASE);
     return;
   }
-  for (let i = 0; i < elements.length; i++) d.onElement?.();
-  const rows = rowsFor(d, elements);
-  const where = d.replaces ? ` WHERE ${d.replaces}` : '';
+  const writes = replacing.map(([d, elements]) => {
+    for (let i = 0; i < elements.length; i++) d.onElement?.();
+    return { d, rows: rowsFor(d, elements), where: d.replaces ? ` WHERE ${d.replaces}` : '' };
+  });
   try {
     await db.transaction(async (tx) => {
-      // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
-      await tx.execute(`DELETE FROM ${d.table}${where}`);
-      await tx.executeMany(insertStatement(d), rows);
+      for (const { d, rows, where } of writes) {
+        // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
+        await tx.execute(`DELETE FROM ${d.table}${where}`);
+        await tx.executeMany(insertStatement(d), rows);
+      }
     });
   } catch {
-    // database failures stay silent; the table keeps what it had
+    // database failures stay silent; the tables keep what they had
   }
 }

@@ -15,7 +15,6 @@ import {
 
 let db: Database;
 let svc: FakeService;
-let texts: string[];
 let calls: string[];
 
 const main = () => document.getElementById('main')!;
@@ -24,7 +23,7 @@ beforeEach(async () => {
   db = await openTestDb();
   session.db = db;
   svc = installFakeService();
-  texts = installMessageRecorder();
+  installMessageRecorder();
   calls = [];
   installDispatcher();
 });
@@ -92,58 +91,31 @@ describe('the headquarters selector', () => {
     );
   });
 
-  it('on the campaign screen resets the type, runs the screen\'s own last step and still downloads for "Select"', async () => {
+  it("runs a screen's own steps: a first step that refuses ends the change before any download", async () => {
     await withHeadquarters();
-    // as the campaign screen adds its list once it is built; like it, only on its own screen
-    registerHqChangeSteps('Campaign', {
-      last: (value) => {
-        if (document.getElementById('drpCeate')) calls.push(`showCampaign ${session.CNamID} ${value}`);
+    let allow = false;
+    registerHqChangeSteps('StepsForTest', {
+      first: () => {
+        calls.push('first');
+        return allow;
       },
+      last: (value) => calls.push(`last ${value} ${session.CampaignHQ}`),
     });
-    session.CallType = 'Campaign';
-    session.CNamID = 7;
-    main().innerHTML =
-      '<select id="drpCeate"><option value="0">SELECT</option><option value="11">Doctor</option></select><div id="drpHQ"></div>';
-    (document.getElementById('drpCeate') as HTMLSelectElement).value = '11';
-    await fillHeadquarters();
-    await changeHeadquarters(document.getElementById('drpHQx'));
-    expect((document.getElementById('drpCeate') as HTMLSelectElement).value).toBe('0');
-    expect(calls).toEqual(['showCampaign 7 0']);
-    expect(session.CampaignHQ).toBe('Select');
-    expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Select', 'ChemistListHQ Select']);
-  });
-
-  it('on another screen after the campaign screen only downloads', async () => {
-    await withHeadquarters();
-    session.CallType = 'Campaign';
-    main().innerHTML = '<input id="txtDoctorName" value="kept" /><div id="drpHQ"></div>';
-    await fillHeadquarters();
-    await changeHeadquarters(
-      Object.assign(document.getElementById('drpHQx') as HTMLSelectElement, { value: '21' }),
-    );
-    expect(calls).toEqual([]);
-    expect(downloads()).toHaveLength(2);
-    expect((document.getElementById('txtDoctorName') as HTMLInputElement).value).toBe('kept');
-  });
-
-  it('on the tour plan without a date asks for one and downloads nothing', async () => {
-    await withHeadquarters();
-    session.CallType = 'TourPlan';
-    const refreshed: string[] = [];
-    registerHqChangeSteps('TourPlan', { last: (v) => refreshed.push(v) });
-    main().innerHTML = '<input type="date" id="txtTourDate" /><div id="drpHQ"></div>';
+    session.CallType = 'StepsForTest';
+    main().innerHTML = '<div id="drpHQ"></div>';
     await fillHeadquarters();
     const select = document.getElementById('drpHQx') as HTMLSelectElement;
     select.value = '21';
     await changeHeadquarters(select);
-    expect(texts).toEqual(['Please Select Date']);
+    expect(calls).toEqual(['first']);
     expect(svc.requests).toEqual([]);
     expect(session.CampaignHQ).toBe('');
 
-    (document.getElementById('txtTourDate') as HTMLInputElement).value = '2024-05-02';
+    allow = true;
+    select.value = '0';
     await changeHeadquarters(select);
-    expect(refreshed).toEqual(['21']);
-    expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Pune', 'ChemistListHQ Pune']);
+    expect(calls).toEqual(['first', 'first', 'last 0 Select']);
+    expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Select', 'ChemistListHQ Select']);
   });
 });
 

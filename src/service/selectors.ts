@@ -1,4 +1,3 @@
-import { showMessage } from '../platform/message';
 import { type OperationName, registerActions } from '../shell/actions';
 import { fillSelect, selectedText } from '../shell/options';
 import { byId } from '../shell/screens';
@@ -24,35 +23,18 @@ export function registerHqChangeSteps(callType: string, steps: HqChangeSteps) {
   stepsByCallType.set(callType, { ...stepsByCallType.get(callType), ...steps });
 }
 
-// Steps that need nothing but elements of their screen. On a screen without those elements
-// (CallType keeps its value across screens) they do nothing. The campaign screen adds showing
-// its type and its list here when it is built.
-registerHqChangeSteps('Campaign', {
-  first: () => {
-    const type = byId<HTMLSelectElement>('drpCeate');
-    if (type) type.value = '0';
-    return true;
-  },
-});
-
-registerHqChangeSteps('TourPlan', {
-  first: () => {
-    const date = byId<HTMLInputElement>('txtTourDate');
-    if (date && date.value === '') {
-      void showMessage('Please Select Date');
-      return false;
-    }
-    return true;
-  },
-});
-
-function placeSelect(holderId: string, id: string, onChange: OperationName): HTMLSelectElement | undefined {
+/** Places an empty drop-down named `id` into the holder; undefined when the screen has no holder. */
+export function placeSelect(
+  holderId: string,
+  id: string,
+  onChange?: OperationName,
+): HTMLSelectElement | undefined {
   const holder = byId(holderId);
   if (!holder) return undefined;
   const select = document.createElement('select');
   select.id = id;
   select.name = id;
-  select.dataset.change = onChange;
+  if (onChange) select.dataset.change = onChange;
   holder.replaceChildren(select);
   return select;
 }
@@ -96,7 +78,7 @@ export async function changeHeadquarters(target?: unknown): Promise<void> {
 function startHqDownloads(hq: string): Promise<unknown> {
   const db = session.db;
   if (!db) return Promise.all([ADDDSADOCTORS(hq), ADDDSACHEMIST(hq)]);
-  const fromRead = (sql: string, params: string[], start: () => Promise<void>) =>
+  const fromRead = (sql: string, params: string[], start: () => Promise<unknown>) =>
     db
       .read(sql, params)
       .then(start, start)

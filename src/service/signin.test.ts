@@ -7,6 +7,7 @@ import { linkShell } from '../shell/links';
 import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { resetSession, session } from '../shell/session';
 import type { Database } from '../store/db';
+import { databaseOpening, NO_DATABASE } from '../store/require-db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { SIGN_IN_DOWNLOADS } from './master-data';
@@ -14,6 +15,7 @@ import { hashPassword, verifyPassword } from './password-hash';
 import {
   MSG_CHANGE_DONE,
   MSG_CHANGE_REFUSED,
+  MSG_FIRST_SIGN_IN_OFFLINE,
   MSG_OFFLINE_REFUSED,
   MSG_ONLINE_REFUSED,
   openChangePassword,
@@ -122,9 +124,9 @@ describe('the first sign-in on a phone', () => {
   it.each([
     ['an empty array', { json: [] }, [MSG_ONLINE_REFUSED]],
     ['false', { json: false }, [MSG_ONLINE_REFUSED]],
-    ['a status 500', { status: 500 }, []],
-    ['an HTML page', { html: '<p>down</p>' }, []],
-    ['a network error', { networkError: true as const }, []],
+    ['a status 500', { status: 500 }, [MSG_FIRST_SIGN_IN_OFFLINE]],
+    ['an HTML page', { html: '<p>down</p>' }, [MSG_FIRST_SIGN_IN_OFFLINE]],
+    ['a network error', { networkError: true as const }, [MSG_FIRST_SIGN_IN_OFFLINE]],
   ])('does not sign in on %s', async (_what, answer, messages) => {
     svc.answer('loginNew', answer);
     await signInAs('1001', '1234');
@@ -155,6 +157,53 @@ describe('the first sign-in on a phone', () => {
     await first;
     expect(svc.named('loginNew')).toHaveLength(1);
     await vi.waitFor(async () => expect(await employees()).toHaveLength(1), { timeout: 5000 });
+  });
+
+  it('shows the dashboard only once the employee and the password are stored', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    svc.answer('loginNew', { json: LOGIN_ANSWER });
+    svc.answer('GetEmployeeNew', async () => {
+      await held;
+      return { json: EMPLOYEE_ANSWER };
+    });
+    const signingIn = signInAs('1001', '1234');
+    await vi.waitFor(() => expect(svc.named('GetEmployeeNew')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(currentScreen()).toBe('login-form');
+    release();
+    await signingIn;
+    expect(currentScreen()).toBe('Dashboard');
+    expect(await employees()).toHaveLength(1);
+    expect(secrets.entries.get('1001')).toBe('1234');
+    expect(isBusyShown()).toBe(false);
+  });
+
+  it('a tap while start-up still opens the database waits for it with the busy sign', async () => {
+    await cache(1001, 'Asha Patil', '1234');
+    session.db = null;
+    const opened = databaseOpening();
+    const signingIn = signInAs('1001', '1234');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(isBusyShown()).toBe(true);
+    expect(texts).toEqual([]);
+    session.db = db;
+    opened();
+    await signingIn;
+    expect(currentScreen()).toBe('Dashboard');
+    expect(texts).toEqual([]);
+  });
+
+  it('a tap when start-up could not open a database says so', async () => {
+    session.db = null;
+    const opened = databaseOpening();
+    const signingIn = signInAs('1001', '1234');
+    opened();
+    await signingIn;
+    expect(texts).toEqual([NO_DATABASE]);
+    expect(currentScreen()).toBe('login-form');
   });
 
   it('updates an employee already cached instead of adding a second row', async () => {
@@ -233,21 +282,33 @@ describe('a sign-in against the cached employee', () => {
 });
 
 describe('remembered credentials', () => {
-  it('prefills the sign-in screen after a restart, also when Remember was later unticked', async () => {
-    await cache(1001, 'Asha Patil', '1234', 'false');
-    await signInAs('1001', '1234', true);
-    resetSession();
-    session.db = db;
-    await signInAs('1001', '1234', false);
-    expect((await employees())[0].RememberFlag).toBe('true');
+  // Each row: the Remember box at three sign-ins in a row (the first online), and after each
+  // what Employee holds, what the credential store holds and what the next start prefills.
+  it.each([
+    ['ticked, unticked, ticked again', [true, false, true]],
+    ['unticked, ticked, unticked', [false, true, false]],
+  ])('honours the Remember box at each sign-in: %s', async (_name, boxes) => {
+    svc.answer('loginNew', { json: LOGIN_ANSWER });
+    svc.answer('GetEmployeeNew', { json: EMPLOYEE_ANSWER });
+    for (const remember of boxes) {
+      resetSession();
+      session.db = db;
+      await signInAs('1001', '1234', remember);
+      expect(currentScreen()).toBe('Dashboard');
+      expect((await employees()).map((e) => e.RememberFlag)).toEqual([String(remember)]);
+      expect(secrets.entries.get('1001')).toBe(remember ? '1234' : undefined);
 
-    resetSession();
-    session.db = db;
-    showScreen('login-form');
-    await prefillRemembered();
-    expect(fieldValue('loginNameField')).toBe('1001');
-    expect(fieldValue('loginPasswordField')).toBe('1234');
-    expect(session.useridpass).toBe(1001);
+      resetSession();
+      session.db = db;
+      showScreen('login-form');
+      await prefillRemembered();
+      expect([fieldValue('loginNameField'), fieldValue('loginPasswordField')]).toEqual(
+        remember ? ['1001', '1234'] : ['', ''],
+      );
+      expect((document.getElementById('Remember') as HTMLInputElement).checked).toBe(true);
+    }
+    // only the first sign-in asked the service; the others were checked against the hash
+    expect(svc.named('loginNew')).toHaveLength(1);
   });
 
   it('leaves the fields empty when nobody is remembered', async () => {
@@ -300,6 +361,22 @@ describe('the change of password', () => {
     expect((await employees())[0].MobileNo).toBe(before);
     expect(secrets.entries.get('1001')).toBe('1234');
     expect(isBusyShown()).toBe(false);
+  });
+
+  it('changes the password of an employee who is not remembered, and keeps no password for them', async () => {
+    await cache(1001, 'Asha Patil', '1234', 'false');
+    await secrets.delete('1001');
+    svc.answer('chemppass', { json: true });
+    showScreen('login-form');
+    await prefillRemembered();
+    await openChangePassword();
+    setValue('txtOldPassword', '1234');
+    setValue('txtNewPassword', '4321');
+    document.getElementById('forgot-button')!.click();
+    await vi.waitFor(() => expect(texts).toEqual([MSG_CHANGE_DONE]), { timeout: 5000 });
+    expect(svc.named('chemppass')[0].values).toEqual({ id: '1001', oldpass: '1234', pass: '4321' });
+    expect(await verifyPassword('4321', (await employees())[0].MobileNo)).toBe(true);
+    expect(secrets.entries.size).toBe(0);
   });
 
   it('sends an empty id when nobody was prefilled, and touches no credential', async () => {

@@ -8,7 +8,7 @@ import { shellLinks } from '../shell/links';
 import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
-import { requireDb } from '../store/require-db';
+import { awaitDb, requireDb } from '../store/require-db';
 import { request, rowsOf } from './client';
 import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
@@ -25,6 +25,8 @@ export const MSG_OFFLINE_REFUSED = 'Incorrect Phone No. or password';
 export const MSG_ONLINE_REFUSED = 'Incorrect  password';
 export const MSG_CHANGE_REFUSED = 'Cant Change Password Password Does not match';
 export const MSG_CHANGE_DONE = 'Password Updated Successfully.';
+export const MSG_FIRST_SIGN_IN_OFFLINE =
+  'The first sign-in on this phone needs a connection to the reporting service. Connect and tap Sign In again.';
 
 /** The typed user name against a cached server id: as numbers when both are, else as texts. */
 export function sameEmployee(typed: string, serverId: unknown): boolean {
@@ -60,7 +62,32 @@ function setEmployee(e: {
   session.DesigID = idValue(e.desigId);
 }
 
-function signInFromRow(row: Row) {
+/**
+ * Keeps the password for the prefill only while the employee is remembered: an unticked
+ * "Remember me" leaves nothing behind on a shared phone. The offline sign-in checks the hash in
+ * `Employee`, so it needs no stored password.
+ */
+async function keepPassword(id: unknown, pass: string, remembered: boolean): Promise<void> {
+  const store = credentialStore();
+  if (remembered) await store.set(String(id), pass);
+  else await store.delete(String(id));
+}
+
+/** The Remember box at a sign-in that matched a cached employee. */
+async function applyRemember(row: Row, pass: string): Promise<void> {
+  try {
+    if (!session.chk)
+      await session.db?.write("UPDATE Employee SET RememberFlag = 'false' WHERE ServerId = ?", [
+        row.ServerId as string | number,
+      ]);
+    await keepPassword(row.ServerId, pass, session.chk);
+  } catch {
+    // the sign-in itself stands; the prefill stays as it was
+  }
+}
+
+async function signInFromRow(row: Row, pass: string) {
+  await applyRemember(row, pass);
   setEmployee({
     name: row.Name,
     id: row.ServerId,
@@ -92,10 +119,10 @@ export async function signIn(): Promise<void> {
     await showMessage(MSG_NO_PASSWORD);
     return;
   }
-  const db = requireDb();
-  if (!db) return;
   signingIn = true;
   try {
+    const db = await awaitDb();
+    if (!db) return;
     session.chk = byId<HTMLInputElement>('Remember')?.checked ?? false;
     if (session.chk) db.write("UPDATE Employee SET RememberFlag = 'true'").catch(() => {});
     let rows: Row[];
@@ -118,9 +145,9 @@ export async function signIn(): Promise<void> {
         break;
       }
     }
+    if (match) await signInFromRow(match, pass);
     hideBusy();
-    if (match) signInFromRow(match);
-    else await showMessage(MSG_OFFLINE_REFUSED);
+    if (!match) await showMessage(MSG_OFFLINE_REFUSED);
   } finally {
     signingIn = false;
   }
@@ -129,7 +156,11 @@ export async function signIn(): Promise<void> {
 /** The online sign-in, while no employee is cached on the phone. */
 export async function signInOnline(name: string, pass: string): Promise<void> {
   const outcome = await request('loginNew', { name, pass });
-  if (!outcome.ok) return;
+  if (!outcome.ok) {
+    // Nobody is cached yet, so there is nothing to sign in against without the service.
+    await showMessage(MSG_FIRST_SIGN_IN_OFFLINE);
+    return;
+  }
   const elements = rowsOf(outcome.answer);
   for (const el of elements) {
     setEmployee({
@@ -142,8 +173,13 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
       desigId: el.DesigID,
     });
     void shellLinks().fetchDayStatus();
-    void SinkEmployeeFromServer(name, pass);
+    const cached = SinkEmployeeFromServer(name, pass);
     startSignInDownloads();
+    // The dashboard waits until the employee and the password are stored: a reload or a
+    // closed app right after it appears must still leave the offline sign-in possible.
+    showBusy();
+    await cached;
+    hideBusy();
     callDashboard();
   }
   if (elements.length > 0 && session.loginName === '') void showMessage(MSG_ONLINE_REFUSED);
@@ -178,16 +214,15 @@ export async function SinkEmployeeFromServer(name: string, pass: string): Promis
             [serverId, ...values, remember, coerce(el.ID, 'text')],
           );
         } else {
-          // A flag once "true" stays so; nothing turns the prefill off.
           await tx.execute(
             `UPDATE Employee SET Name = ?, Desg = ?, HQ = ?, HQID = ?, MobileNo = ?, Division = ?,
-               RememberFlag = CASE WHEN ? = 'true' THEN 'true' ELSE RememberFlag END, ID = ?
+               RememberFlag = ?, ID = ?
              WHERE ServerId = ?`,
             [...values, remember, coerce(el.ID, 'text'), serverId],
           );
         }
       });
-      await credentialStore().set(String(serverId), pass);
+      await keepPassword(serverId, pass, session.chk);
     } catch {
       // silent: the next sign-in asks the service again while nothing is cached
     }
@@ -226,9 +261,12 @@ export async function openChangePassword(): Promise<void> {
   const db = requireDb();
   if (!db) return;
   try {
-    const rows = await db.read('SELECT Name FROM Employee ORDER BY EmployeeId');
+    const rows = await db.read('SELECT ServerId, Name FROM Employee ORDER BY EmployeeId');
     const last = rows.at(-1);
-    if (last) setValue('txtUserName', text(last.Name));
+    if (!last) return;
+    setValue('txtUserName', text(last.Name));
+    // An employee who is not remembered was never prefilled; the change is still theirs to make.
+    if (session.useridpass === '' || session.useridpass === 0) session.useridpass = idValue(last.ServerId);
   } catch {
     // silent
   }
@@ -264,7 +302,10 @@ export async function sendNewPassword(id: string | number, pass: string, oldpass
     const changed = db
       ? (await db.write('UPDATE Employee SET MobileNo = ? WHERE ServerId = ?', [hash, id])).rowsAffected
       : 0;
-    if (changed > 0) await credentialStore().set(String(id), pass);
+    if (db && changed > 0) {
+      const [row] = await db.read('SELECT RememberFlag FROM Employee WHERE ServerId = ?', [id]);
+      await keepPassword(id, pass, row?.RememberFlag === 'true');
+    }
     const shown = showMessage(MSG_CHANGE_DONE);
     hideBusy();
     await shown;

@@ -8,20 +8,12 @@ import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from '.
 // Operations that templates name but whose screens are not built yet. Tapping one does
 // nothing; each new screen removes its names from this list.
 const NOT_BUILT_YET = [
-  // new doctor / chemist / stockist forms
-  'CallCreation',
-  // store order booking
-  'AddvelorstoreOrderBooking',
   // doctor search and call history
   'searchBoard',
   'showCampaignReport',
   // local and service reports
   'showReport',
   'showTradePriceListReport',
-  // tour plan, expense plan, campaign
-  'CallTourPlanner',
-  'CallexpPlanner',
-  'CallCampaign',
   // questionnaire and trade schemes
   'showNotification1',
   'showScheme',

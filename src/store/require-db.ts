@@ -1,3 +1,4 @@
+import { hideBusy, showBusy } from '../platform/busy';
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
 import type { Database } from './db';
@@ -11,4 +12,36 @@ export function requireDb(): Database | undefined {
     return undefined;
   }
   return session.db;
+}
+
+let opening: Promise<void> | undefined;
+
+/**
+ * Start-up is about to open the database; until the returned function runs, `awaitDb` waits
+ * for it instead of refusing. The sign-in screen shows a second or so before the database is
+ * open, and a tap in that time must not read as "no database".
+ */
+export function databaseOpening(): () => void {
+  let done!: () => void;
+  const waiting = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  opening = waiting;
+  return () => {
+    if (opening === waiting) opening = undefined;
+    done();
+  };
+}
+
+/** `requireDb`, after waiting (with the busy sign) for a database start-up is still opening. */
+export async function awaitDb(): Promise<Database | undefined> {
+  if (!session.db && opening) {
+    showBusy();
+    try {
+      await opening;
+    } finally {
+      hideBusy();
+    }
+  }
+  return requireDb();
 }

@@ -1,5 +1,5 @@
 import { installMessageRecorder } from '../platform/message';
-import { openChemistOrder, saveChemistOrder } from '../reporting/chemist-order';
+import { forgetSavedOrders, openChemistOrder, saveChemistOrder } from '../reporting/chemist-order';
 import { openClosingScreen, openFeedback, saveFeedback } from '../reporting/feedback';
 import { ALLOCATIONS, fillAllocation } from '../reporting/items/allocation';
 import { gift, sample, stationary } from '../reporting/items/allocation-members';
@@ -86,6 +86,7 @@ export async function visitFixture(): Promise<Fixture> {
   const db = await openTestDb();
   session.db = db;
   resetItemState();
+  forgetSavedOrders();
   Object.assign(session, {
     loggedInID: VISIT.loggedInID,
     loginName: 'Asha Rao',

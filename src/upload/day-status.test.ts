@@ -63,6 +63,9 @@ describe('day verification', () => {
     expect(texts).toEqual([BLOCKED_TEXT]);
     expect(disabled()).toEqual([true, true]);
     expect(date().value).toBe('2019-03-06');
+    // the reason stays on the screen once the message is closed
+    const reason = document.getElementById('dsaBlocked')!;
+    expect([reason.textContent, reason.hidden]).toEqual([BLOCKED_TEXT, false]);
   });
 
   it.each([
@@ -110,6 +113,7 @@ describe('day verification', () => {
     svc.answer('verifyreport', { json: [{ status: OPEN }] });
     await getsyncdate();
     expect(disabled()).toEqual([false, false]);
+    expect(document.getElementById('dsaBlocked')!.hidden).toBe(true);
     expect(date().value).toBe('2019-03-05');
   });
 

@@ -52,10 +52,16 @@ export function blockedMessage(status: DayStatus): string {
   return `${status.label} - ${status.from} Please do Continious  Reporting Contact Administrator to unlock`;
 }
 
-function setDayHeaderEnabled(enabled: boolean) {
+/** Save and Next of the day header; while they are greyed the reason stays on the screen. */
+function setDayHeaderEnabled(enabled: boolean, reason = '') {
   for (const id of ['btnDSA', 'btnDSANext']) {
     const button = byId<HTMLButtonElement>(id);
     if (button) button.disabled = !enabled;
+  }
+  const shown = byId('dsaBlocked');
+  if (shown) {
+    shown.textContent = reason;
+    shown.hidden = reason === '';
   }
 }
 
@@ -68,8 +74,9 @@ export async function dispsyncdate(): Promise<void> {
   if (!status) return;
   const onDayHeader = currentScreen() === DAY_HEADER;
   if (status.blocked) {
-    void showMessage(blockedMessage(status));
-    if (onDayHeader) setDayHeaderEnabled(false);
+    const reason = blockedMessage(status);
+    void showMessage(reason);
+    if (onDayHeader) setDayHeaderEnabled(false, reason);
     return;
   }
   if (!onDayHeader) return;

@@ -2,7 +2,7 @@
 // units of the smallest decimal place keeps 1.15 × 10 at 11.5 (and so 12), where binary
 // floating point would give 11.4999… and round down.
 
-interface Decimal {
+export interface Decimal {
   units: bigint;
   places: number;
 }
@@ -18,6 +18,22 @@ export function toDecimal(value: unknown): Decimal {
   const fraction = m[3] ?? '';
   const units = BigInt(`${m[2] || '0'}${fraction}`);
   return { units: m[1] === '-' ? -units : units, places: fraction.length };
+}
+
+/** The decimal number a text begins with ("12.5 strips" gives 12.5); undefined when it begins with none. */
+export function leadingDecimal(text: string): Decimal | undefined {
+  const m = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/.exec(text);
+  return m ? toDecimal(m[1]) : undefined;
+}
+
+/** The exact value in its shortest plain form: 37.5, 12, 0.3, -2.25. */
+export function decimalText(d: Decimal): string {
+  const negative = d.units < 0n;
+  const digits = (negative ? -d.units : d.units).toString().padStart(d.places + 1, '0');
+  const whole = digits.slice(0, digits.length - d.places);
+  const fraction = digits.slice(digits.length - d.places).replace(/0+$/, '');
+  const text = fraction ? `${whole}.${fraction}` : whole;
+  return negative && text !== '0' ? `-${text}` : text;
 }
 
 function scaleTo(d: Decimal, places: number): bigint {

@@ -7,7 +7,11 @@ const PATHS = {
   remove: 'M9 3h6l1 2h4v2H4V5h4zM6 8h12l-1 13H7zm4 3v7h1.5v-7zm2.5 0v7H14v-7z',
 };
 
-export function rowIconButton(kind: keyof typeof PATHS, label: string, onTap: () => void): HTMLButtonElement {
+export function rowIconButton(
+  kind: keyof typeof PATHS,
+  label: string,
+  onTap: () => unknown,
+): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = `row-icon row-${kind}`;

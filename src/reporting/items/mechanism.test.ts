@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../../platform/busy';
+import { installMessageRecorder } from '../../platform/message';
 import { SAVE_FAILED as NOT_SAVED } from '../../platform/storage';
 import type { OperationName } from '../../shell/actions';
 import { session } from '../../shell/session';
@@ -16,6 +17,7 @@ import {
   type VisitOp,
   visitFixture,
 } from '../../test-support/visit-fixture';
+import { REMOVE_QUESTION } from './mechanism';
 
 // The one item-screen mechanism, run through each of its seven members.
 
@@ -192,7 +194,19 @@ describe.each(MEMBERS)('$heading', (c) => {
     expect((document.getElementById(c.select) as HTMLSelectElement).value).toBe(String(c.item));
 
     const lines = listLines(area).length;
-    document.querySelector<HTMLButtonElement>(`#${area} tbody tr:first-child .row-remove`)!.click();
+    const removeFirst = () =>
+      document.querySelector<HTMLButtonElement>(`#${area} tbody tr:first-child .row-remove`)!.click();
+    // the remove icon asks first; Cancel keeps the row
+    let answer = false;
+    const asked = installMessageRecorder(() => answer);
+    removeFirst();
+    await vi.waitFor(() => expect(asked).toEqual([REMOVE_QUESTION]));
+    expect(await fx.rows(`SELECT ${c.key} AS k FROM ${c.table} WHERE ${c.key} = ?`, [keys[0]])).toHaveLength(
+      1,
+    );
+    expect(listLines(area)).toHaveLength(lines);
+    answer = true;
+    removeFirst();
     await vi.waitFor(() => expect(listLines(area)).toHaveLength(lines - 1));
     const left = (await fx.rows(`SELECT ${c.key} AS k FROM ${c.table}`)).map((r) => r.k);
     expect(left).not.toContain(keys[0]);

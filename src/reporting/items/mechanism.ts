@@ -1,5 +1,5 @@
 import { hideBusy, showBusy } from '../../platform/busy';
-import { showMessage } from '../../platform/message';
+import { confirmAction, showMessage } from '../../platform/message';
 import { reportSaveFailure } from '../../platform/storage';
 import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
@@ -156,6 +156,9 @@ function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
   return tr;
 }
 
+/** Asked before a row of the visit is deleted: a thumb slipping onto the bin loses nothing. */
+export const REMOVE_QUESTION = 'Remove this line from the visit?';
+
 function listTable(m: Member, rows: Row[]): HTMLTableElement {
   const doctorVisit = session.type === 'Doctor';
   const partyHead = doctorVisit ? 'MCL' : session.type;
@@ -177,7 +180,9 @@ function listTable(m: Member, rows: Row[]): HTMLTableElement {
   rows.forEach((row, i) => {
     const key = Number(row[m.key]);
     const edit = rowIconButton('edit', 'Edit', () => void editItem(m, key));
-    const remove = rowIconButton('remove', 'Remove', () => void deleteItem(m, key));
+    const remove = rowIconButton('remove', 'Remove', async () => {
+      if (await confirmAction(REMOVE_QUESTION, 'Remove')) await deleteItem(m, key);
+    });
     body.append(
       line([
         cell('td', edit),

@@ -163,6 +163,29 @@ describe('minimum detailing', () => {
   });
 });
 
+describe('product detailing descriptions', () => {
+  it('stores for each product what the field shows, and starts the next product with an empty field', async () => {
+    await run('AddInputDetailing');
+    const field = () => document.getElementById('txtDescription') as HTMLInputElement;
+    choose('drpInputDetailing', 1);
+    type('txtDescription', 'Discussed BP data');
+    await run('shareInputDetailing');
+    expect(field().value).toBe('');
+    choose('drpInputDetailing', 2);
+    await run('shareInputDetailing');
+    choose('drpInputDetailing', 3);
+    type('txtDescription', `${field().value}Syrup for kids`);
+    await run('shareInputDetailing');
+    expect(
+      await fx.rows('SELECT ProductId, Description FROM InputDetailing ORDER BY InputDetailingID'),
+    ).toEqual([
+      { ProductId: 1, Description: 'Discussed BP data' },
+      { ProductId: 2, Description: '' },
+      { ProductId: 3, Description: 'Syrup for kids' },
+    ]);
+  });
+});
+
 describe('own-brand and competitor prescriptions', () => {
   it('own brand updates the row of the same doctor and date whatever its visit type', async () => {
     await fx.db.write(

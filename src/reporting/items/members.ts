@@ -32,6 +32,9 @@ export const inputDetailing: MemberOf<'InputDetailing'> = {
   itemColumn: 'ProductId',
   checks: [noItem('Please Select Product')],
   values: (f) => ({ Description: f.text('txtDescription') }),
+  // Each product's description is its own: left in the field, it would be stored again for the
+  // next product, or have the next one typed onto its end.
+  afterSave: () => setValue('txtDescription', ''),
   duplicate: (r) => [
     ['Type', r.Type],
     ['ProductId', r.ProductId],

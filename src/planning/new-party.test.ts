@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENDPOINTS } from '../contract/endpoints';
+import { installMessageRecorder } from '../platform/message';
+import { setOnlineOverride } from '../platform/network';
+import { SAVE_FAILED } from '../platform/storage';
+import { installDispatcher, runAction } from '../shell/actions';
+import { linkShell } from '../shell/links';
+import { session } from '../shell/session';
+import type { Database } from '../store/db';
+import { openTestDb } from '../test-support/db';
+import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { choose, type } from '../test-support/visit-fixture';
+import { syncToServer } from '../upload/driver';
+import '../features';
+import {
+  CHEMIST_ADDED,
+  CHEMIST_ALREADY_SAVED,
+  CHEMIST_NAME_NEEDED,
+  DOCTOR_ADDED,
+  DOCTOR_ALREADY_SAVED,
+  DOCTOR_NAME_NEEDED,
+  PLEASE_SELECT,
+} from './new-party';
+import { freeTemporaryId } from './temporary-id';
+
+let db: Database;
+let svc: FakeService;
+let texts: string[];
+
+const tap = (name: Parameters<typeof runAction>[0]) => runAction(name, document.body, new Event('click'));
+const screen = () => document.getElementById('main')!.dataset.screen;
+
+beforeEach(async () => {
+  db = await openTestDb();
+  Object.assign(session, {
+    db,
+    loggedInID: 7,
+    loginName: 'Asha Rao',
+    txtDivision: 'D1',
+    Desig: 'MR',
+  });
+  await db.transaction(async (tx) => {
+    await tx.execute("INSERT INTO HQTable (ServerId, HQName) VALUES (11, 'Pune'), (12, 'Pune East')");
+    await tx.execute("INSERT INTO DoctorSpeciality (ServerId, DoctorSpecialityName) VALUES (1, 'Cardio')");
+    await tx.execute("INSERT INTO DoctorCategory (ServerId, CategoryName) VALUES (1, 'A+')");
+  });
+  svc = installFakeService();
+  texts = installMessageRecorder();
+  installDispatcher();
+  const nothing = () => {};
+  linkShell({
+    prefillSignIn: nothing,
+    loadPlannedPatch: nothing,
+    clearDayStatus: nothing,
+    fetchDayStatus: nothing,
+  });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 7, 13, 7));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  svc.restore();
+});
+
+describe('the temporary id of a new doctor', () => {
+  // 7 March 2026 at 13:07: the digits 03072026 and 13 + 7 = 20, the month's zero dropped
+  it.each([
+    ['free', [], new Date(2026, 2, 7, 13, 7), 307202620],
+    ['taken once', [307202620], new Date(2026, 2, 7, 13, 7), 307202621],
+    ['taken twice', [307202620, 307202621], new Date(2026, 2, 7, 13, 7), 307202622],
+    ['taken, with a gap above', [307202620, 307202622], new Date(2026, 2, 7, 13, 7), 307202621],
+    ['at 11:04 after one at 10:05', [307202615], new Date(2026, 2, 7, 11, 4), 307202616],
+    ['a two-digit month', [], new Date(2026, 11, 23, 9, 30), 1223202639],
+    ['at midnight', [], new Date(2026, 11, 23, 0, 0), 122320260],
+  ])('%s', (_case, taken, at, id) => {
+    expect(freeTemporaryId(new Set(taken), at)).toBe(id);
+  });
+});
+
+async function openDoctorForm() {
+  await tap('CallCreation');
+  choose('drpCeate', 1);
+  await tap('showScreen');
+  expect(screen()).toBe('CreateDoctor');
+}
+
+async function openChemistForm() {
+  await tap('CallCreation');
+  choose('drpCeate', 2);
+  await tap('showScreen');
+  expect(screen()).toBe('CreateChemist');
+}
+
+const localDoctors = () =>
+  db.read(
+    'SELECT ServerId, DoctorName, PatchNo, DoctorSpciality, HQName, CategoryName, Phone, IsLocal FROM Doctor ORDER BY DoctorID',
+  );
+
+describe('the kind screen', () => {
+  it('asks for a kind, and Back of either form leads to it again', async () => {
+    await tap('CallCreation');
+    await tap('showScreen');
+    expect(texts).toEqual([PLEASE_SELECT]);
+    expect(screen()).toBe('CreateForm');
+    await openDoctorForm();
+    document.getElementById('btnDoctorBack')!.click();
+    expect(screen()).toBe('CreateForm');
+    await openChemistForm();
+    document.getElementById('btnChemistBack')!.click();
+    expect(screen()).toBe('CreateForm');
+  });
+});
+
+describe('a new doctor', () => {
+  it('is stored as local with the chosen texts once the write has committed, then the message shows', async () => {
+    await openDoctorForm();
+    type('txtDoctorName', 'Dr Rao & Sons');
+    choose('drpHQx', 12);
+    choose('drpSpeciality', 1);
+    choose('drpPatch', 4);
+    type('txtPhoneNo', '98 765');
+    await tap('ShareLocalDoctors');
+    expect(texts).toEqual([DOCTOR_ADDED]);
+    expect(await localDoctors()).toEqual([
+      {
+        ServerId: 307202620,
+        DoctorName: 'Dr Rao & Sons',
+        PatchNo: 4,
+        DoctorSpciality: 'Cardio',
+        HQName: 'Pune East',
+        CategoryName: 'Select',
+        Phone: '98 765',
+        IsLocal: 'True',
+      },
+    ]);
+    expect(screen()).toBe('CreateDoctor');
+  });
+
+  it('needs a name', async () => {
+    await openDoctorForm();
+    type('txtDoctorName', '   ');
+    await tap('ShareLocalDoctors');
+    expect(texts).toEqual([DOCTOR_NAME_NEEDED]);
+    expect(await localDoctors()).toEqual([]);
+  });
+
+  it('saved again unchanged is not stored twice; changed, it is a second doctor with the next free id', async () => {
+    await openDoctorForm();
+    type('txtDoctorName', 'Dr Iyer');
+    await tap('ShareLocalDoctors');
+    await tap('ShareLocalDoctors');
+    expect(texts).toEqual([DOCTOR_ADDED, DOCTOR_ALREADY_SAVED]);
+    choose('drpPatch', 2);
+    await tap('ShareLocalDoctors');
+    // opened anew, the same values are a deliberate new entry
+    await openDoctorForm();
+    type('txtDoctorName', 'Dr Iyer');
+    await tap('ShareLocalDoctors');
+    expect((await localDoctors()).map((d) => [d.ServerId, d.PatchNo])).toEqual([
+      [307202620, 0],
+      [307202621, 2],
+      [307202622, 0],
+    ]);
+  });
+
+  it('a second tap while the first is saving adds nothing', async () => {
+    await openDoctorForm();
+    type('txtDoctorName', 'Dr Iyer');
+    await Promise.all([tap('ShareLocalDoctors'), tap('ShareLocalDoctors')]);
+    expect(await localDoctors()).toHaveLength(1);
+  });
+
+  it('with a master list missing, stores nothing and says nothing', async () => {
+    await db.write('DELETE FROM DoctorCategory');
+    await openDoctorForm();
+    expect(document.getElementById('drpCategory')).toBeNull();
+    type('txtDoctorName', 'Dr Iyer');
+    await tap('ShareLocalDoctors');
+    expect(texts).toEqual([]);
+    expect(await localDoctors()).toEqual([]);
+  });
+
+  it('that cannot be stored gives the save-failure text and the form stays', async () => {
+    await openDoctorForm();
+    type('txtDoctorName', 'Dr Iyer');
+    await db.write('DROP TABLE Doctor');
+    await tap('ShareLocalDoctors');
+    expect(texts).toEqual([SAVE_FAILED]);
+    expect(screen()).toBe('CreateDoctor');
+  });
+
+  it('is offered by the visit on its patch and headquarters', async () => {
+    const { fillDoctor } = await import('../reporting/visit');
+    await openDoctorForm();
+    type('txtDoctorName', 'Dr Iyer');
+    choose('drpHQx', 11);
+    choose('drpSpeciality', 1);
+    choose('drpPatch', 5);
+    await tap('ShareLocalDoctors');
+    session.drpHeadquarter = 'Pune';
+    const select = document.createElement('select');
+    select.id = 'drpDoctor';
+    document.getElementById('main')!.replaceChildren(select);
+    await fillDoctor(5);
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['0', 'Select'],
+      ['307202620', 'Dr Iyer(Cardio)'],
+    ]);
+  });
+});
+
+const localChemists = () =>
+  db.read('SELECT ServerId, ChemistName, HQName, IsLocal, address2 FROM Chemist ORDER BY ChemistID');
+
+describe('a new chemist', () => {
+  it('is stored with his headquarters id and sent at once; once taken his headquarters is downloaded again', async () => {
+    setOnlineOverride(true);
+    await openChemistForm();
+    type('txtChemistName', 'Care Med');
+    choose('drpHQx', 12);
+    type('txtadd2', 'Lane 4');
+    await tap('ShareLocalChemist');
+    expect(texts).toEqual([CHEMIST_ADDED]);
+    expect(session.crhq).toBe('Pune East');
+    // the change of headquarters downloads its lists; the accepted chemist brings a second download
+    await vi.waitFor(() => expect(svc.named('ChemistListHQ')).toHaveLength(2));
+    expect(svc.requests.map((r) => r.name).slice(-2)).toEqual(['AddLocalChemistnew', 'ChemistListHQ']);
+    expect(svc.named('ChemistListHQ')[1].values.HQ).toBe('Pune East');
+    expect(svc.named('AddLocalChemistnew')[0].values).toMatchObject({
+      ChemistName: 'Care Med',
+      HQName: '12',
+      LocalID: '307202620',
+      add2: 'Lane 4',
+    });
+    expect(await localChemists()).toEqual([]);
+  });
+
+  it('refused by the service stays on the phone as local; unchanged it is not saved twice', async () => {
+    svc.answer('AddLocalChemistnew', { networkError: true });
+    await openChemistForm();
+    type('txtChemistName', 'Care Med');
+    await tap('ShareLocalChemist');
+    await tap('ShareLocalChemist');
+    expect(texts).toEqual([CHEMIST_ADDED, CHEMIST_ALREADY_SAVED]);
+    await vi.waitFor(() => expect(svc.named('AddLocalChemistnew')).toHaveLength(1));
+    expect(await localChemists()).toEqual([
+      { ServerId: 307202620, ChemistName: 'Care Med', HQName: '0', IsLocal: 'True', address2: '' },
+    ]);
+  });
+
+  it('needs a name', async () => {
+    await openChemistForm();
+    await tap('ShareLocalChemist');
+    expect(texts).toEqual([CHEMIST_NAME_NEEDED]);
+    expect(await localChemists()).toEqual([]);
+    expect(svc.requests).toEqual([]);
+  });
+
+  it('Add Store opens the chemist form, whose Back leads to the kind screen', async () => {
+    await tap('showstore');
+    expect(screen()).toBe('CreateChemist');
+    expect(document.querySelectorAll('#drpHQx option')).toHaveLength(3);
+    document.getElementById('btnChemistBack')!.click();
+    expect(screen()).toBe('CreateForm');
+  });
+});
+
+describe('the uploads of the new parties', () => {
+  // A value with blanks, "&", "/", "+" and letters beyond ASCII must reach the service unchanged.
+  const NAME = 'Dr Jöshi & Co/2 +ṛ';
+
+  it('send every key in the endpoint order, each value percent-encoded byte by byte', async () => {
+    setOnlineOverride(true);
+    svc.answer('AddLocalChemistnew', { networkError: true });
+    await openDoctorForm();
+    type('txtDoctorName', NAME);
+    choose('drpHQx', 11);
+    type('txtCurrentRx', '1200');
+    await tap('ShareLocalDoctors');
+    await openChemistForm();
+    type('txtChemistName', NAME);
+    type('txtcity', 'Pune');
+    await tap('ShareLocalChemist');
+    await vi.waitFor(() => expect(svc.named('AddLocalChemistnew')).toHaveLength(1));
+    await syncToServer();
+
+    const encoded = 'Dr%20J%C3%B6shi%20%26%20Co%2F2%20%2B%E1%B9%9B';
+    const [doctor] = svc.named('AddLocalDoctorsdiv');
+    expect(doctor.segment).toBe('Products');
+    expect(doctor.keys).toEqual(ENDPOINTS.AddLocalDoctorsdiv.keys);
+    expect(doctor.rawQuery).toBe(
+      `DoctorName=${encoded}&PatchNo=0&DoctorSpciality=Select&HQName=Pune&CategoryName=Select&Phone=&EmailID=` +
+        '&LocalID=307202620&AltPhoneNo=&STDCode=&LandLineNo=&CurrentRx=1200&PotentialRx=&div=D1&emp=Asha%20Rao',
+    );
+    const [withAddress] = svc.named('AddLocalChemistnew');
+    expect(withAddress.keys).toEqual(ENDPOINTS.AddLocalChemistnew.keys);
+    expect(withAddress.rawQuery).toBe(
+      `ChemistName=${encoded}&PatchNo=0&HQName=0&Phone=&EmailID=&LocalID=307202620&AltPhoneNo=&STDCode=` +
+        '&LandLineNo=&ContactPerson=&add1=&add2=&area=&city=Pune&pincode=',
+    );
+    // the Sync sends the chemist still on the phone without his address
+    const [plain] = svc.named('AddLocalChemist');
+    expect(plain.keys).toEqual(ENDPOINTS.AddLocalChemist.keys);
+    expect(plain.rawQuery).toBe(withAddress.rawQuery.slice(0, withAddress.rawQuery.indexOf('&add1=')));
+    expect(await db.read("SELECT * FROM Doctor WHERE IsLocal = 'True'")).toEqual([]);
+    expect(await localChemists()).toEqual([]);
+  });
+});

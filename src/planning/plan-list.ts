@@ -1,0 +1,81 @@
+import '../styles/planning.css';
+import { confirmAction, showMessage } from '../platform/message';
+import { reportSaveFailure } from '../platform/storage';
+import { rowIconButton } from '../reporting/items/icons';
+
+// The lists of the planning screens: a plain table of texts, some lines with a delete icon.
+// Every value comes from the database, so it goes in as text only.
+
+export const SELECT_DATE = 'Please Select Date';
+
+export type Cell = string | Node;
+
+function cell(tag: 'td' | 'th', content: Cell): HTMLTableCellElement {
+  const c = document.createElement(tag);
+  if (typeof content === 'string') c.textContent = content;
+  else c.append(content);
+  return c;
+}
+
+function line(tag: 'td' | 'th', cells: readonly Cell[]): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.append(...cells.map((c) => cell(tag, c)));
+  return tr;
+}
+
+/** A table with one head line and one line per entry. */
+export function planTable(heads: readonly string[], lines: readonly (readonly Cell[])[]): HTMLTableElement {
+  const table = document.createElement('table');
+  table.className = 'list plan-list';
+  const head = document.createElement('thead');
+  head.append(line('th', heads));
+  const body = document.createElement('tbody');
+  body.append(...lines.map((cells) => line('td', cells)));
+  table.append(head, body);
+  return table;
+}
+
+export const DELETE_FAILED = 'Could not delete. Please try again.';
+
+/**
+ * The delete icon of a planned entry. A plan is lost for good when deleted, so the icon asks
+ * first; `remove` runs only on a yes.
+ */
+export function deleteIcon(question: string, remove: () => Promise<unknown>): HTMLButtonElement {
+  return rowIconButton('remove', 'Delete', async () => {
+    if (!(await confirmAction(question, 'Delete'))) return;
+    try {
+      await remove();
+    } catch {
+      void showMessage(DELETE_FAILED);
+    }
+  });
+}
+
+/** Places the table into its holder, or leaves the holder empty when there are no lines. */
+export function placeList(holderId: string, table: HTMLTableElement | undefined) {
+  const holder = document.getElementById(holderId);
+  if (!holder) return;
+  if (table) holder.replaceChildren(table);
+  else holder.replaceChildren();
+}
+
+/**
+ * Stores an entry, then says so and lists again. "Added" follows the commit, so it is never
+ * shown for an entry that was not stored; a refused write says that instead.
+ */
+export async function storeThenList(
+  write: () => Promise<unknown>,
+  added: string,
+  relist: () => Promise<void>,
+): Promise<boolean> {
+  try {
+    await write();
+  } catch (error) {
+    await reportSaveFailure(error);
+    return false;
+  }
+  void showMessage(added);
+  await relist();
+  return true;
+}

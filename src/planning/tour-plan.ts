@@ -1,0 +1,148 @@
+import { now } from '../platform/clock';
+import { showMessage } from '../platform/message';
+import { getDatexPatch } from '../reporting/planned-patch';
+import { placeSelect, registerHqChangeSteps } from '../service/selectors';
+import { registerActions } from '../shell/actions';
+import { isoDate } from '../shell/datetime';
+import { option, selectedText, textOf } from '../shell/options';
+import { byId, currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
+import { session } from '../shell/session';
+import { requireDb } from '../store/require-db';
+import { deleteIcon, placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
+
+// The tour plan: for each date the headquarters where the representative will work (or a work
+// type such as leave) and a remark. Entries wait on the phone until a Sync sends them; the
+// service's copy is what the day header later checks the reported headquarters against.
+
+export const TOUR_ADDED = 'Tour Plan Activity Added.';
+export const CONFIRM_DELETE_TOUR = 'Delete this tour plan entry?';
+
+const SCREEN = 'TourPlanerForm';
+
+export function openTourPlan() {
+  session.CallType = 'TourPlan';
+  showScreen(SCREEN);
+  const filled = Promise.all([fillTourHeadquarters(), showTourPlan()]);
+  setValue('txtTourDate', isoDate(now()));
+  return filled;
+}
+
+/**
+ * Work types first (valued 0), then the headquarters, with no "Select": the first entry is the
+ * choice until the representative changes it. Without headquarters there is no selector at all.
+ */
+export async function fillTourHeadquarters(): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  const [types, hqs] = await db.transaction(async (tx) => [
+    await tx.execute('SELECT WorkTypeName FROM WorkType ORDER BY WorkTypeID'),
+    await tx.execute('SELECT ServerId, HQName FROM HQTable ORDER BY HQID'),
+  ]);
+  if (hqs.length === 0 || currentScreen() !== SCREEN) return;
+  placeSelect('drpHQ', 'drpHQx', 'callHQ')?.replaceChildren(
+    ...types.map((t) => option(textOf(t.WorkTypeName), '0')),
+    ...hqs.map((h) => option(textOf(h.HQName), textOf(h.ServerId))),
+  );
+}
+
+/** Every entry still on the phone, of any date, in the order added. */
+export async function showTourPlan(): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  const rows = await db.read(
+    `SELECT TourPlanActivityID, TourPlanActivityDate, CreateTypeID, hq FROM TourPlanActivity
+      ORDER BY TourPlanActivityID`,
+  );
+  if (currentScreen() !== SCREEN) return;
+  const lines = rows.map((r, i) => [
+    String(i + 1),
+    deleteIcon(CONFIRM_DELETE_TOUR, () => deleteTourPlanEntry(Number(r.TourPlanActivityID))),
+    textOf(r.TourPlanActivityDate),
+    textOf(r.hq),
+    textOf(r.CreateTypeID),
+  ]);
+  placeList(
+    'divDocTour',
+    lines.length
+      ? planTable(['Sr No.', 'Delete', 'TourPlanActivityDate', 'HQName', 'Comment'], lines)
+      : undefined,
+  );
+}
+
+export async function deleteTourPlanEntry(id: number): Promise<void> {
+  const db = requireDb();
+  if (!db) return;
+  await db.write('DELETE FROM TourPlanActivity WHERE TourPlanActivityID = ?', [id]);
+  await showTourPlan();
+}
+
+/**
+ * Save: one entry per tap, the remark in both remark columns. The message and the list follow
+ * the commit, so "Added" is never shown for an entry that was not stored.
+ */
+export async function saveTourPlan(): Promise<boolean> {
+  const date = fieldValue('txtTourDate');
+  if (!date) {
+    void showMessage(SELECT_DATE);
+    return false;
+  }
+  const hq = byId<HTMLSelectElement>('drpHQx');
+  if (!hq) return false;
+  const db = requireDb();
+  if (!db) return false;
+  const remark = fieldValue('txtTourcomment');
+  return storeThenList(
+    () =>
+      db.write(
+        `INSERT INTO TourPlanActivity (TourPlanActivityDate, HQIDID, CreateTypeID, TourPlanTypeID, Employee, hq)
+          VALUES (?, ?, ?, ?, ?, ?)`,
+        [date, hq.value, remark, remark, textOf(session.loggedInID), selectedText(hq)],
+      ),
+    TOUR_ADDED,
+    () => showTourPlan(),
+  );
+}
+
+/**
+ * After a change of headquarters: the list again, the patch planned for the chosen date and the
+ * date of the entry added last (not the latest date). The fields show at once and fill when
+ * their reads are done.
+ */
+export async function refreshTourPlan(): Promise<void> {
+  if (currentScreen() !== SCREEN) return;
+  const db = requireDb();
+  if (!db) return;
+  const listed = showTourPlan();
+  const patch = getDatexPatch(fieldValue('txtTourDate'));
+  const last = db.read(
+    'SELECT TourPlanActivityDate FROM TourPlanActivity ORDER BY TourPlanActivityID DESC LIMIT 1',
+  );
+  for (const id of ['lblLastDate', 'txtLastWorkedDate', 'lblPatch', 'txtDatePatch']) {
+    const el = byId(id);
+    if (el) el.hidden = false;
+  }
+  await patch;
+  const [entry] = await last;
+  if (entry) setValue('txtLastWorkedDate', textOf(entry.TourPlanActivityDate));
+  setValue('txtDatePatch', textOf(session.TourPatchDate));
+  await listed;
+}
+
+registerHqChangeSteps('TourPlan', {
+  // Without a date there is no patch to look up: the change ends before any download.
+  first: () => {
+    if (currentScreen() !== SCREEN || fieldValue('txtTourDate') !== '') return true;
+    void showMessage(SELECT_DATE);
+    return false;
+  },
+  last: () => void refreshTourPlan(),
+});
+
+declare module '../shell/actions' {
+  interface Operations {
+    CallTourPlanner: Handler;
+    ShareTourPlaner: Handler;
+  }
+}
+
+registerActions({ CallTourPlanner: openTourPlan, ShareTourPlaner: saveTourPlan });

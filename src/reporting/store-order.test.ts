@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENDPOINTS } from '../contract/endpoints';
+import { installMessageRecorder } from '../platform/message';
+import { SAVE_FAILED } from '../platform/storage';
+import { installDispatcher, runAction } from '../shell/actions';
+import { linkShell } from '../shell/links';
+import { showScreen } from '../shell/screens';
+import { session } from '../shell/session';
+import type { Database } from '../store/db';
+import { openTestDb } from '../test-support/db';
+import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { choose, type } from '../test-support/visit-fixture';
+import '../features';
+import {
+  DATA_SAVED,
+  NO_DAY_DATE,
+  NO_PARTY,
+  NO_STORE,
+  STORE_NEEDED,
+  STORE_NOT_UPDATED,
+  STORE_UPDATED,
+} from './store-order';
+
+let db: Database;
+let svc: FakeService;
+let texts: string[];
+
+const tap = (name: Parameters<typeof runAction>[0]) => runAction(name, document.body, new Event('click'));
+const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+const open = () => tap('AddvelorstoreOrderBooking');
+
+/** Types a quantity as a representative would: the field's change recomputes the amounts. */
+async function qty(line: number, text: string) {
+  const field = document.getElementById(`txtaqty${line}`) as HTMLInputElement;
+  field.value = text;
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+  await Promise.resolve();
+}
+
+const saved = () =>
+  db.read(
+    'SELECT BrandID, TransDate, Quantity, aqty, Employee, Doctor, Type FROM OrderBookingTransactionvelor ORDER BY OrderBookingTransactionID',
+  );
+
+beforeEach(async () => {
+  db = await openTestDb();
+  Object.assign(session, {
+    db,
+    loggedInID: 7,
+    loginName: 'Asha Rao',
+    txtDivision: 'D1',
+    drpHeadquarter: 'Pune',
+    txtDate: '2026-05-04',
+    type: 'Chemist',
+    doctorID: 230,
+    doctorName: 'City Pharma(Camp)',
+  });
+  await db.transaction(async (tx) => {
+    await tx.execute(
+      `INSERT INTO OrderBooking (ServerId, Brand, Division, Price) VALUES
+         (71, 'velor Gel 30g', 'D1', '12.5'), (72, 'Syrup', 'D1', '3'), (73, 'VELOR <b>Cream</b>', 'D1', '0.1'),
+         (74, 'velor Other', 'D2', '9'), (75, 'Velor Spray', 'D1', 'n/a')`,
+    );
+    await tx.execute(
+      `INSERT INTO Chemist (ServerId, ChemistName, area, add1, city, Phone, IsLocal) VALUES
+         (230, 'City Pharma', 'Camp', 'MG Road 1', 'Pune', '111', 'False'),
+         (231, 'Care & Cure', 'Kothrud', 'Lane 2', 'Pune', '222', 'False')`,
+    );
+  });
+  svc = installFakeService();
+  texts = installMessageRecorder();
+  installDispatcher();
+  const nothing = () => {};
+  linkShell({
+    prefillSignIn: nothing,
+    loadPlannedPatch: nothing,
+    clearDayStatus: nothing,
+    fetchDayStatus: nothing,
+  });
+});
+
+afterEach(() => svc.restore());
+
+describe('opening the store order booking', () => {
+  it('needs a saved day header', async () => {
+    session.txtDate = '';
+    showScreen('Dashboard');
+    await open();
+    expect(texts).toEqual([NO_DAY_DATE]);
+    expect(document.getElementById('main')!.dataset.screen).toBe('Dashboard');
+  });
+
+  it("shows the current party, every store, and a grid of the division's velor products in any letter case", async () => {
+    await open();
+    expect(document.getElementById('txtnameDSA')!.textContent).toBe(
+      ' Name: Asha Rao Store :  City Pharma(Camp) Pune',
+    );
+    expect(
+      [...document.querySelectorAll('#drpDoctor option')].map((o) => [
+        o.getAttribute('value'),
+        o.textContent,
+      ]),
+    ).toEqual([
+      ['0', 'Select'],
+      ['230', 'City Pharma(Camp)'],
+      ['231', 'Care & Cure(Kothrud)'],
+    ]);
+    expect([...document.querySelectorAll('#divNotification th')].map((th) => th.textContent)).toEqual([
+      'Name',
+      'POB Qty',
+      'Price',
+      'POB Value',
+    ]);
+    expect([0, 1, 2].map((n) => document.getElementById(`label${n}`)!.textContent)).toEqual([
+      'velor Gel 30g',
+      'VELOR <b>Cream</b>',
+      'Velor Spray',
+    ]);
+    expect(document.querySelector('#divNotification b')).toBeNull();
+    expect(document.getElementById('txtprice0')!.textContent).toBe('12.5');
+    expect(document.getElementById('label3')).toBeNull();
+    expect(document.querySelector('#divNotification tbody tr:last-child')!.textContent).toBe('Total');
+    expect(texts).toEqual([]);
+  });
+
+  it('with no chemist on the phone says so and lists only "Select"', async () => {
+    await db.write('DELETE FROM Chemist');
+    await open();
+    expect(texts).toEqual([NO_STORE]);
+    expect(document.querySelectorAll('#drpDoctor option')).toHaveLength(1);
+  });
+
+  it('with no velor product leaves the grid empty, and Save saves nothing and says nothing', async () => {
+    await db.write("DELETE FROM OrderBooking WHERE Brand LIKE '%velor%'");
+    await open();
+    expect(document.getElementById('divNotification')!.children).toHaveLength(0);
+    await tap('Sharestoreorderchvelor');
+    expect(await saved()).toEqual([]);
+    expect(texts).toEqual([]);
+  });
+});
+
+describe('line values and total', () => {
+  it.each([
+    ['3 at 12.5', [['3', '', '']], ['37.5', '', ''], '37.5'],
+    ['exact decimals', [['3', '3', '']], ['37.5', '0.3', ''], '37.8'],
+    ['a price that is not a number', [['2', '', '4']], ['25', '', ''], '25'],
+    ['a quantity of 0 or none adds nothing', [['0', '', '']], ['', '', ''], '0'],
+    [
+      'cleared after 37.5: the value stays, the total goes',
+      [
+        ['3', '', ''],
+        ['', '', ''],
+      ],
+      ['37.5', '', ''],
+      '0',
+    ],
+  ])('%s', async (_case, steps, values, total) => {
+    await open();
+    for (const step of steps) for (const [n, text] of step.entries()) await qty(n, text);
+    expect([0, 1, 2].map((n) => value(`txtqty${n}`))).toEqual(values);
+    expect(value('txttotx')).toBe(total);
+  });
+});
+
+describe('Save', () => {
+  it('stores every line in grid order, empty ones too, and reopening lays them back by position', async () => {
+    await open();
+    await qty(0, '3');
+    await qty(2, '4');
+    await tap('Sharestoreorderchvelor');
+    expect(texts).toEqual([DATA_SAVED]);
+    const row = { TransDate: '2026-05-04', Employee: '7', Doctor: '230', Type: 'Chemist' };
+    expect(await saved()).toEqual([
+      { BrandID: 71, Quantity: 37.5, aqty: 3, ...row },
+      { BrandID: 73, Quantity: '', aqty: '', ...row },
+      { BrandID: 75, Quantity: '', aqty: 4, ...row },
+    ]);
+    await open();
+    expect([0, 1, 2].map((n) => [value(`txtaqty${n}`), value(`txtqty${n}`)])).toEqual([
+      ['3', '37.5'],
+      ['', ''],
+      ['4', ''],
+    ]);
+    expect(value('txttotx')).toBe('37.5');
+  });
+
+  it("replaces the party's rows of the day and call type still on the phone, and only those", async () => {
+    const other = (doctor: string, type: string, date = '2026-05-04') =>
+      db.write(
+        `INSERT INTO OrderBookingTransactionvelor (BrandID, TransDate, Quantity, aqty, Employee, Doctor, Type)
+         VALUES (71, ?, 5, 1, '7', ?, ?)`,
+        [date, doctor, type],
+      );
+    await other('231', 'Chemist');
+    await other('230', 'Stockist');
+    await other('230', 'Chemist', '2026-05-03');
+    await open();
+    await qty(0, '1');
+    await tap('Sharestoreorderchvelor');
+    await qty(0, '2');
+    await tap('Sharestoreorderchvelor');
+    const rows = await db.read(
+      'SELECT Doctor, Type, TransDate, aqty FROM OrderBookingTransactionvelor ORDER BY OrderBookingTransactionID',
+    );
+    expect(rows).toEqual([
+      { Doctor: '231', Type: 'Chemist', TransDate: '2026-05-04', aqty: 1 },
+      { Doctor: '230', Type: 'Stockist', TransDate: '2026-05-04', aqty: 1 },
+      { Doctor: '230', Type: 'Chemist', TransDate: '2026-05-03', aqty: 1 },
+      { Doctor: '230', Type: 'Chemist', TransDate: '2026-05-04', aqty: 2 },
+      { Doctor: '230', Type: 'Chemist', TransDate: '2026-05-04', aqty: '' },
+      { Doctor: '230', Type: 'Chemist', TransDate: '2026-05-04', aqty: '' },
+    ]);
+  });
+
+  it('is all lines or none: a line refused leaves the earlier order as it was', async () => {
+    await open();
+    await qty(0, '1');
+    await tap('Sharestoreorderchvelor');
+    await db.write(
+      "CREATE TRIGGER refuse BEFORE INSERT ON OrderBookingTransactionvelor WHEN NEW.BrandID = 75 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await qty(0, '9');
+    await tap('Sharestoreorderchvelor');
+    expect(texts).toEqual([DATA_SAVED, SAVE_FAILED]);
+    expect((await saved()).map((r) => r.aqty)).toEqual([1, '', '']);
+    expect(document.getElementById('main')!.dataset.screen).toBe('velorOrderBookingbrand');
+  });
+
+  it('ignores a second tap while the first is saving', async () => {
+    await open();
+    await qty(0, '1');
+    await Promise.all([tap('Sharestoreorderchvelor'), tap('Sharestoreorderchvelor')]);
+    expect(texts).toEqual([DATA_SAVED]);
+    expect(await saved()).toHaveLength(3);
+  });
+
+  it('needs a store: after start-up, or with "Select" chosen', async () => {
+    session.doctorID = 0;
+    session.doctorName = '';
+    await open();
+    expect(document.getElementById('txtnameDSA')!.textContent).toBe(' Name: Asha Rao Store :   Pune');
+    await tap('Sharestoreorderchvelor');
+    choose('drpDoctor', 231);
+    choose('drpDoctor', 0);
+    await tap('Sharestoreorderchvelor');
+    await vi.waitFor(() => expect(texts).toEqual([NO_PARTY, NO_PARTY]));
+    expect(await saved()).toEqual([]);
+  });
+
+  it('for a store chosen on the screen books for him, keeping the quantities typed', async () => {
+    await open();
+    await qty(0, '2');
+    choose('drpDoctor', 231);
+    await tap('selDoctorDetails');
+    expect([session.doctorID, session.doctorName]).toEqual(['231', 'Care & Cure(Kothrud)']);
+    expect([value('txtadd1'), value('txtcity'), value('txtPhoneNo')]).toEqual(['Lane 2', 'Pune', '222']);
+    expect(value('txtaqty0')).toBe('2');
+    await tap('Sharestoreorderchvelor');
+    expect((await saved()).map((r) => [r.Doctor, r.aqty])).toEqual([
+      ['231', 2],
+      ['231', ''],
+      ['231', ''],
+    ]);
+  });
+});
+
+describe('Edit Store', () => {
+  async function editCareAndCure() {
+    await open();
+    choose('drpDoctor', 231);
+    await tap('selDoctorDetails');
+    type('txtadd1', 'Shop 5, "Lotus" & Co/2');
+    type('txtPincode', '411038');
+    await tap('editvelorstore');
+  }
+
+  const careAndCure = () => db.read('SELECT add1, pincode, Phone FROM Chemist WHERE ServerId = 231');
+
+  it('sends the keys in order, percent-encoded, and updates the store once however many elements come back', async () => {
+    svc.answer('editLocalDoctorsdivnew', { json: [{ ID: 231 }, { ID: 231 }] });
+    await editCareAndCure();
+    const [req] = svc.requests.filter((r) => r.name === 'editLocalDoctorsdivnew');
+    expect(req.segment).toBe('products');
+    expect(req.keys).toEqual(ENDPOINTS.editLocalDoctorsdivnew.keys);
+    expect(req.rawQuery).toBe(
+      'serverid=231&Phone=222&EmailID=&add1=Shop%205%2C%20%22Lotus%22%20%26%20Co%2F2&address2=&area=Kothrud&city=Pune&pincode=411038',
+    );
+    expect(texts).toEqual([STORE_UPDATED]);
+    expect(await careAndCure()).toEqual([
+      { add1: 'Shop 5, "Lotus" & Co/2', pincode: '411038', Phone: '222' },
+    ]);
+  });
+
+  it.each([
+    ['fails', { networkError: true } as const, [STORE_NOT_UPDATED]],
+    ['answers an error', { status: 500 } as const, [STORE_NOT_UPDATED]],
+    ['corrects no store', { json: [] } as const, []],
+  ])('that %s changes nothing on the phone', async (_case, answer, shown) => {
+    svc.answer('editLocalDoctorsdivnew', answer);
+    await editCareAndCure();
+    expect(texts).toEqual(shown);
+    expect(await careAndCure()).toEqual([{ add1: 'Lane 2', pincode: null, Phone: '222' }]);
+  });
+
+  it('with "Select" as the store sends nothing and asks for one', async () => {
+    await open();
+    await tap('editvelorstore');
+    expect(svc.requests).toEqual([]);
+    expect(texts).toEqual([STORE_NEEDED]);
+  });
+});
