@@ -33,8 +33,9 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: SERVICE_TESTS,
-                // Serving files and logging do not touch the database.
-                exclude: ['server/http.test.ts'],
+                // Serving files, logging and the start-up checks of the data folder and port do not
+                // touch the database.
+                exclude: ['server/http.test.ts', 'server/startup.test.ts'],
                 env: { TEST_BACKEND: 'postgres' },
                 globalSetup: ['server/test-support/postgres-setup.ts'],
                 hookTimeout: 60000,
