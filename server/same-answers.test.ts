@@ -55,6 +55,16 @@ const order = (
     ...values,
   });
 
+const ANSWER = full('Addfaqanswer', {
+  faqid: '0',
+  HQIDID: '1001',
+  ans1: 'true',
+  ans2: 'false',
+  ans3: 'false',
+  ans4: 'false',
+  des: 'Q',
+});
+
 const UPLOADS: Request[] = [
   visit({ Doctor: '1', DoctorName: "Dr. Sébastien D'Souza", CampaignID: '2', Remarks: 'Asked "more" & /x/' }),
   visit({ Doctor: '1', DoctorName: "Dr. Sébastien D'Souza", TimeIn: '11:05' }),
@@ -107,24 +117,9 @@ const UPLOADS: Request[] = [
     CreateTypeID: 'Camp',
     Employee: '1001',
   }),
-  full('Addfaqanswer', {
-    faqid: '0',
-    HQIDID: '1001',
-    ans1: 'true',
-    ans2: 'false',
-    ans3: 'false',
-    ans4: 'false',
-    des: 'Q',
-  }),
-  full('Addfaqanswer', {
-    faqid: '0',
-    HQIDID: '1001',
-    ans1: 'true',
-    ans2: 'false',
-    ans3: 'false',
-    ans4: 'false',
-    des: 'Q',
-  }),
+  // The second answer to the same question is refused.
+  ANSWER,
+  ANSWER,
   full('editLocalDoctorsdivnew', { serverid: '3', Phone: '+91 1', add1: 'A & B' }),
   full('chemppass', { id: '1002', oldpass: '5678', pass: '2468' }),
 ];

@@ -4,15 +4,16 @@ import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { first, rows } from './postgres-query';
 import { PostgresReports } from './postgres-reports';
 import { PostgresUploads } from './postgres-uploads';
-import type {
-  AllocationKind,
-  EmployeeRecord,
-  MonthRange,
-  ProductKind,
-  Repository,
-  Row,
-  SeedTable,
-  StoredUpload,
+import {
+  type AllocationKind,
+  type EmployeeRecord,
+  employeeRecord,
+  type MonthRange,
+  type ProductKind,
+  type Repository,
+  type Row,
+  type SeedTable,
+  type StoredUpload,
 } from './repository';
 
 // Counts, sums and ids arrive as JavaScript numbers, as they do from SQLite (every id fits in 2^53).
@@ -161,17 +162,7 @@ export class PostgresRepository implements Repository {
         WHERE e.id = $1`,
       [id],
     );
-    if (!r) return undefined;
-    return {
-      id: Number(r.id),
-      name: String(r.name),
-      designation: String(r.designation),
-      division: String(r.division),
-      homeHqId: Number(r.home_hq_id),
-      homeHqName: String(r.hq_name),
-      passwordHash: String(r.password_hash),
-      blocked: Number(r.blocked) === 1,
-    };
+    return r && employeeRecord(r);
   }
   async setPasswordHash(id: number, hash: string): Promise<void> {
     await this.pool.query('UPDATE employee SET password_hash = $1 WHERE id = $2', [hash, id]);

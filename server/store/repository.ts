@@ -16,6 +16,20 @@ export interface EmployeeRecord {
   blocked: boolean;
 }
 
+/** The employee as both back ends read it: employee row, division name and own headquarters name. */
+export function employeeRecord(r: Readonly<Record<string, unknown>>): EmployeeRecord {
+  return {
+    id: Number(r.id),
+    name: String(r.name),
+    designation: String(r.designation),
+    division: String(r.division),
+    homeHqId: Number(r.home_hq_id),
+    homeHqName: String(r.hq_name),
+    passwordHash: String(r.password_hash),
+    blocked: Number(r.blocked) === 1,
+  };
+}
+
 export type AllocationKind = 'gift' | 'sample' | 'print';
 export type ProductKind = 'brand' | 'competitor' | 'order';
 
