@@ -189,7 +189,7 @@ describe('new doctor and store, booked offline and synced', () => {
 
     // Back online, one Sync.
     await b.context.setOffline(false);
-    await page.locator('#hbSync button').click();
+    await page.locator('#hbSync').click();
     const texts = await dismissMessages(page);
     expect(texts).toContain('Data Sync done Please check offline Report it should be blank');
 

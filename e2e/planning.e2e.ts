@@ -155,7 +155,7 @@ describe('planning with no connection', () => {
 
       // Back in coverage.
       await b.context.setOffline(false);
-      await page.locator('#hbSync button').click();
+      await page.locator('#hbSync').click();
       const texts: string[] = [];
       while (texts.at(-1) !== SYNC_DONE) texts.push(await nextMessage(page));
       for (const table of ['TourPlanActivity', 'expPlanActivity', 'CampaignActivity']) {
