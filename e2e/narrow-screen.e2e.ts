@@ -54,6 +54,12 @@ const listed =
   (page) =>
     expect.poll(() => page.locator(`#${area} tbody tr`).count(), { timeout: 15_000 }).toBe(lines);
 
+/** Waits until the screen shows what `selector` finds. */
+const shows =
+  (selector: string): Step =>
+  (page) =>
+    page.locator(selector).first().waitFor({ timeout: 15_000 });
+
 // Long texts as a representative would type them, so a table has to make room for them.
 const LONG = 'Discussed the twelve-week blood pressure data with the whole clinic team';
 
@@ -200,6 +206,55 @@ const SCREENS: [shown: string, screen: string, reach: Step][] = [
   ['tour planner', 'TourPlanerForm', steps(dismissMessages, home, tap('#btnCallAlerts'))],
   ['expense entry', 'Expenseplan', steps(dismissMessages, home, tap('#btnexpentry'))],
   ['campaign', 'CampaignForm', steps(dismissMessages, home, tap('#btnCompaign'))],
+  [
+    'offline report with rows',
+    'TradePriceListReport',
+    steps(dismissMessages, home, tap('#hbReport'), tap('#hrOfflineReport'), shows('#divOfflineVisits tr')),
+  ],
+  [
+    'doctor search with rows',
+    'DoctorSearch',
+    steps(
+      home,
+      tap('#hbDoctor'),
+      fill('#txtDoctorName', 'a'),
+      tap('#btnSearch'),
+      shows('#divDocSearch tbody tr'),
+    ),
+  ],
+  [
+    'patch doctor list with rows',
+    'DSAReport',
+    steps(
+      home,
+      tap('#hbPatch'),
+      pick('#drpPatch', 3),
+      tap('#btnReport'),
+      shows('#divDocRemainingReport tbody tr'),
+    ),
+  ],
+  [
+    'call history search with rows',
+    'CampaignReport',
+    steps(
+      home,
+      tap('#hbReport'),
+      tap('#hrDoctorHistory'),
+      tap('#btnSearch'),
+      shows('#divDocSearch tbody tr'),
+    ),
+  ],
+  [
+    'doctor call history',
+    'CampaignDetailReport',
+    tap('#divDocSearch tbody tr:first-child td:first-child button'),
+  ],
+  [
+    'E-QUEST with questions',
+    'NotificationForm',
+    steps(home, tap('#btnNotifications'), dismissMessages, home, tap('#btnNotifications'), shows('#label0')),
+  ],
+  ['trade schemes', 'SchemeForm', steps(dismissMessages, home, tap('#btnScheme'), shows('#divP td'))],
 ];
 
 /**

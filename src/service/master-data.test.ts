@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
+import { showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
@@ -284,15 +285,22 @@ describe('the lists of a headquarters', () => {
 });
 
 describe('the questionnaire', () => {
-  it('empties the questions on a null answer and says the questionnaire has not started', async () => {
-    await db.write("INSERT INTO Notification (Description, Employee) VALUES ('Q1', '1')");
-    document.getElementById('main')!.innerHTML = '<div id="divNotification"><p>old</p></div>';
-    svc.answer('Getfaq', { json: null });
-    await SinkNotificationDataFromServer();
-    expect(await count('Notification')).toBe(0);
-    expect(document.getElementById('divNotification')!.childElementCount).toBe(0);
-    expect(texts).toEqual(['E-QUEST Not started']);
-  });
+  it.each([
+    ['empties the questionnaire list', 'NotificationForm', 0],
+    ['leaves the chemist order list of the same id', 'orderForm', 1],
+  ])(
+    'on a null answer deletes the questions, says the test has not started and %s',
+    async (_what, screen, left) => {
+      await db.write("INSERT INTO Notification (Description, Employee) VALUES ('Q1', '1')");
+      showScreen(screen);
+      document.getElementById('divNotification')!.innerHTML = '<p>old</p>';
+      svc.answer('Getfaq', { json: null });
+      await SinkNotificationDataFromServer();
+      expect(await count('Notification')).toBe(0);
+      expect(document.getElementById('divNotification')!.childElementCount).toBe(left);
+      expect(texts).toEqual(['E-QUEST Not started']);
+    },
+  );
 
   it('stores the questions of an answer and always asks with HQID 0', async () => {
     session.loggedInID = 1002;

@@ -2,7 +2,7 @@ import { hideBusy } from '../platform/busy';
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { registerActions } from '../shell/actions';
-import { byId } from '../shell/screens';
+import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { request } from './client';
 import { type Download, define, fromSession, store, storeAll } from './replace-table';
@@ -235,7 +235,8 @@ export async function SinkNotificationDataFromServer(): Promise<void> {
   const outcome = await request(NOTIFICATIONS.endpoint, NOTIFICATIONS.keys(), { busy: 'manual' });
   if (!outcome.ok) return;
   if (outcome.answer === null) {
-    byId('divNotification')?.replaceChildren();
+    // The chemist order form's list bears the same id; only the questionnaire's list is emptied.
+    if (currentScreen() === 'NotificationForm') byId('divNotification')?.replaceChildren();
     const cleared = session.db?.transaction((tx) => tx.execute('DELETE FROM Notification'));
     cleared?.catch(() => {});
     void showMessage('E-QUEST Not started');

@@ -7,17 +7,7 @@ import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from '.
 
 // Operations that templates name but whose screens are not built yet. Tapping one does
 // nothing; each new screen removes its names from this list.
-const NOT_BUILT_YET = [
-  // doctor search and call history
-  'searchBoard',
-  'showCampaignReport',
-  // local and service reports
-  'showReport',
-  'showTradePriceListReport',
-  // questionnaire and trade schemes
-  'showNotification1',
-  'showScheme',
-];
+const NOT_BUILT_YET: string[] = [];
 
 const root = join(__dirname, '..', '..');
 

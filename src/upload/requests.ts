@@ -26,6 +26,8 @@ type Source<T extends TableName = TableName> = { column: ColumnName<T> } | { sen
 interface KindOf<T extends TableName> {
   /** The kind's name. */
   op: string;
+  /** What its rows are, in plain words, as the offline report counts them. */
+  what: string;
   endpoint: EndpointName;
   table: T;
   /** The integer primary key: never sent, used to delete the row once it is taken. */
@@ -48,6 +50,7 @@ const LOCAL_CHEMIST_FROM = { LocalID: col('ServerId') };
 export const UPLOAD_KINDS: readonly UploadKind[] = [
   {
     op: 'sinkLocalDoctors',
+    what: 'New doctors',
     endpoint: 'AddLocalDoctorsdiv',
     table: 'Doctor',
     localKey: 'DoctorID',
@@ -56,12 +59,14 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkDailyReport',
+    what: 'Day headers',
     endpoint: 'AddDailyReport',
     table: 'DailyReport',
     localKey: 'DailyReportID',
   },
   {
     op: 'SinkDailyDoctorReport',
+    what: 'Visits',
     endpoint: 'AddDailyDoctorReport',
     table: 'DailyDoctorReport',
     localKey: 'DailyDoctorReportID',
@@ -69,66 +74,77 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkGiftTransaction',
+    what: 'Gifts handed over',
     endpoint: 'AddGiftTransaction',
     table: 'GiftTransaction',
     localKey: 'GiftTransactionID',
   },
   {
     op: 'SinkSampleTransaction',
+    what: 'Samples handed over',
     endpoint: 'AddSampleTransaction',
     table: 'SampleTransaction',
     localKey: 'SampleTransactionID',
   },
   {
     op: 'SinkStationaryTransaction',
+    what: 'Print inputs handed over',
     endpoint: 'AddStationaryTransaction',
     table: 'StationaryTransaction',
     localKey: 'StationaryTransactionID',
   },
   {
     op: 'SinkOrderBookingTransactionvelor',
+    what: 'Store order bookings',
     endpoint: 'AddOrderBookingTransactionvelor',
     table: 'OrderBookingTransactionvelor',
     localKey: 'OrderBookingTransactionID',
   },
   {
     op: 'SinkInputDetailing',
+    what: 'Products detailed',
     endpoint: 'AddInputDetailing',
     table: 'InputDetailing',
     localKey: 'InputDetailingID',
   },
   {
     op: 'SinkOurBrandTransaction',
+    what: 'Own brand prescriptions',
     endpoint: 'AddOurBrandTransaction',
     table: 'OurBrandTransaction',
     localKey: 'OurBrandTransactionID',
   },
   {
     op: 'SinkorderDetailingch',
+    what: 'Chemist orders',
     endpoint: 'AddorderDetailingch',
     table: 'chorder',
     localKey: 'InputDetailingID',
   },
   {
     op: 'SinkCompetitorTransaction',
+    what: 'Competitor brand prescriptions',
     endpoint: 'AddCompetitorTransaction',
     table: 'CompetitorTransaction',
     localKey: 'CompetitorTransactionID',
   },
   {
     op: 'SinkOrderBookingTransaction',
+    what: 'Orders booked',
     endpoint: 'AddOrderBookingTransaction',
     table: 'OrderBookingTransaction',
     localKey: 'OrderBookingTransactionID',
   },
   {
     op: 'SinkCampaignActivity',
+    what: 'Campaign activities',
     endpoint: 'AddCampaignActivity',
     table: 'CampaignActivity',
     localKey: 'CampaignActivityID',
   },
   {
     op: 'SinkTourPlanActivity',
+    what: 'Tour plan days',
     endpoint: 'AddTourPlanActivity',
     table: 'TourPlanActivity',
     localKey: 'TourPlanActivityID',
@@ -136,6 +152,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkLocalChemist',
+    what: 'New chemists',
     endpoint: 'AddLocalChemist',
     table: 'Chemist',
     localKey: 'ChemistID',
@@ -144,6 +161,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'SinkexpPlanActivity',
+    what: 'Expense entries',
     endpoint: 'AddexpPlanActivity',
     table: 'expPlanActivity',
     localKey: 'TourPlanActivityID',
@@ -151,6 +169,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
   },
   {
     op: 'sinkLocalChemistnew',
+    what: 'New chemists',
     endpoint: 'AddLocalChemistnew',
     table: 'Chemist',
     localKey: 'ChemistID',

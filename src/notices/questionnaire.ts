@@ -1,0 +1,210 @@
+import { html, render } from 'lit-html';
+import { now } from '../platform/clock';
+import { showMessage } from '../platform/message';
+import { request } from '../service/client';
+import { SinkNotificationDataFromServer } from '../service/master-data';
+import { registerActions } from '../shell/actions';
+import { isoDate } from '../shell/datetime';
+import { textOf } from '../shell/options';
+import { byId, currentScreen, setText, showScreen } from '../shell/screens';
+import { session } from '../shell/session';
+import type { Database } from '../store/db';
+import { requireDb } from '../store/require-db';
+import '../styles/notices.css';
+
+// "E-QUEST": the test the company publishes, one question with four options per Notification
+// row. Save sends the ticks of each question as one request; a question leaves the phone only
+// once the service has taken its answer or refused it as already given.
+
+export const SENT = ' E-QUEST Sent.';
+export const ALREADY_ADDED = 'E-QUEST Already added';
+
+export const notSent = (n: number) =>
+  n === 1
+    ? '1 answer could not be sent. It stays on this screen and is sent again at the next Save.'
+    : `${n} answers could not be sent. They stay on this screen and are sent again at the next Save.`;
+
+const SCREEN = 'NotificationForm';
+const BOXES = ['a', 'b', 'c', 'd'] as const;
+
+export interface Question {
+  /** The stored row it came from, so that only that row is removed once answered. */
+  rowId: number;
+  description: string;
+  question: string;
+  options: [string, string, string, string];
+}
+
+/** A description is the question and its four options joined by "$"; a missing option is empty. */
+export function splitDescription(description: string): Pick<Question, 'question' | 'options'> {
+  const [question = '', a = '', b = '', c = '', d = ''] = description.split('$');
+  return { question, options: [a, b, c, d] };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The moment of a Save as the service reads it: local year-month-day and 24-hour time. */
+export function faqDate(d: Date): string {
+  return `${isoDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The questions the screen shows, in their positions; what Save sends. */
+let shown: Question[] = [];
+let saving = false;
+
+let openings = 0;
+
+export async function openQuestionnaire() {
+  const opening = ++openings;
+  const download = SinkNotificationDataFromServer();
+  showScreen(SCREEN);
+  setText('txtnameDSA', ` Name: ${session.loginName} Headquarter : ${session.drpHeadquarter}`);
+  drawQuestions([]);
+  const db = requireDb();
+  if (!db) return;
+  const rows = await db.read('SELECT NotificationID, Description FROM Notification ORDER BY NotificationID');
+  if (opening !== openings) return;
+  drawQuestions(
+    rows.map((row) => {
+      const description = textOf(row.Description);
+      return { rowId: Number(row.NotificationID), description, ...splitDescription(description) };
+    }),
+  );
+  // "Not started" empties the list, but it may come before the read above has answered. Only
+  // that answer leaves no question stored, so an empty table after the download means the same.
+  void download
+    .then(async () => {
+      const [left] = await db.read('SELECT COUNT(*) AS n FROM Notification');
+      if (opening === openings && !saving && Number(left?.n) === 0) drawQuestions([]);
+    })
+    .catch(() => {});
+}
+
+/** Draws the questions, no box ticked unless given; with none the area is empty. */
+function drawQuestions(questions: Question[], ticks: readonly (readonly boolean[])[] = []) {
+  // The chemist order form has a list area of the same name; only this screen is drawn on.
+  const area = currentScreen() === SCREEN ? byId('divNotification') : undefined;
+  if (!area) return;
+  shown = questions;
+  // A fresh holder each time: the question download may empty the area by itself.
+  const holder = document.createElement('div');
+  if (questions.length > 0) {
+    render(
+      html`<table class="quest-table">
+        <thead>
+          <tr><th colspan="4"></th></tr>
+        </thead>
+        <tbody>
+          ${questions.map(
+            (q, i) =>
+              html`<tr>
+                  <td colspan="4" class="quest-question"><span id=${`label${i}`}>${q.question}</span></td>
+                </tr>
+                <tr class="quest-options">
+                  ${BOXES.map(
+                    (box, n) =>
+                      html`<td>
+                        <label class="check"
+                          ><input type="checkbox" id=${`${box}checkBox${i}`} .checked=${ticks[i]?.[n] ?? false} />
+                          <span>${q.options[n]}</span></label
+                        >
+                      </td>`,
+                  )}
+                </tr>`,
+          )}
+        </tbody>
+      </table>`,
+      holder,
+    );
+  }
+  area.replaceChildren(holder);
+}
+
+export type AnswerOutcome = 'accepted' | 'refused' | 'failed';
+
+/** Sends one answer; the service answers false for a question this employee has answered already. */
+export async function sendAnswer(
+  faqdate: string,
+  faqid: number,
+  HQIDID: number,
+  ans1: boolean,
+  ans2: boolean,
+  ans3: boolean,
+  ans4: boolean,
+  des: string,
+): Promise<AnswerOutcome> {
+  const outcome = await request('Addfaqanswer', {
+    faqdate,
+    faqid,
+    HQIDID,
+    ans1,
+    ans2,
+    ans3,
+    ans4,
+    des,
+  });
+  if (!outcome.ok) return 'failed';
+  if (outcome.answer === false) {
+    void showMessage(ALREADY_ADDED);
+    return 'refused';
+  }
+  return 'accepted';
+}
+
+/** Removes an answered question; a download may have replaced it meanwhile, then nothing goes. */
+function forget(db: Database, q: Question) {
+  return db
+    .write('DELETE FROM Notification WHERE NotificationID = ? AND Description = ?', [q.rowId, q.description])
+    .catch(() => {});
+}
+
+/** Save: each question shown goes as one request, all with the same moment. */
+export async function saveAnswers() {
+  if (saving) return;
+  // The questions still on screen; a "not started" answer of the download may have emptied it.
+  const questions = shown.filter((_, i) => byId(`label${i}`)?.isConnected);
+  if (questions.length === 0) return;
+  const db = requireDb();
+  if (!db) return;
+  const button = byId<HTMLButtonElement>('btnfaqanswer');
+  const opening = openings;
+  saving = true;
+  if (button) button.disabled = true;
+  try {
+    const faqdate = faqDate(now());
+    const ticks = questions.map((_, i) =>
+      BOXES.map((box) => byId<HTMLInputElement>(`${box}checkBox${i}`)?.checked ?? false),
+    );
+    const outcomes = await Promise.all(
+      questions.map(async (q, i) => {
+        const [a, b, c, d] = ticks[i];
+        const des = byId(`label${i}`)?.textContent ?? q.question;
+        const outcome = await sendAnswer(faqdate, i, session.loggedInID, a, b, c, d, des);
+        if (outcome !== 'failed') await forget(db, q);
+        return outcome;
+      }),
+    );
+    const kept = questions.filter((_, i) => outcomes[i] === 'failed');
+    // Left and opened again meanwhile: that opening shows what is stored, the kept ones included.
+    if (opening === openings) {
+      drawQuestions(
+        kept,
+        ticks.filter((_, i) => outcomes[i] === 'failed'),
+      );
+    }
+    if (kept.length > 0) void showMessage(notSent(kept.length));
+    else if (outcomes.every((o) => o === 'accepted')) void showMessage(SENT);
+  } finally {
+    saving = false;
+    if (button) button.disabled = false;
+  }
+}
+
+declare module '../shell/actions' {
+  interface Operations {
+    showNotification1: Handler;
+    Sharefaqanswer: Handler;
+  }
+}
+
+registerActions({ showNotification1: openQuestionnaire, Sharefaqanswer: saveAnswers });

@@ -1,0 +1,36 @@
+import { html, render } from 'lit-html';
+import { registerActions } from '../shell/actions';
+import { textOf } from '../shell/options';
+import { byId, showScreen } from '../shell/screens';
+import { requireDb } from '../store/require-db';
+import '../styles/notices.css';
+
+// "Trade Scheme": the division's current schemes as the master download left them.
+
+export async function openSchemes() {
+  showScreen('SchemeForm');
+  const db = requireDb();
+  if (!db) return;
+  const rows = await db.read('SELECT ProductName FROM Scheme ORDER BY SchemeID');
+  const area = byId('divP');
+  if (!area?.isConnected || rows.length === 0) return;
+  render(
+    html`<table class="list scheme-list">
+      <thead>
+        <tr><th></th></tr>
+      </thead>
+      <tbody>
+        ${rows.map((row) => html`<tr><td>${textOf(row.ProductName)}</td></tr>`)}
+      </tbody>
+    </table>`,
+    area,
+  );
+}
+
+declare module '../shell/actions' {
+  interface Operations {
+    showScheme: Handler;
+  }
+}
+
+registerActions({ showScheme: openSchemes });

@@ -1,0 +1,96 @@
+import { openDayHeader } from '../reporting/day-header';
+import { openVisitScreen } from '../reporting/visit';
+import { fillHeadquarters } from '../service/selectors';
+import { registerActions } from '../shell/actions';
+import { showSignIn } from '../shell/home';
+import { textOf } from '../shell/options';
+import { byId, fieldValue, showScreen } from '../shell/screens';
+import { type Id, session } from '../shell/session';
+import type { Row } from '../store/db';
+import { requireDb } from '../store/require-db';
+import type { AnswerRow, Column } from './report-table';
+import { localTable, resultArea } from './report-view';
+import '../styles/reports.css';
+
+// The header bar's "Doctor": find a doctor of the local list by a part of his name and start
+// his call report at once. The local reports start a call report the same way.
+
+/**
+ * Part of a name, matched by LIKE with the text bound: case is ignored for ASCII letters, and a
+ * "%" or "_" the representative types works as a wildcard, as it always has on this screen.
+ */
+export const NAME_CONTAINS = "DoctorName LIKE '%' || ? || '%'";
+
+/** A doctor as the lists show him: the name with the speciality in parentheses. */
+export const doctorCaption = (row: AnswerRow) => `${textOf(row.DoctorName)}(${textOf(row.DoctorSpciality)})`;
+
+/** The doctor column: his name and speciality, a link that starts his call report. */
+export const doctorColumn = (caption: string, id = 'ServerId'): Column => ({
+  caption,
+  field: 'caption',
+  link: (row) => void showSearchDoctor(row[id] as Id, row.PatchNo as Id),
+});
+
+/** Rows with the caption a doctor link shows. */
+export const withCaption = (rows: readonly AnswerRow[], caption = doctorCaption) =>
+  rows.map((row) => ({ ...row, caption: caption(row) }));
+
+export function openDoctorSearch() {
+  if (session.loggedInID === 0) {
+    showSignIn(true);
+    return undefined;
+  }
+  showScreen('DoctorSearch');
+  return fillHeadquarters();
+}
+
+/** The doctors whose name holds the text typed, in the order stored. */
+export async function doctorsNamed(sql: string): Promise<Row[] | undefined> {
+  const db = requireDb();
+  return db?.read(sql, [fieldValue('txtDoctorName')]);
+}
+
+const results = resultArea();
+
+export function searchDoctors() {
+  return results(
+    byId('divDocSearch'),
+    () =>
+      doctorsNamed(
+        `SELECT ServerId, DoctorName, PatchNo, DoctorSpciality, DoctorCode FROM Doctor WHERE ${NAME_CONTAINS}
+          ORDER BY DoctorID`,
+      ),
+    (rows) =>
+      localTable(
+        'Doctors found',
+        [
+          { caption: 'Patch No.', field: 'PatchNo' },
+          doctorColumn('DoctorName'),
+          { caption: 'MCLCode', field: 'DoctorCode' },
+        ],
+        withCaption(rows),
+      ),
+  );
+}
+
+/**
+ * Starts a call report for a doctor: the visit screen with him chosen once the day header has
+ * been saved, otherwise the day header first.
+ */
+export function showSearchDoctor(serverId: Id, patch: Id) {
+  session.type = 'Doctor';
+  session.search = true;
+  session.SearchDoctorID = serverId;
+  session.txtPatch = session.drpPatch2 = patch;
+  if (String(session.drpPatch2) !== '' && session.clickSave) return openVisitScreen();
+  return openDayHeader();
+}
+
+declare module '../shell/actions' {
+  interface Operations {
+    searchBoard: Handler;
+    SearchDoctor: Handler;
+  }
+}
+
+registerActions({ searchBoard: openDoctorSearch, SearchDoctor: searchDoctors });

@@ -1,0 +1,139 @@
+import { registerActions } from '../shell/actions';
+import { renderStaticmenuBar } from '../shell/menu';
+import { textOf } from '../shell/options';
+import { byId, showScreen } from '../shell/screens';
+import type { Database, Row } from '../store/db';
+import { requireDb } from '../store/require-db';
+import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
+import { doctorColumn, withCaption } from './doctor-search';
+import { localTable } from './report-view';
+
+// The report menu's "Offline Report": what is still on the phone. The Sync's closing message
+// sends the representative here to see it blank, so besides the visits and day headers it
+// counts every other kind of row the Sync would still send.
+
+export const OTHERS_HEADING = 'Also waiting for the Sync';
+export const COUNT_FAILED = 'The rows still waiting for the Sync could not be counted.';
+
+export function openOfflineReport() {
+  showScreen('TradePriceListReport');
+  return fillOfflineReport();
+}
+
+let newest = 0;
+
+const areas = () => ({
+  visits: byId('divOfflineVisits'),
+  days: byId('divOfflineDays'),
+  others: byId('divOfflineOthers'),
+});
+
+export async function fillOfflineReport() {
+  const { visits, days, others } = areas();
+  if (!visits || !days || !others) return;
+  const mine = ++newest;
+  for (const area of [visits, days, others]) area.replaceChildren();
+  const db = requireDb();
+  if (!db) return;
+  const stillHere = () => mine === newest && visits.isConnected;
+
+  const visitRows = await db.read(
+    'SELECT DailyDate, DoctorName, Doctor, PatchNo, TimeIn FROM DailyDoctorReport ORDER BY DailyDoctorReportID',
+  );
+  if (!stillHere()) return;
+  if (visitRows.length > 0) visits.replaceChildren(visitsTable(visitRows));
+
+  // A day header whose work type the phone does not know is left out here, as it always was;
+  // the count below still tells of it.
+  const dayRows = await db.read(
+    `SELECT d.DailyReportID, d.DailyDate, w.WorkTypeName FROM DailyReport d
+       JOIN WorkType w ON w.ServerId = d.WorkType ORDER BY d.DailyReportID, w.WorkTypeID`,
+  );
+  if (!stillHere()) return;
+  if (dayRows.length > 0) days.replaceChildren(daysTable(dayRows));
+
+  const listed: Partial<Record<UploadKind['table'], number>> = {
+    DailyDoctorReport: visitRows.length,
+    DailyReport: new Set(dayRows.map((row) => row.DailyReportID)).size,
+  };
+  const counts = await countWaiting(db, listed);
+  if (!stillHere()) return;
+  if (counts === undefined) others.replaceChildren(textLine('p', COUNT_FAILED, 'msg'));
+  else if (counts.length > 0) others.replaceChildren(...othersList(counts));
+}
+
+export interface Waiting {
+  what: string;
+  count: number;
+}
+
+/**
+ * The rows each kind of upload still holds, less those the tables above list; undefined when
+ * they could not be counted. Kinds with nothing left over are left out.
+ */
+export async function countWaiting(
+  db: Database,
+  listed: Partial<Record<UploadKind['table'], number>>,
+): Promise<Waiting[] | undefined> {
+  const sql = `SELECT ${SYNC_KINDS.map((kind, n) => `(${pendingRowsSql(kind, 'COUNT(*)')}) AS k${n}`).join(', ')}`;
+  let row: Row | undefined;
+  try {
+    [row] = await db.read(sql);
+  } catch {
+    return undefined;
+  }
+  const waiting: Waiting[] = [];
+  SYNC_KINDS.forEach((kind, n) => {
+    const shown = listed[kind.table];
+    const count = Number(row?.[`k${n}`] ?? 0) - (shown ?? 0);
+    if (count > 0)
+      waiting.push({ what: shown === undefined ? kind.what : `${kind.what} not listed above`, count });
+  });
+  return waiting;
+}
+
+const visitsTable = (rows: readonly Row[]) =>
+  localTable(
+    'Visits not submitted',
+    [
+      { caption: 'Sr No.' },
+      { caption: 'Date', field: 'DailyDate' },
+      doctorColumn('Name', 'Doctor'),
+      { caption: 'Time IN', field: 'TimeIn' },
+    ],
+    withCaption(rows, (row) => textOf(row.DoctorName)),
+  );
+
+const daysTable = (rows: readonly Row[]) =>
+  localTable(
+    'Day headers not submitted',
+    [
+      { caption: 'Sr No.' },
+      { caption: 'Date', field: 'DailyDate' },
+      { caption: 'Worktype', field: 'WorkTypeName' },
+    ],
+    rows,
+  );
+
+function textLine<K extends 'p' | 'h2' | 'li'>(tag: K, text: string, className = '') {
+  const el = document.createElement(tag);
+  el.textContent = text;
+  if (className) el.className = className;
+  return el;
+}
+
+function othersList(counts: readonly Waiting[]): Node[] {
+  const list = document.createElement('ul');
+  list.className = 'waiting-list';
+  list.append(...counts.map((c) => textLine('li', `${c.what}: ${c.count}`)));
+  return [textLine('h2', OTHERS_HEADING), list];
+}
+
+declare module '../shell/actions' {
+  interface Operations {
+    showTradePriceListReport: Handler;
+    TradeBack: Handler;
+  }
+}
+
+registerActions({ showTradePriceListReport: openOfflineReport, TradeBack: renderStaticmenuBar });

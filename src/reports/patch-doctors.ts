@@ -1,0 +1,63 @@
+import { fillHeadquarters } from '../service/selectors';
+import { registerActions } from '../shell/actions';
+import { showSignIn } from '../shell/home';
+import { option } from '../shell/options';
+import { byId, fieldValue, showScreen } from '../shell/screens';
+import { session } from '../shell/session';
+import { requireDb } from '../store/require-db';
+import { doctorColumn, withCaption } from './doctor-search';
+import { localTable, resultArea } from './report-view';
+
+// The header bar's "Patch": the doctors of one patch from the local list, each a link that
+// starts his call report.
+
+const PATCHES = 30;
+
+export function openPatchDoctors() {
+  if (session.loggedInID === 0) {
+    showSignIn(true);
+    return undefined;
+  }
+  showScreen('DSAReport');
+  const patch = byId<HTMLSelectElement>('drpPatch');
+  if (patch) {
+    const options = [option('SELECT', '0')];
+    for (let n = 1; n <= PATCHES; n++) options.push(option(String(n), String(n)));
+    patch.replaceChildren(...options);
+  }
+  return fillHeadquarters();
+}
+
+const results = resultArea();
+
+export async function listPatchDoctors() {
+  const heading = byId('divDocNo');
+  if (heading) heading.hidden = true;
+  const shown = await results(
+    byId('divDocRemainingReport'),
+    async () => {
+      const db = requireDb();
+      if (!db) return undefined;
+      return db.read(
+        'SELECT ServerId, DoctorName, DoctorSpciality, PatchNo, DoctorCode FROM Doctor WHERE PatchNo = ? ORDER BY DoctorID',
+        [fieldValue('drpPatch')],
+      );
+    },
+    (rows) =>
+      localTable(
+        'Missed Doctor',
+        [{ caption: 'Sr No.' }, doctorColumn('DoctorName'), { caption: 'DVL Number', field: 'DoctorCode' }],
+        withCaption(rows),
+      ),
+  );
+  if (shown && heading) heading.hidden = false;
+}
+
+declare module '../shell/actions' {
+  interface Operations {
+    showReport: Handler;
+    DoctorReport: Handler;
+  }
+}
+
+registerActions({ showReport: openPatchDoctors, DoctorReport: listPatchDoctors });
