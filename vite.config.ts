@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 import { CONTENT_SECURITY_POLICY } from './server/security-headers.ts';
 
 const servicePort = process.env.PORT ?? '8080';
@@ -69,9 +70,16 @@ export default defineConfig(({ mode }) => {
         devOptions: { enabled: false },
         workbox: {
           // The app shell, the bundles (screen templates are inside them), the database worker
-          // and SQLite's wasm, the icons and the manifest: all a cold start with no line needs.
-          globPatterns: ['**/*.{html,js,css,wasm,png,webmanifest}'],
+          // and SQLite's wasm, and the manifest: all a cold start with no line needs. Not the
+          // icons: the browser fetches those itself when the app is installed, and a tab's icon
+          // missing offline costs nothing.
+          globPatterns: ['**/*.{html,js,css,wasm,webmanifest}'],
+          // SQLite's helper for the other OPFS file system, which needs cross-origin isolation
+          // and is never loaded here
+          globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // one file fewer to fetch on the first visit
+          inlineWorkboxRuntime: true,
           navigateFallback: 'index.html',
           // The service's answers are never the app shell and never come from a cache.
           navigateFallbackDenylist: [/^\/QDVN\//],
@@ -89,6 +97,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompress(),
     ],
   };
 });

@@ -1,5 +1,6 @@
-// Replacing a 10,000-row master table on OPFS through the app's database layer, in headless
-// Chromium, against raw in-memory sqlite-wasm inserts in the same page. Prints times and ratios.
+// Replacing a master table of 1,000, 10,000 and 100,000 rows through the app's database layer in
+// headless Chromium, against bare sqlite-wasm doing the same in a worker on the same kind of OPFS
+// pool (bench/db/bench.ts says how). Prints times and ratios.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,21 +20,20 @@ const context = await chromium.launchPersistentContext(profile, {
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${site.url}/index.html`);
-  await page.waitForFunction(() => window.benchResult, null, { timeout: 120_000 });
+  await page.waitForFunction(() => window.benchResult, null, { timeout: 600_000 });
   const r = await page.evaluate(() => window.benchResult);
   if (r.error) throw new Error(r.error);
-  const f = (ms) => `${ms.toFixed(1)} ms`;
-  console.log(`database: replace ${r.rows} rows of a master table`);
-  console.log(`  layer on OPFS, one transaction:      ${f(r.layerOpfsMs)}`);
-  console.log(`  raw sqlite-wasm in memory (baseline): ${f(r.rawMemoryMs)}`);
+  const f = (ms) => `${ms.toFixed(1).padStart(8)} ms`;
+  console.log('database: replace a downloaded master table (delete its rows, insert the new ones)');
+  console.log('  rows     layer (app worker)   bare sqlite-wasm worker   ratio layer / bare');
+  for (const s of r.sizes) {
+    const target = s.rows === 10_000 ? '   (target <= 1.25)' : '';
+    console.log(
+      `  ${String(s.rows).padStart(7)}  ${f(s.layerMs)}          ${f(s.rawMs)}               ${(s.layerMs / s.rawMs).toFixed(2)}${target}   median of ${s.rounds}`,
+    );
+  }
   console.log(
-    `  layer on OPFS, one transaction a row: ${f(r.perRowMsFor1000)} for 1000 rows (~${f(r.perRowMsExtrapolated)} for ${r.rows})`,
-  );
-  console.log(
-    `  ratio layer-on-OPFS / raw-in-memory:  ${(r.layerOpfsMs / r.rawMemoryMs).toFixed(2)} (target <= 1.5)`,
-  );
-  console.log(
-    `  ratio one-per-row / one transaction:  ${(r.perRowMsExtrapolated / r.layerOpfsMs).toFixed(1)}`,
+    `  one transaction a row, ${r.perRowCount} rows: ${f(r.perRowMs)}  = ${(r.perRowMs / r.oneTxMs).toFixed(0)}x the layer's one transaction`,
   );
 } finally {
   await context.close();

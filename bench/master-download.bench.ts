@@ -1,7 +1,7 @@
 // Storing a downloaded doctor list of 2,000 rows in the real SQLite engine (wasm, in memory):
 // the app's way, one transaction holding the delete and all inserts in one message, against a
 // baseline measured in the same run, one transaction for the delete and one per inserted row.
-// Prints both times and the ratio.
+// Both sides are warmed up and their samples alternate. Prints both times and the ratio.
 
 import { createServer, isRunnableDevEnvironment } from 'vite';
 import type * as MasterData from '../src/service/master-data';
@@ -12,7 +12,7 @@ import type * as Db from '../src/store/db';
 import type * as NodeEngine from '../src/store/node-engine';
 
 const ROWS = 2000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 // The doctor download is the app's own definition; its module pulls in the screen templates,
 // which only Vite can load, so the app's modules come through Vite's runner (one instance each).
@@ -57,21 +57,30 @@ async function perRow() {
   await Promise.all(work);
 }
 
-async function time(fn: () => Promise<unknown>) {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(ROUNDS / 2)];
+async function timed(fn: () => Promise<unknown>) {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
 }
 
-const baseline = await time(perRow);
-const replaced = await time(() => store(doctors, answer));
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+// Both sides warmed up once (the engine's pages, the JIT), then their samples alternate so that
+// neither gets the quieter moments of the run.
+await perRow();
+await store(doctors, answer);
+const baselines: number[] = [];
+const replaces: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  baselines.push(await timed(perRow));
+  replaces.push(await timed(() => store(doctors, answer)));
+}
+const baseline = median(baselines);
+const replaced = median(replaces);
 const [{ n }] = await db.read('SELECT COUNT(*) AS n FROM Doctor');
-console.log(`doctor list of ${ROWS} rows, median of ${ROUNDS} (table holds ${n} rows after):`);
+console.log(
+  `doctor list of ${ROWS} rows, median of ${ROUNDS} alternating samples after a warm-up (table holds ${n} rows after):`,
+);
 console.log(`  one transaction per row (baseline): ${baseline.toFixed(1)} ms`);
 console.log(`  one transaction, executeMany:       ${replaced.toFixed(1)} ms`);
 console.log(`  ratio baseline / app:               ${(baseline / replaced).toFixed(1)}x`);

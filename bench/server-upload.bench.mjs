@@ -1,10 +1,11 @@
-// Requests per second of one upload endpoint of the reference service (one stored row per request):
-// on SQLite (one process, group commit) and on PostgreSQL with 1, 2 and 4 service processes sharing
-// one database (a transaction per request), each against a bare Fastify JSON route measured in the
-// same run on this machine. Each server runs in its own processes; autocannon drives it with several
-// workers. Run: node bench/server-upload.bench.mjs
-//   DURATION=5 CONNECTIONS=100 WORKERS=4 PG_POOL_SIZE=10 to change; DATABASE_URL to use a running
-//   PostgreSQL server instead of a throwaway cluster.
+// Requests per second of one upload endpoint of the reference service (one stored row per request)
+// and of one report computed from the stored rows, against a bare Fastify JSON route: the upload on
+// SQLite (one process, group commit) and on PostgreSQL with 1, 2 and 4 service processes sharing one
+// database (a transaction per request). Every server runs in its own processes, all at once; after a
+// warm-up of each, short samples of every side alternate, so that no side gets the quieter part of
+// the run. autocannon drives them with several workers.
+// Run: node bench/server-upload.bench.mjs   (SAMPLES=5 DURATION=2 CONNECTIONS=100 WORKERS=4
+//   PG_POOL_SIZE=10; DATABASE_URL to use a running PostgreSQL server instead of a throwaway cluster)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,41 +13,55 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { countRows, postgresServer, startBare, startService, stopChild } from './service-processes.mjs';
 
-const duration = Number(process.env.DURATION ?? 5);
+const duration = Number(process.env.DURATION ?? 2);
+const samples = Number(process.env.SAMPLES ?? 5);
 const connections = Number(process.env.CONNECTIONS ?? 100);
 const workers = Number(process.env.WORKERS ?? 4);
 const poolSize = process.env.PG_POOL_SIZE ?? '10';
 const QUERY = 'GiftID=1&TransDate=2025-03-12&Quantity=1&Employee=1001&Doctor=5&Type=Doctor';
 const STORED = `SELECT COUNT(*) AS n FROM up_gift WHERE "TransDate" = '2025-03-12'`;
+const PROCESSES = [1, 2, 4];
 
-async function measure(url) {
-  const warm = await autocannon({ url, connections, duration: 1, workers });
-  const r = await autocannon({ url, connections, duration, workers });
+async function sample(url, seconds) {
+  const r = await autocannon({ url, connections, duration: seconds, workers });
   return {
     rps: r.requests.average,
-    ok: warm['2xx'] + r['2xx'],
-    other: warm.non2xx + warm.errors + r.non2xx + r.errors + r.timeouts,
+    ok: r['2xx'],
+    other: r.non2xx + r.errors + r.timeouts,
     p99: r.latency.p99,
   };
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const uploadUrl = (base) => `${base}QDVN/api/Products/AddGiftTransaction?${QUERY}`;
-const results = [];
+
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
 const postgres = await postgresServer();
+const children = [];
 try {
   const bare = await startBare();
-  const baseline = await measure(bare.url);
-  await stopChild(bare.child);
-
+  children.push(bare.child);
   const sqlite = await startService({ DATA_DIR: dataDir });
-  const sqliteUpload = await measure(uploadUrl(sqlite.url));
-  await stopChild(sqlite.child);
-  const db = new Database(join(dataDir, 'service.sqlite'), { readonly: true });
-  results.push({ name: 'SQLite, 1 process', m: sqliteUpload, stored: db.prepare(STORED).get().n });
-  db.close();
-
-  for (const processes of [1, 2, 4]) {
+  children.push(sqlite.child);
+  const month = new Date().getMonth() + 1;
+  const sides = [
+    { name: 'bare Fastify JSON route', url: bare.url },
+    {
+      name: 'upload, SQLite, 1 process',
+      url: uploadUrl(sqlite.url),
+      stored: () => {
+        const db = new Database(join(dataDir, 'service.sqlite'), { readonly: true });
+        const n = db.prepare(STORED).get().n;
+        db.close();
+        return n;
+      },
+    },
+    {
+      name: 'report GetCallReport, SQLite',
+      url: `${sqlite.url}QDVN/api/products/GetCallReport?UserID=1001&Month=${month}&HQ=0&Mode=0`,
+    },
+  ];
+  for (const processes of PROCESSES) {
     const schema = `bench_upload_${processes}`;
     const service = await startService({
       DATABASE_URL: postgres.url,
@@ -54,32 +69,52 @@ try {
       PROCESSES: String(processes),
       PG_POOL_SIZE: poolSize,
     });
-    const m = await measure(uploadUrl(service.url));
-    await stopChild(service.child);
-    const stored = await countRows(postgres.url, schema, STORED);
-    results.push({ name: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, m, stored });
+    children.push(service.child);
+    sides.push({
+      name: `upload, PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+      url: uploadUrl(service.url),
+      stored: () => countRows(postgres.url, schema, STORED),
+    });
   }
+  for (const side of sides) {
+    side.runs = [];
+    side.warm = await sample(side.url, 1);
+  }
+  for (let i = 0; i < samples; i++)
+    for (const side of sides) side.runs.push(await sample(side.url, duration));
 
-  const fmt = (n) => n.toFixed(2).padStart(5);
+  const figures = [];
+  for (const side of sides)
+    figures.push({
+      name: side.name,
+      rps: median(side.runs.map((r) => r.rps)),
+      p99: median(side.runs.map((r) => r.p99)),
+      ok: side.warm.ok + side.runs.reduce((n, r) => n + r.ok, 0),
+      other: side.warm.other + side.runs.reduce((n, r) => n + r.other, 0),
+      stored: side.stored ? await side.stored() : undefined,
+    });
+  const [baseline, sqliteUpload] = figures;
   console.log(
-    `autocannon: ${connections} connections, ${workers} workers, ${duration} s each, after a 1 s warm-up; ` +
-      `PostgreSQL pool ${poolSize} connections per process`,
+    `autocannon: ${connections} connections, ${workers} workers; after a 1 s warm-up of each, ${samples} alternating samples of ${duration} s, medians; PostgreSQL pool ${poolSize} connections per process`,
   );
-  console.log(
-    `${'bare Fastify JSON route'.padEnd(36)} ${baseline.rps.toFixed(0).padStart(8)} req/s   p99 ${String(baseline.p99).padStart(4)} ms`,
-  );
-  for (const { name, m, stored } of results) {
-    const lost = stored - m.ok < 0 || stored - m.ok > 2 * connections;
+  // autocannon drops the answers still in flight when a sample stops, at most one per connection
+  const slack = (samples + 1) * connections;
+  for (const m of figures) {
+    const ratios =
+      m === baseline
+        ? ''
+        : `   / bare ${(m.rps / baseline.rps).toFixed(2)}${m.stored === undefined ? '' : `   / SQLite upload ${(m.rps / sqliteUpload.rps).toFixed(2)}`}`;
+    const rows =
+      m.stored === undefined
+        ? ''
+        : `   rows ${m.stored} for ${m.ok} answers${m.stored - m.ok >= 0 && m.stored - m.ok <= slack ? '' : '  MISMATCH'}`;
     console.log(
-      `${`upload, ${name}`.padEnd(36)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms` +
-        `   / bare ${fmt(m.rps / baseline.rps)}   / SQLite ${fmt(m.rps / sqliteUpload.rps)}` +
-        `   non-2xx/errors ${m.other}   rows ${stored} for ${m.ok} answers${lost ? '  MISMATCH' : ''}`,
+      `${m.name.padEnd(36)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms${ratios}   non-2xx/errors ${m.other}${rows}`,
     );
   }
-  console.log(
-    `(rows may exceed answers by the requests still in flight when autocannon stops, at most ${2 * connections})`,
-  );
+  console.log(`(rows may exceed answers by the requests in flight when each sample stops, at most ${slack})`);
 } finally {
+  for (const child of children) await stopChild(child);
   rmSync(dataDir, { recursive: true, force: true });
   postgres.close();
 }

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress';
 import { startServer } from '../server/main';
 import { ENDPOINTS } from '../src/contract/endpoints';
 import { localRows, localWrite, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import {
   type BrowserSession,
   E2E_DIST,
@@ -115,6 +117,7 @@ describe('the installable app', () => {
 
     expect(await screenOf(page)).toBe('login-form');
     expect(await page.locator('#netState').textContent()).toBe('Online');
+    expect(await axeViolations(page)).toEqual([]);
     expect(await violations(page)).toEqual([]);
     expect(b.errors).toEqual([]);
   });
@@ -122,7 +125,21 @@ describe('the installable app', () => {
   it('signs in and opens every dashboard tile with no console error or policy violation', async () => {
     const { page } = b;
     await firstVisit(page, app.url);
+    // the screens behind the sign-in come only after it
+    const pageScripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname.replace(/-[\w-]+\./, '.')),
+      );
+    expect(await pageScripts()).not.toContain('/assets/features.js');
     await signIn(page, DEMO.id, DEMO.password);
+    expect(await pageScripts()).toContain('/assets/features.js');
+    const inaccessible = await axeViolations(page);
+    await page.locator('#hbReport').click();
+    await expect.poll(() => screenOf(page)).toBe('MenuStatic');
+    inaccessible.push(...(await axeViolations(page)));
+    await page.locator('#hbHome').click();
     const tiles = await page
       .locator('#dashboardTiles [data-action]')
       .evaluateAll((els) => els.map((e) => e.id));
@@ -135,13 +152,16 @@ describe('the installable app', () => {
         const box = page.locator('dialog.message-box[open]').first();
         if (!(await box.isVisible().catch(() => false))) await page.waitForTimeout(300);
         if (!(await box.isVisible().catch(() => false))) break;
+        inaccessible.push(...(await axeViolations(page)));
         await box.locator('button').click();
       }
       await expect.poll(() => page.locator('#busy').isHidden(), { timeout: 30_000 }).toBe(true);
+      inaccessible.push(...(await axeViolations(page)));
       opened.push(`${id} ${await screenOf(page)}`);
       await page.locator('#hbHome').click();
       await expect.poll(() => screenOf(page)).toBe('Dashboard');
     }
+    expect([...new Set(inaccessible)]).toEqual([]);
     expect(await violations(page)).toEqual([]);
     expect(b.errors, opened.join('\n')).toEqual([]);
   });
@@ -162,11 +182,10 @@ describe('the installable app', () => {
     });
     expect(cached.some((u) => u.startsWith('/QDVN/'))).toBe(false);
     // what a cold start needs is there
-    expect(cached).toEqual(
-      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']),
-    );
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
     expect(cached.some((u) => /\/assets\/sqlite3-.*\.wasm$/.test(u))).toBe(true);
     expect(cached.some((u) => /\/assets\/worker-.*\.js$/.test(u))).toBe(true);
+    expect(cached.some((u) => /\/assets\/features-.*\.js$/.test(u))).toBe(true);
   });
 
   it('after one online visit starts with the network cut, keeps recorded rows, signs in offline and fails uploads', async () => {
@@ -258,6 +277,8 @@ describe('a new version', () => {
     const changed = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
     expect(changed).not.toBe(sw);
     await writeFile(join(next, 'sw.js'), changed);
+    // as the build leaves it: the compressed copies the service sends are of the changed files
+    precompressFolder(next);
     return next;
   }
 

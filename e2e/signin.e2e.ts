@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHandle, localRows, screenOf, signIn, submitSignIn } from './app-page';
+import { axeViolations } from './axe';
 import { openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // Signing in with Chromium against the reference service: the first time online, which caches
@@ -97,6 +98,7 @@ describe('sign-in in Chromium', () => {
       const box = page.locator('dialog.message-box[open]');
       await box.waitFor({ timeout: 30_000 });
       expect(await box.locator('p').textContent()).toBe('Incorrect Phone No. or password');
+      expect(await axeViolations(page)).toEqual([]);
       await box.locator('button').click();
       expect(await screenOf(page)).toBe('login-form');
       await context.setOffline(false);

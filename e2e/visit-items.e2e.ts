@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askService, choose, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // Whole visits in Chromium against the reference service: a doctor visit from the visit screen
@@ -52,6 +53,7 @@ async function signInWithHeader(page: Page, id: string, password: string) {
   await page.locator('#btnCallDoctor').click();
   await expect.poll(() => screenOf(page)).toBe('Doctordsaplanner');
   await page.locator('#drpHQx').waitFor();
+  expect.soft(await axeViolations(page)).toEqual([]);
   const date = await page.locator('#datepicker').inputValue();
   const [plan] = await askService(app.url, 'Gettourhq', { UserID: id, datex: date.replaceAll('-', '/') });
   const hq = String(plan.TourPlanTypeID);
@@ -71,6 +73,7 @@ async function saveVisit(page: Page, type: string): Promise<string> {
     .toBe(`${type.toUpperCase()} REPORTING`);
   const party = await choose(page, '#drpDoctor');
   await expect.poll(() => page.locator('#lblValue').textContent()).toBe(`${type} Name : ${party.caption}`);
+  expect.soft(await axeViolations(page)).toEqual([]);
   await choose(page, '#drpCampaign');
   await page.locator('#btnAddDoctor').click();
   return party.value;
@@ -87,11 +90,13 @@ async function addItem(
   await fill();
   await page.locator(button).click();
   await expect.poll(() => page.locator(`#${area} tbody tr`).count()).toBe(lines);
+  expect.soft(await axeViolations(page)).toEqual([]);
 }
 
 async function next(page: Page, button: string, screenName: string) {
   await page.locator(button).click();
   await expect.poll(() => screenOf(page), { timeout: 15_000 }).toBe(screenName);
+  expect.soft(await axeViolations(page)).toEqual([]);
 }
 
 describe('visits through their item screens in Chromium', () => {

@@ -1,7 +1,6 @@
-import { existsSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { MALFORMED, parseQuery, type Query } from './query';
@@ -9,6 +8,7 @@ import type { Context, Handler } from './routes/context';
 import { HANDLERS } from './routes/index';
 import { SECURITY_HEADERS } from './security-headers';
 import { type SeedOptions, seed } from './seed';
+import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
 import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
@@ -132,15 +132,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   for (const name of Object.keys(ENDPOINTS) as EndpointName[]) route(name);
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      setHeaders: (res, path) => {
-        for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.header(name, value);
-        if (path.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
-      },
-    });
-  }
+  if (staticDir) await registerStaticFiles(app, resolve(staticDir));
   return app;
 }

@@ -1,11 +1,11 @@
-// The feature list: each module registers the operations its templates name when it is
-// imported. A new screen's module is added here.
-import './shell/home';
-import './shell/exit-entry';
+// The feature list of every screen behind the sign-in: the dashboard and all it leads to. This
+// module and all it imports form one chunk, loaded once someone signs in (or a header entry
+// needs it first) and kept by the service worker for offline starts. Each feature module
+// registers the operations its templates name when it is imported: a new screen's module is
+// added here, and its template is found by its file name.
+import './shell/later-templates';
 import './shell/dashboard';
 import './shell/menu';
-import './service/signin';
-import './service/master-data';
 import './service/selectors';
 import './upload/driver';
 import './reporting/day-header';
@@ -24,3 +24,10 @@ import './reports/patch-doctors';
 import './reports/offline-report';
 import './notices/questionnaire';
 import './notices/schemes';
+
+// What the start-up wiring in main.ts reaches once this chunk is there.
+export { getPatch } from './reporting/planned-patch';
+export { callDashboard } from './shell/dashboard';
+export { deletesyncdate } from './upload/day-status';
+export { isSyncRunning } from './upload/driver';
+export { refreshPendingBadge } from './upload/pending-badge';

@@ -1,14 +1,13 @@
 import './styles/app.css';
 import './styles/pwa.css';
-import './features';
+import './sign-in-features';
 import { loadRuntimeConfig } from './platform/config';
 import { setEndHandler } from './platform/exit';
 import { installOnlineIndicator } from './platform/online-indicator';
 import { startServiceWorker } from './platform/pwa';
 import { checkStorage } from './platform/storage';
-import { getPatch } from './reporting/planned-patch';
 import { prefillRemembered } from './service/signin';
-import { installDispatcher } from './shell/actions';
+import { installDispatcher, setLaterActions } from './shell/actions';
 import { decorateHeader } from './shell/header';
 import { homeView } from './shell/home';
 import { linkShell } from './shell/links';
@@ -16,22 +15,43 @@ import { resetSession, session } from './shell/session';
 import { onBodyLoad } from './shell/startup';
 import { openBrowserEngine } from './store/browser-engine';
 import { databaseOpening } from './store/require-db';
-import { deletesyncdate, getsyncdate } from './upload/day-status';
-import { isSyncRunning } from './upload/driver';
-import { refreshPendingBadge } from './upload/pending-badge';
+import { getsyncdate } from './upload/day-status';
 
 // Start-up wiring only: the first step as soon as the page's structure is ready, the second
 // once it has loaded.
 
 setEndHandler(() => resetSession());
 
+// The screens behind the sign-in, loaded the first time they are needed.
+type Later = typeof import('./features');
+let later: Later | undefined;
+let loading: Promise<Later> | undefined;
+const laterFeatures = (): Promise<Later> => {
+  loading ??= import('./features').then(
+    (m) => {
+      later = m;
+      return m;
+    },
+    (error: unknown) => {
+      // a failed fetch (the line dropped before the service worker had it) is tried again next time
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+};
+setLaterActions(laterFeatures);
+
 // The steps the shell and the sign-in start but may not import, since they sit below them.
 linkShell({
   prefillSignIn: prefillRemembered,
-  loadPlannedPatch: getPatch,
-  clearDayStatus: deletesyncdate,
+  showDashboard: () => laterFeatures().then((f) => f.callDashboard()),
+  loadPlannedPatch: () => laterFeatures().then((f) => f.getPatch()),
+  clearDayStatus: () => laterFeatures().then((f) => f.deletesyncdate()),
   fetchDayStatus: getsyncdate,
 });
+
+const refreshPendingBadge = () => laterFeatures().then((f) => f.refreshPendingBadge());
 
 // Browser tests build the app with VITE_E2E=1 to reach the session and the pending count for
 // setup and checks; a normal build leaves this out.
@@ -46,7 +66,7 @@ homeView();
 void startServiceWorker({
   settle: () => session.db?.read('SELECT 1') ?? Promise.resolve(),
   signedIn: () => session.loggedInID !== 0,
-  working: isSyncRunning,
+  working: () => later?.isSyncRunning() ?? false,
 });
 
 const databaseOpened = databaseOpening();

@@ -30,6 +30,7 @@ beforeEach(async () => {
   setOnlineOverride(true);
   linkShell({
     prefillSignIn: () => {},
+    showDashboard: () => {},
     loadPlannedPatch: () => {},
     clearDayStatus: () => {},
     fetchDayStatus: () => {},

@@ -23,6 +23,9 @@ function dialogPresenter(text: string, confirm?: string): Promise<boolean> {
     dialog.setAttribute('role', 'alertdialog');
     const body = document.createElement('p');
     body.textContent = text;
+    // The message is the box's name, so a screen reader announces what it says.
+    body.id = 'messageBoxText';
+    dialog.setAttribute('aria-labelledby', body.id);
     const form = document.createElement('form');
     form.method = 'dialog';
     // Cancel comes first and takes the focus, so a stray tap or Enter never confirms.

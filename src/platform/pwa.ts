@@ -95,25 +95,33 @@ export function resetUpdateOffer() {
 export async function startServiceWorker(options: UpdateHooks = {}): Promise<void> {
   hooks = options;
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const { Workbox } = await import('workbox-window');
+  const workers = navigator.serviceWorker;
   const base = import.meta.env.BASE_URL;
-  const wb = new Workbox(`${base}sw.js`, { scope: base });
-  wb.addEventListener('waiting', () => {
-    offerUpdate(async () => {
-      wb.addEventListener('controlling', () => window.location.reload());
-      wb.messageSkipWaiting();
-    }, hooks);
-  });
-  let registration: ServiceWorkerRegistration | undefined;
+  let registration: ServiceWorkerRegistration;
   try {
-    registration = await wb.register();
+    registration = await workers.register(`${base}sw.js`, { scope: base });
   } catch {
     // no worker (private mode, blocked): the app still runs while the page stays open
     return;
   }
+  // The generated worker takes over when told SKIP_WAITING; the page reloads once it controls.
+  const offer = (waiting: ServiceWorker) =>
+    offerUpdate(async () => {
+      workers.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+    }, hooks);
+  // A version installed while the app was closed is already waiting at the start.
+  if (registration.waiting && workers.controller) offer(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing;
+    installing?.addEventListener('statechange', () => {
+      // The very first worker takes over by itself; only a new version over a running one waits.
+      if (installing.state === 'installed' && workers.controller) offer(installing);
+    });
+  });
   // A long-open app would otherwise only learn of a new version at its next start.
   const check = () => {
-    if (navigator.onLine) registration?.update().catch(() => {});
+    if (navigator.onLine) registration.update().catch(() => {});
   };
   window.addEventListener('online', check);
   document.addEventListener('visibilitychange', () => {

@@ -26,11 +26,16 @@ const TODAY = new Date(2026, 2, 10, 10, 0);
 // The day header starts the headquarters list, the downloads of the chosen headquarters'
 // parties and the dashboard; those have their own tests, so here they record being asked.
 const { started, record } = vi.hoisted(() => {
-  const started = { calls: [] as [string, ...unknown[]][], hqFilled: Promise.resolve() };
+  const started = {
+    calls: [] as [string, ...unknown[]][],
+    hqFilled: Promise.resolve(),
+    onCall: undefined as ((name: string) => void) | undefined,
+  };
   const record =
     (name: string) =>
     async (...args: unknown[]) => {
       started.calls.push([name, ...args]);
+      started.onCall?.(name);
     };
   return { started, record };
 });
@@ -253,10 +258,15 @@ describe('saving the day header', () => {
     expect(currentScreen()).toBe('Doctordsaplanner');
   });
 
-  it("for a DSA downloads the chosen HQ's parties at once, with no tour-plan check", async () => {
+  it("for a DSA downloads the chosen HQ's parties once the header is stored, with no tour-plan check", async () => {
     await openHeader();
     fill();
+    // a download started before the header's own write would be stored ahead of it
+    const storedWhenAsked: Promise<number>[] = [];
+    started.onCall = () => storedWhenAsked.push(db.read('SELECT * FROM DailyReport').then((r) => r.length));
     await saveDayHeader();
+    started.onCall = undefined;
+    expect(await Promise.all(storedWhenAsked)).toEqual([1, 1, 1]);
     expect(calls).toEqual([
       ['ADDDSADOCTORS', 'Nashik <b>'],
       ['ADDDSACHEMIST', 'Nashik <b>'],

@@ -213,10 +213,14 @@ export async function saveDayHeader(): Promise<boolean> {
     ['HQID', session.strHQID],
     ['WorkType', session.drpLeave],
   ]);
-  if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
-  else void checkTourPlanHq(hqName, saved);
-  void ADDDSACHEMIST(hqName);
-  void ADDDSASTOCKIST(hqName);
+  // The headquarters' lists are fetched again once the day's own row is stored: their answers,
+  // thousands of rows in a large headquarters, would otherwise be read and queued ahead of it.
+  void saved.finally(() => {
+    if (session.Desig === 'DSA') void ADDDSADOCTORS(hqName);
+    void ADDDSACHEMIST(hqName);
+    void ADDDSASTOCKIST(hqName);
+  });
+  if (session.Desig !== 'DSA') void checkTourPlanHq(hqName, saved);
   return saved;
 }
 

@@ -73,6 +73,7 @@ beforeEach(async () => {
   const nothing = () => {};
   linkShell({
     prefillSignIn: nothing,
+    showDashboard: nothing,
     loadPlannedPatch: nothing,
     clearDayStatus: nothing,
     fetchDayStatus: nothing,

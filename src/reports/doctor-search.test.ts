@@ -83,6 +83,7 @@ describe('the doctor search', () => {
     let prefills = 0;
     linkShell({
       prefillSignIn: () => prefills++,
+      showDashboard() {},
       loadPlannedPatch() {},
       clearDayStatus() {},
       fetchDayStatus() {},

@@ -21,7 +21,13 @@ beforeEach(async () => {
   svc = installFakeService();
   installMessageRecorder();
   installDispatcher();
-  linkShell({ prefillSignIn() {}, loadPlannedPatch() {}, clearDayStatus() {}, fetchDayStatus() {} });
+  linkShell({
+    prefillSignIn() {},
+    showDashboard() {},
+    loadPlannedPatch() {},
+    clearDayStatus() {},
+    fetchDayStatus() {},
+  });
 });
 
 afterEach(() => svc.restore());

@@ -35,7 +35,13 @@ beforeEach(async () => {
   svc.answer('GetHQIDDivision', { json: HQS });
   installDispatcher();
   const none = () => {};
-  linkShell({ prefillSignIn: none, loadPlannedPatch: none, clearDayStatus: none, fetchDayStatus: none });
+  linkShell({
+    prefillSignIn: none,
+    showDashboard: none,
+    loadPlannedPatch: none,
+    clearDayStatus: none,
+    fetchDayStatus: none,
+  });
 });
 
 afterEach(() => svc.restore());

@@ -18,6 +18,7 @@ import {
   SIGN_IN_DOWNLOADS,
   SinkNotificationDataFromServer,
 } from './master-data';
+import { SLICE_ROWS } from './replace-table';
 
 let db: Database;
 let svc: FakeService;
@@ -227,6 +228,50 @@ describe('the lists of a headquarters', () => {
       [['Designation', 'Name', 'HQ'], { Designation: 'MR', Name: '1001', HQ: 'B' }],
     ]);
     expect(session.DocMsg).toBe('Please Wait...');
+  });
+
+  it('stores a long list in slices: a write started meanwhile is not held behind it, and no reader sees it half done', async () => {
+    session.Desig = 'MR';
+    session.loggedInID = 1001;
+    await addLocalDoctor('Dr Local');
+    const many = (hq: string, n: number) => Array.from({ length: n }, (_, i) => doctor(i + 1, hq));
+    svc.answer('GetDoctorHQWISEWithEmpID', (req) => ({
+      json: many(String(req.values.HQ), req.values.HQ === 'A' ? 700 : 1250),
+    }));
+    await ADDDSADOCTORS('A');
+    const readsDuring: number[] = [];
+    let writtenAt = -1;
+    let queued = 0;
+    const watch = db.onChange(() => {
+      queued++;
+      // between the slices: what a reader sees, and a day's own write started then
+      if (queued === 2) {
+        void db
+          .read("SELECT count(*) AS n FROM Doctor WHERE IsLocal = 'False'")
+          .then((r) => readsDuring.push(Number(r[0].n)));
+        void db.write("INSERT INTO DailyReport (Type) VALUES ('Doctor')").then(() => {
+          writtenAt = queued;
+        });
+      }
+    });
+    await ADDDSADOCTORS('B');
+    watch();
+    // the slices are SLICE_ROWS each, so the write went in long before the swap
+    expect(writtenAt).toBeGreaterThan(0);
+    expect(writtenAt).toBeLessThan(Math.ceil(1250 / SLICE_ROWS));
+    expect(readsDuring).toEqual([700]);
+    expect(
+      await db.read(
+        "SELECT HQName, count(*) AS n, min(DoctorID) < max(DoctorID) AS ordered FROM Doctor WHERE IsLocal = 'False' GROUP BY HQName",
+      ),
+    ).toEqual([{ HQName: 'B', n: 1250, ordered: 1 }]);
+    // the order of the answer is the order of the rows, and the phone's own doctor stays
+    const [first] = await db.read(
+      "SELECT ServerId FROM Doctor WHERE IsLocal = 'False' ORDER BY DoctorID LIMIT 1",
+    );
+    expect(first.ServerId).toBe(1);
+    expect(await count('Doctor', "WHERE IsLocal = 'True'")).toBe(1);
+    expect(await db.read('SELECT name FROM temp.sqlite_master')).toEqual([]);
   });
 
   it('stores a chemist with its address and replaces it on the next download', async () => {

@@ -1,15 +1,20 @@
 import type { EndpointName } from '../contract/endpoints';
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
-import type { Param } from '../store/db';
+import type { Database, Param } from '../store/db';
 import { NO_DATABASE } from '../store/require-db';
 import { ALL_TABLES, type ColumnName, type TableName } from '../store/schema';
 import { rowsOf, type Values } from './client';
 
-// Replacing a master table by the elements of a service answer. The delete and every insert
-// run in one transaction, so no reader sees the table half emptied, and an answer without
-// elements (or not an array at all) changes nothing. Answers come from outside: each field is
-// turned into the kind of its column, or NULL, before it is bound.
+// Replacing a master table by the elements of a service answer. No reader ever sees the table
+// half emptied, and an answer without elements (or not an array at all) changes nothing. Answers
+// come from outside: each field is turned into the kind of its column, or NULL, before it is bound.
+//
+// A short answer is stored in one transaction holding the delete and every insert. A long one
+// (a headquarters of thousands of doctors) would hold the database for a tenth of a second or
+// more, and the day's own writes, queued behind it, would wait that long: so its rows go first
+// into a temporary table of this connection, a slice per transaction, and one short transaction
+// then swaps them in. Other transactions run between the slices.
 
 export type Session = typeof session;
 
@@ -78,9 +83,9 @@ function sourceValue(source: Source | undefined, element: Record<string, unknown
   return source.fixed;
 }
 
-function insertStatement(d: Download): string {
+function insertStatement(d: Download, into: string = d.table): string {
   const names = Object.keys(d.columns);
-  return `INSERT INTO ${d.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${into} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
 /** Rows to insert for the elements of an answer; session values are read now, as the answer is handled. */
@@ -93,14 +98,55 @@ export function rowsFor(d: Download, elements: readonly Record<string, unknown>[
   );
 }
 
-/** Replaces the table's rows with those of the answer in one transaction; an answer without elements changes nothing. */
+/** Answers up to this many rows in all are stored in one transaction; longer ones in slices of this size. */
+export const SLICE_ROWS = 200;
+
+interface Write {
+  d: Download;
+  rows: Param[][];
+  where: string;
+}
+
+let staged = 0;
+
+/**
+ * Fills a temporary table per list with its rows, a slice per transaction, then swaps them all
+ * in with one transaction.
+ */
+async function storeInSlices(db: Database, writes: readonly Write[]): Promise<void> {
+  // Our own names and the fixed column lists: nothing of an answer reaches the statement text.
+  const stages = writes.map((w) => ({
+    ...w,
+    stage: `temp.stage_${w.d.table}_${++staged}`,
+    names: Object.keys(w.d.columns).join(', '),
+  }));
+  try {
+    for (const { d, rows, stage, names } of stages) {
+      await db.write(`CREATE TABLE ${stage} AS SELECT ${names} FROM ${d.table} WHERE 0`);
+      for (let i = 0; i < rows.length; i += SLICE_ROWS) {
+        const slice = rows.slice(i, i + SLICE_ROWS);
+        await db.transaction((tx) => tx.executeMany(insertStatement(d, stage), slice));
+      }
+    }
+    await db.transaction(async (tx) => {
+      for (const { d, where, stage, names } of stages) {
+        await tx.execute(`DELETE FROM ${d.table}${where}`);
+        await tx.execute(`INSERT INTO ${d.table} (${names}) SELECT ${names} FROM ${stage} ORDER BY rowid`);
+      }
+    });
+  } finally {
+    for (const { stage } of stages) await db.write(`DROP TABLE IF EXISTS ${stage}`).catch(() => {});
+  }
+}
+
+/** Replaces the table's rows with those of the answer; an answer without elements changes nothing. */
 export function store(d: Download, answer: unknown): Promise<void> {
   return storeAll([[d, answer]]);
 }
 
 /**
- * Replaces several tables from their answers in one transaction, so a reader sees either all
- * the old lists or all the new ones. Each answer without elements (or none at all, `undefined`)
+ * Replaces several tables from their answers at once, so a reader sees either all the old lists
+ * or all the new ones. Each answer without elements (or none at all, `undefined`)
  * leaves its table as it was.
  */
 export async function storeAll(answers: readonly (readonly [Download, unknown])[]): Promise<void> {
@@ -115,18 +161,20 @@ export async function storeAll(answers: readonly (readonly [Download, unknown])[
     void showMessage(NO_DATABASE);
     return;
   }
-  const writes = replacing.map(([d, elements]) => {
+  const writes: Write[] = replacing.map(([d, elements]) => {
     for (let i = 0; i < elements.length; i++) d.onElement?.();
     return { d, rows: rowsFor(d, elements), where: d.replaces ? ` WHERE ${d.replaces}` : '' };
   });
   try {
-    await db.transaction(async (tx) => {
-      for (const { d, rows, where } of writes) {
-        // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
-        await tx.execute(`DELETE FROM ${d.table}${where}`);
-        await tx.executeMany(insertStatement(d), rows);
-      }
-    });
+    if (writes.reduce((n, w) => n + w.rows.length, 0) > SLICE_ROWS) await storeInSlices(db, writes);
+    else
+      await db.transaction(async (tx) => {
+        for (const { d, rows, where } of writes) {
+          // When the delete fails nothing is inserted: adding to rows that should have gone would double them.
+          await tx.execute(`DELETE FROM ${d.table}${where}`);
+          await tx.executeMany(insertStatement(d), rows);
+        }
+      });
   } catch {
     // database failures stay silent; the tables keep what they had
   }

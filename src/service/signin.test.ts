@@ -3,6 +3,7 @@ import { isBusyShown } from '../platform/busy';
 import { memoryCredentialStore, useCredentialStore } from '../platform/credentials';
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
 import { linkShell } from '../shell/links';
 import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { resetSession, session } from '../shell/session';
@@ -56,6 +57,7 @@ beforeEach(async () => {
   syncDateChecks = 0;
   installDispatcher();
   linkShell({
+    showDashboard: callDashboard,
     prefillSignIn: () => prefillRemembered(),
     loadPlannedPatch: () => {},
     clearDayStatus: () => {},

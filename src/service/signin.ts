@@ -3,7 +3,6 @@ import { credentialStore } from '../platform/credentials';
 import { showMessage } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
 import { registerActions } from '../shell/actions';
-import { callDashboard } from '../shell/dashboard';
 import { shellLinks } from '../shell/links';
 import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -98,7 +97,7 @@ async function signInFromRow(row: Row, pass: string) {
     desigId: row.ID,
   });
   void SinkHQDataFromServer();
-  callDashboard();
+  void shellLinks().showDashboard();
 }
 
 // While an online sign-in waits for its answer a second tap starts nothing; otherwise two
@@ -180,7 +179,7 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
     showBusy();
     await cached;
     hideBusy();
-    callDashboard();
+    void shellLinks().showDashboard();
   }
   if (elements.length > 0 && session.loginName === '') void showMessage(MSG_ONLINE_REFUSED);
   if (elements.length === 0) await showMessage(MSG_ONLINE_REFUSED);

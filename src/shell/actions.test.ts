@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
+import '../sign-in-features';
 import '../features';
 import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from './actions';
 

@@ -9,6 +9,10 @@ import { allowsText } from './keyfilter';
 //   declare module '../shell/actions' { interface Operations { AddDoctor: Handler } }
 // so a misspelt name fails the type-check. A name nobody has registered yet (a feature not
 // built) does nothing when tapped.
+//
+// The screens behind the sign-in come in a chunk of their own (features.ts), loaded once someone
+// signs in. A name not registered yet first waits for that chunk, so a tap before it has come
+// (the header's Sync on the sign-in screen) still reaches its operation.
 
 export type Handler = (target: HTMLElement, event: Event) => unknown;
 
@@ -35,6 +39,18 @@ export function hasAction(name: string): boolean {
   return registry.has(name);
 }
 
+let loadLater: (() => Promise<unknown>) | undefined;
+
+/** How the operations of the screens behind the sign-in are loaded; main.ts sets it. */
+export function setLaterActions(load: (() => Promise<unknown>) | undefined) {
+  loadLater = load;
+}
+
+/** Resolves once the operations loaded after the sign-in are registered too. */
+export async function loadLaterActions(): Promise<void> {
+  await loadLater?.();
+}
+
 // A handler that fails leaves every stored row as it was (each save is one transaction); the
 // representative is told, and the fault goes to the console for whoever looks into it.
 function reportFailure(name: string, error: unknown) {
@@ -45,7 +61,13 @@ function reportFailure(name: string, error: unknown) {
 /** Runs the operation a template names; unknown names do nothing. Settles once it has run. */
 export function runAction(name: string, target: HTMLElement, event: Event): Promise<void> {
   const fn = registry.get(name);
-  if (!fn) return Promise.resolve();
+  if (!fn) {
+    if (!loadLater) return Promise.resolve();
+    return loadLaterActions().then(
+      () => (registry.has(name) ? runAction(name, target, event) : undefined),
+      (error) => reportFailure(name, error),
+    );
+  }
   try {
     return Promise.resolve(fn(target, event)).then(
       () => undefined,

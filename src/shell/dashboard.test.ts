@@ -42,6 +42,7 @@ beforeEach(() => {
   ran = [];
   installDispatcher();
   linkShell({
+    showDashboard: callDashboard,
     prefillSignIn: record('CheckRemember'),
     loadPlannedPatch: record('getPatch'),
     clearDayStatus: record('deletesyncdate'),

@@ -1,5 +1,4 @@
-import { hasAction, registerActions, runAction } from './actions';
-import { callDashboard } from './dashboard';
+import { hasAction, loadLaterActions, registerActions, runAction } from './actions';
 import { shellLinks } from './links';
 import { showScreen } from './screens';
 import { session } from './session';
@@ -15,7 +14,7 @@ export function showSignIn(prefill: boolean) {
 
 export function homeView() {
   if (session.loggedInID === 0) showSignIn(false);
-  else callDashboard();
+  else void shellLinks().showDashboard();
 }
 
 export function renderHomeView() {
@@ -27,8 +26,9 @@ export function renderHomeView() {
  * (the Sync tests the line before the sign-in); an entry whose feature is not there yet leads to
  * the sign-in screen (with prefill) while nobody is signed in.
  */
-function openHeaderEntry(target: HTMLElement, event: Event) {
+async function openHeaderEntry(target: HTMLElement, event: Event) {
   const op = target.dataset.op ?? '';
+  if (!hasAction(op)) await loadLaterActions();
   if (hasAction(op)) return runAction(op, target, event);
   if (session.loggedInID === 0) showSignIn(true);
   return undefined;

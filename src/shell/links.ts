@@ -5,6 +5,8 @@
 export interface ShellLinks {
   /** Fills the sign-in form from the remembered employee. */
   prefillSignIn(): unknown;
+  /** Shows the dashboard, once the screens behind the sign-in have loaded. */
+  showDashboard(): unknown;
   /** Reads the day's planned patch for the dashboard. */
   loadPlannedPatch(): unknown;
   /** Empties the stored day status. */

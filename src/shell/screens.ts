@@ -1,17 +1,26 @@
 // Every screen is a static template in src/screens/<name>.html. Showing one replaces the whole
 // content of the screen host; the owning module then binds its controls and fills its lists.
-
-const files = import.meta.glob('../screens/*.html', {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-}) as Record<string, string>;
+// The templates of the sign-in and of the two screens it opens (terms, password change) come with
+// the page; the others with the screens behind the sign-in (later-templates.ts, which leaves out
+// these three).
 
 const templates = new Map<string, string>();
-for (const [path, markup] of Object.entries(files)) {
-  const name = path.slice(path.lastIndexOf('/') + 1, -'.html'.length);
-  templates.set(name, markup);
+
+/** Adds templates by file path (`…/screens/<name>.html`) and markup, as `import.meta.glob` gives them. */
+export function addTemplates(files: Record<string, string>) {
+  for (const [path, markup] of Object.entries(files)) {
+    const name = path.slice(path.lastIndexOf('/') + 1, -'.html'.length);
+    templates.set(name, markup);
+  }
 }
+
+addTemplates(
+  import.meta.glob(['../screens/login-form.html', '../screens/tc-form.html', '../screens/Change-form.html'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }) as Record<string, string>,
+);
 
 /** The markup of a screen template, looked up as the element `<name>-template` would be. */
 export function template(name: string): string {

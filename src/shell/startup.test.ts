@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { Database } from '../store/db';
 import { openMemoryEngine } from '../store/node-engine';
 import { NO_DATABASE } from '../store/require-db';
-import { installDispatcher, registerActions } from './actions';
+import { installDispatcher, registerActions, setLaterActions } from './actions';
+import { callDashboard } from './dashboard';
 import { homeView } from './home';
 import { linkShell } from './links';
 import { session } from './session';
@@ -11,12 +12,16 @@ import { DATABASE_IN_OTHER_TAB, onBodyLoad } from './startup';
 
 const screen = () => document.getElementById('main')?.dataset.screen;
 
-// A stand-in for the doctor search, whose screen is not built yet.
+// Stand-ins for the doctor search, whose screen is not built yet, and for an operation that comes
+// with the screens loaded after the sign-in.
 declare module './actions' {
   interface Operations {
     searchBoard: Handler;
+    laterEntry: Handler;
   }
 }
+
+afterEach(() => setLaterActions(undefined));
 
 let calls: string[];
 let prefill: () => unknown;
@@ -25,6 +30,7 @@ beforeEach(() => {
   calls = [];
   prefill = () => calls.push('prefill');
   linkShell({
+    showDashboard: callDashboard,
     prefillSignIn: () => prefill(),
     loadPlannedPatch: () => calls.push('plan'),
     clearDayStatus: () => {},
@@ -73,7 +79,7 @@ describe('home and header entries', () => {
     expect(calls).toEqual(['plan']);
   });
 
-  it("leaves the checks to the entry's own operation, and shows the sign-in with prefill for one not built yet", () => {
+  it("leaves the checks to the entry's own operation, and shows the sign-in with prefill for one not built yet", async () => {
     installDispatcher();
     registerActions({ searchBoard: () => calls.push('search') });
     const entry = (op: string) => {
@@ -84,10 +90,38 @@ describe('home and header entries', () => {
       return el;
     };
     entry('showReport').click();
-    expect(screen()).toBe('login-form');
+    await vi.waitFor(() => expect(screen()).toBe('login-form'));
     expect(calls).toEqual(['prefill']);
     entry('searchBoard').click();
-    expect(calls).toEqual(['prefill', 'search']);
+    await vi.waitFor(() => expect(calls).toEqual(['prefill', 'search']));
+  });
+
+  it('waits for the screens loaded after the sign-in before an entry or a template name they register', async () => {
+    installDispatcher();
+    let loads = 0;
+    setLaterActions(async () => {
+      loads++;
+      await new Promise((r) => setTimeout(r, 5));
+      if (loads === 1) registerActions({ laterEntry: () => calls.push('later') });
+    });
+    const header = document.createElement('button');
+    header.dataset.action = 'headerEntry';
+    header.dataset.op = 'laterEntry';
+    const tile = document.createElement('button');
+    tile.dataset.action = 'laterEntry';
+    document.body.append(header, tile);
+    header.click();
+    await vi.waitFor(() => expect(calls).toEqual(['later']));
+    expect(screen()).not.toBe('login-form');
+    tile.click();
+    expect(calls).toEqual(['later', 'later']);
+    // a name the loaded screens do not register either does nothing
+    const unknown = document.createElement('button');
+    unknown.dataset.action = 'noSuchOperation';
+    document.body.append(unknown);
+    unknown.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toEqual(['later', 'later']);
   });
 
   it('refuses typed characters other than digits in filtered fields', () => {

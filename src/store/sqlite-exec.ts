@@ -41,15 +41,14 @@ export function execManyOn(db: OoDb, sql: string, rows: Value[][], autocommit?: 
     return { ok: false, error: message(e), code: 'sql' };
   }
   const failed: { index: number; error: string }[] = [];
-  let changes = 0;
   const wasInTransaction = autocommit ? !autocommit() : false;
+  // A failed row changes nothing, so one difference of the running total counts them all.
+  const before = Number(db.changes(true));
   try {
     for (const [index, params] of rows.entries()) {
       try {
-        const before = Number(db.changes(true));
         if (params.length) stmt.bind(params);
         stmt.stepReset();
-        changes += Number(db.changes(true)) - before;
       } catch (e) {
         try {
           stmt.reset(true);
@@ -66,5 +65,5 @@ export function execManyOn(db: OoDb, sql: string, rows: Value[][], autocommit?: 
   } finally {
     stmt.finalize();
   }
-  return { ok: true, changes, failed };
+  return { ok: true, changes: Number(db.changes(true)) - before, failed };
 }

@@ -29,6 +29,9 @@ async function open(name: string): Promise<Reply> {
       return { id: 0, ok: false, error: text, code: busy ? 'busy' : 'unsupported' };
     }
     const handle = new pool.OpfsSAHPoolDb(`/${name}`);
+    // Temporary tables (a long download on its way in) stay in memory rather than take files
+    // of the pool.
+    handle.exec('PRAGMA temp_store = MEMORY');
     db = handle;
     autocommit = () => sqlite3.capi.sqlite3_get_autocommit(handle.pointer!) !== 0;
     return { id: 0, ok: true, opened: true };

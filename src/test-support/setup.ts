@@ -3,6 +3,8 @@ import { useCredentialStore } from '../platform/credentials';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { resetSession } from '../shell/session';
+// unit tests show any screen without loading the chunk it comes with
+import '../shell/later-templates';
 
 // Every unit test starts from a fresh run of the app: empty page, starting session values,
 // messages recorded instead of shown.

@@ -10,6 +10,7 @@ import { resetItemState } from '../reporting/items/state';
 import { linkVisitSteps } from '../reporting/visit-flow';
 import { VISIT_OPENERS } from '../reporting/visit-steps';
 import { installDispatcher, type OperationName, runAction } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
 import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database, Param, Row } from '../store/db';
@@ -134,6 +135,7 @@ export async function visitFixture(): Promise<Fixture> {
   };
   linkVisitSteps({ ...VISIT_OPENERS, visit: record('AddDoctor') });
   linkShell({
+    showDashboard: callDashboard,
     prefillSignIn: record('prefillSignIn'),
     loadPlannedPatch: record('loadPlannedPatch'),
     clearDayStatus: record('clearDayStatus'),

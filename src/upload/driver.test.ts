@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { installDispatcher } from '../shell/actions';
+import { callDashboard } from '../shell/dashboard';
 import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -57,6 +58,7 @@ beforeEach(async () => {
   texts = installMessageRecorder();
   others.length = 0;
   linkShell({
+    showDashboard: callDashboard,
     prefillSignIn: () => others.push('prefill'),
     loadPlannedPatch: () => {},
     clearDayStatus: () => {},

@@ -150,6 +150,14 @@ function cell(tag: 'td' | 'th', content: string | Node = ''): HTMLTableCellEleme
   return c;
 }
 
+/** A head over a column of icon buttons: named for screen readers, blank on screen. */
+function hiddenHead(name: string): HTMLTableCellElement {
+  const text = document.createElement('span');
+  text.className = 'visually-hidden';
+  text.textContent = name;
+  return cell('th', text);
+}
+
 function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
   const tr = document.createElement('tr');
   tr.append(...cells);
@@ -168,8 +176,8 @@ function listTable(m: Member, rows: Row[]): HTMLTableElement {
   const head = document.createElement('thead');
   head.append(
     line([
-      cell('th'),
-      cell('th'),
+      hiddenHead('Edit'),
+      hiddenHead('Remove'),
       cell('th', 'Sr No.'),
       ...m.columns.map((h) => cell('th', h)),
       cell('th', partyHead),

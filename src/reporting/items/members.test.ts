@@ -289,7 +289,7 @@ describe('order booking amounts', () => {
       type('txtQty', qty);
       await run('shareOrderBooking');
     }
-    expect(heads('divP')).toEqual(['', '', 'Sr No.', 'Product', 'Qty', 'Amount', 'MCL']);
+    expect(heads('divP')).toEqual(['Edit', 'Remove', 'Sr No.', 'Product', 'Qty', 'Amount', 'MCL']);
     expect(listLines('divP')).toEqual([
       ['', '', '1', 'Syrup', '3', '38', 'MCL-77'],
       ['', '', '2', 'Drops', '1', '1', 'MCL-77'],
