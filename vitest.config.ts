@@ -35,7 +35,7 @@ export default defineConfig({
                 include: SERVICE_TESTS,
                 // Serving files, logging and the start-up checks of the data folder and port do not
                 // touch the database.
-                exclude: ['server/http.test.ts', 'server/startup.test.ts'],
+                exclude: ['server/http.test.ts', 'server/startup.test.ts', 'server/static-files.test.ts'],
                 env: { TEST_BACKEND: 'postgres' },
                 globalSetup: ['server/test-support/postgres-setup.ts'],
                 hookTimeout: 60000,
