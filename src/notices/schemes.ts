@@ -17,7 +17,7 @@ export async function openSchemes() {
   render(
     html`<table class="list scheme-list">
       <thead>
-        <tr><th></th></tr>
+        <tr><th><span class="visually-hidden">Product</span></th></tr>
       </thead>
       <tbody>
         ${rows.map((row) => html`<tr><td>${textOf(row.ProductName)}</td></tr>`)}
