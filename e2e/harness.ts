@@ -11,7 +11,7 @@ export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** The app as built for browser tests (with its test hook), kept apart from the dist/ that `npm start` serves. */
 export const E2E_DIST = resolve(import.meta.dirname, '..', 'dist-e2e');
 
-const QUIET_ARGS = [
+export const QUIET_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

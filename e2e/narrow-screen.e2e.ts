@@ -212,6 +212,11 @@ const SCREENS: [shown: string, screen: string, reach: Step][] = [
     steps(dismissMessages, home, tap('#hbReport'), tap('#hrOfflineReport'), shows('#divOfflineVisits tr')),
   ],
   [
+    'export of unsent work',
+    'ExportUnsent',
+    steps(home, tap('#hbReport'), tap('#hrExportUnsent'), shows('#exportCounts li')),
+  ],
+  [
     'doctor search with rows',
     'DoctorSearch',
     steps(

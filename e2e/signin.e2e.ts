@@ -107,7 +107,7 @@ describe('sign-in in Chromium', () => {
     }
   });
 
-  it('shows a DSA nine tiles and eight menu entries, laid out on a 360 px wide screen', async () => {
+  it('shows a DSA nine tiles and nine menu entries, laid out on a 360 px wide screen', async () => {
     const b = await openBrowser();
     try {
       const { page } = b;
@@ -151,6 +151,7 @@ describe('sign-in in Chromium', () => {
         'Last Date Reports',
         'Pob-Secondary',
         'GET DATA FROM SERVER',
+        'Export unsent work',
       ]);
       expect(b.errors).toEqual([]);
     } finally {

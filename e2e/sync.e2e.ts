@@ -161,4 +161,45 @@ describe('Sync against the reference service', () => {
       await page.unroute('**/QDVN/api/Products/AddDailyDoctorReport*');
     }
   });
+
+  it('sends a row under the same idempotency key after a reload, and the service stores it once', async () => {
+    await recordVisit('Dr Twice', 'Doctor', null);
+    const keys: string[] = [];
+    // The first answer is lost after the service stored the row, as a dropped line would lose it.
+    await page.route('**/QDVN/api/Products/AddDailyDoctorReport*', async (route) => {
+      keys.push((await route.request().headerValue('idempotency-key')) ?? '');
+      if (keys.length === 1) {
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else await route.continue();
+    });
+    try {
+      await tapSync();
+      expect(
+        (await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'))).at(-1),
+      ).toMatch(/^Sync not complete/);
+      await page.reload();
+      await waitForStart(page);
+      await page.evaluate(() => {
+        const s = (window as unknown as { fieldApp: AppHandle }).fieldApp.session;
+        Object.assign(s, {
+          loggedInID: 1001,
+          loginName: 'Asha Kulkarni',
+          txtDivision: 'Cardio',
+          Desig: 'MR',
+        });
+      });
+      await tapSync();
+      expect((await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'))).at(-1)).toBe(
+        SYNC_DONE,
+      );
+    } finally {
+      await page.unroute('**/QDVN/api/Products/AddDailyDoctorReport*');
+    }
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^"[0-9a-f]{64}"$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(serviceVisits(['Dr Twice'])).toHaveLength(1);
+    expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
+  });
 });

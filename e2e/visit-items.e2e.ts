@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askService, choose, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
@@ -19,6 +21,11 @@ afterAll(async () => {
 });
 
 const PATCH = '3';
+
+// A long feedback in an Indian script: 2,000 letters, nine characters each on the wire.
+const CONSONANTS = 'कखगघङचछजझञटठडढणतथदधनपफबभमयरलवशषसह';
+const LONG_FEEDBACK = Array.from({ length: 2000 }, (_, i) => CONSONANTS[i % CONSONANTS.length]).join('');
+const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
 
 const count = async (page: Page, sql: string, params: unknown[] = []) =>
   Number((await localRows(page, sql, params))[0]?.n ?? 0);
@@ -176,7 +183,7 @@ describe('visits through their item screens in Chromium', () => {
       });
       await next(page, '#btnStationaryNext', 'feedback');
 
-      await page.locator('#txtFeedback').fill('Wants the new strip');
+      await page.locator('#txtFeedback').fill(LONG_FEEDBACK);
       await page.locator('#txtSpecialInfo').fill('Mornings only');
       await next(page, '#btnDoctorFeedback', 'lastscreen');
       await page.locator('#btnlast').click();
@@ -213,7 +220,23 @@ describe('visits through their item screens in Chromium', () => {
         await localRows(page, 'SELECT Remarks, SpecialInfo FROM DailyDoctorReport WHERE Type = ?', [
           'Doctor',
         ]),
-      ).toEqual([{ Remarks: 'Wants the new strip$undefined$undefined', SpecialInfo: 'Mornings only' }]);
+      ).toEqual([{ Remarks: `${LONG_FEEDBACK}$undefined$undefined`, SpecialInfo: 'Mornings only' }]);
+
+      // The whole visit goes with one Sync, the long feedback exactly as typed.
+      await page.locator('#hbSync').click();
+      await expect
+        .poll(async () => (await dismissMessages(page)).includes(SYNC_DONE), { timeout: 30_000 })
+        .toBe(true);
+      const service = new Database(join(app.dataDir, 'service.sqlite'), { readonly: true });
+      try {
+        expect(
+          service
+            .prepare("SELECT Remarks FROM up_daily_doctor_report WHERE Doctor = ? AND Type = 'Doctor'")
+            .all(doctor),
+        ).toEqual([{ Remarks: `${LONG_FEEDBACK}$undefined$undefined` }]);
+      } finally {
+        service.close();
+      }
       expect(b.errors).toEqual([]);
     } finally {
       await b.close();

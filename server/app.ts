@@ -1,18 +1,21 @@
 import { rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { MALFORMED, parseQuery, type Query } from './query';
 import type { Context, Handler } from './routes/context';
 import { HANDLERS } from './routes/index';
+import { LOCK_MEMORY_MS } from './routes/sign-in-guard';
 import { SECURITY_HEADERS } from './security-headers';
 import { type SeedOptions, seed } from './seed';
 import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
 import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
-import { RequestError, readKeys } from './validate';
+import { isUploadEndpoint } from './store/upload-tables';
+import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -35,7 +38,21 @@ export interface ServerOptions {
   /** Log one line per request (method, route without its query, status, time) and errors; a stream
    *  given here receives the log instead of standard output. */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /** Sign-in requests one address may make per minute, over all user names (default 30). */
+  signInsPerMinute?: number;
 }
+
+/**
+ * The longest request line (with its query) the service reads. A visit's feedback in an Indian
+ * script costs nine characters per letter once percent-encoded, so Node's 16 KB is far too short;
+ * the app keeps every row well under this.
+ */
+export const MAX_REQUEST_LINE = 64 * 1024;
+/** Room for the headers a browser adds to the request line. */
+const HEADER_ROOM = 16 * 1024;
+
+const SIGN_IN_ROUTES = new Set<EndpointName>(['loginNew', 'GetEmployeeNew', 'chemppass']);
+const HOUR_MS = 60 * 60_000;
 
 const SEGMENTS = ['products', 'Products'] as const;
 const API_HEADERS = { ...SECURITY_HEADERS, 'Cache-Control': 'no-store' };
@@ -74,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         }
       : false,
     logController: new LogController({ disableRequestLogging: true }),
+    http: { maxHeaderSize: MAX_REQUEST_LINE + HEADER_ROOM },
     routerOptions: { querystringParser: (text: string) => parseQuery(text) },
   });
 
@@ -93,12 +111,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       );
     });
   }
+  // Old sign-in failures and ended locks are dropped once an hour; they only matter for a day.
+  const forget = () => repo.forgetSignInFailures(new Date(now().getTime() - LOCK_MEMORY_MS).toISOString());
+  const housekeeping = setInterval(forget, HOUR_MS);
+  housekeeping.unref();
   app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
     await repo.close();
   });
 
+  // Per address, on top of the per-name limit: one machine trying many user names is slowed too.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new TooManyAttempts(Math.ceil(context.ttl / 1000)),
+  });
+  // One counter for the three routes under both spellings of their path.
+  const signInLimit = app.rateLimit({ max: options.signInsPerMinute ?? 30, timeWindow: 60_000 });
+
   app.setErrorHandler(async (error, request, reply) => {
     reply.headers(API_HEADERS);
+    if (error instanceof TooManyAttempts)
+      return reply
+        .code(429)
+        .header('Retry-After', String(error.retryAfterSeconds))
+        .send({ error: error.message, retryAfter: error.retryAfterSeconds });
     if (error instanceof RequestError)
       return reply.code(error.statusCode).send({ error: error.message, key: error.key });
     // Only the message: the request, and with it the query, stays out of the log.
@@ -117,12 +153,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const route = <N extends EndpointName>(name: N) => {
     const handler: Handler<N> = HANDLERS[name];
+    const upload = isUploadEndpoint(name);
+    const limit = SIGN_IN_ROUTES.has(name) ? { onRequest: signInLimit } : {};
     for (const segment of SEGMENTS) {
-      app.get(`${API_BASE_PATH}/${segment}/${name}`, async (request, reply) => {
+      app.get(`${API_BASE_PATH}/${segment}/${name}`, limit, async (request, reply) => {
         const query = request.query as Query;
         if (query[MALFORMED]) throw new RequestError(400, 'query is not valid percent-encoded UTF-8');
         const values = readKeys(name, query);
-        const answer = await handler(values, ctx);
+        const idempotencyKey = upload ? readIdempotencyKey(request.headers['idempotency-key']) : undefined;
+        const answer = await handler(values, ctx, { idempotencyKey });
         reply.headers(API_HEADERS);
         // JSON null and false are answers in their own right; send them as the JSON texts.
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type TestService, testService } from './test-helpers';
+import { type TestService, TODAY, testService, urlOf } from './test-helpers';
 
 let s: TestService;
 beforeEach(async () => {
@@ -66,5 +66,97 @@ describe('password change', () => {
   ])('refuses %s', async (_, id, oldpass, pass) => {
     expect((await s.call('chemppass', { id, oldpass, pass })).body).toBe(false);
     expect((await s.call('loginNew', { name: '1001', pass: '1234' })).body).toHaveLength(1);
+  });
+});
+
+describe('sign-in attempts', () => {
+  let clock: number;
+  let t: TestService;
+  beforeEach(async () => {
+    clock = TODAY.getTime();
+    t = await testService({ now: () => new Date(clock), signInsPerMinute: 1000 });
+  });
+  const minutes = (n: number) => {
+    clock += n * 60_000;
+  };
+  // Each from another address: the limit per user name holds whatever address the attempt comes from.
+  let address = 0;
+  const login = async (name: string, pass: string) => {
+    address++;
+    const res = await t.app.inject({
+      url: urlOf('loginNew', { name, pass }),
+      remoteAddress: `10.0.${address >> 8}.${address & 255}`,
+    });
+    return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
+  };
+
+  it('after five failures a user name gets 429 without a check, even with its password, until the wait is over', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('1001', '0000')).body).toEqual([]);
+    const locked = await login('1001', '1234');
+    expect(locked).toMatchObject({ status: 429, retryAfter: '900', body: { retryAfter: 900 } });
+    // The same employee under another spelling, and through the other two routes, is locked too.
+    expect((await login('01001', '1234')).status).toBe(429);
+    expect((await t.call('GetEmployeeNew', { Name: '1001', Pass: '1234' })).status).toBe(429);
+    expect((await t.call('chemppass', { id: '1001', oldpass: '1234', pass: '1111' })).status).toBe(429);
+    // Another employee is not affected.
+    expect((await login('1002', '5678')).body).toHaveLength(1);
+    minutes(10);
+    expect((await login('1001', '1234')).retryAfter).toBe('300');
+    minutes(5);
+    expect((await login('1001', '1234')).body).toHaveLength(1);
+  });
+
+  it('locks grow with each one that follows the last, up to an hour, and a correct sign-in forgets them', async () => {
+    const waits: string[] = [];
+    for (let lock = 0; lock < 4; lock++) {
+      for (let i = 0; i < 5; i++) await login('1002', '0000');
+      const r = await login('1002', '0000');
+      waits.push(r.retryAfter as string);
+      minutes(Number(r.retryAfter) / 60);
+    }
+    expect(waits).toEqual(['900', '1800', '3600', '3600']);
+    expect((await login('1002', '5678')).body).toHaveLength(1);
+    for (let i = 0; i < 5; i++) await login('1002', '0000');
+    expect((await login('1002', '0000')).retryAfter).toBe('900');
+  });
+
+  it('failures spread over more than a quarter hour do not lock', async () => {
+    for (let i = 0; i < 12; i++) {
+      expect((await login('1001', '0000')).status).toBe(200);
+      minutes(4);
+    }
+  });
+
+  it('attempts arriving together get no more than five password checks', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login('1003', String(1000 + i))));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(35);
+  });
+});
+
+describe('sign-in requests per address', () => {
+  it('one address gets 429 after its share of sign-ins; uploads and master lists are never limited', async () => {
+    const t = await testService({ signInsPerMinute: 3 });
+    const from = (remoteAddress: string, name: Parameters<typeof urlOf>[0], values: Record<string, string>) =>
+      t.app.inject({ url: urlOf(name, values), remoteAddress });
+    for (let i = 0; i < 3; i++)
+      expect((await from('10.1.1.1', 'loginNew', { name: '1001', pass: '1234' })).statusCode).toBe(200);
+    const refused = await from('10.1.1.1', 'GetEmployeeNew', { Name: '1002', Pass: '5678' });
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toMatchObject({ retryAfter: expect.any(Number) });
+    expect((await from('10.1.1.2', 'loginNew', { name: '1002', pass: '5678' })).statusCode).toBe(200);
+    const gift = {
+      GiftID: '1',
+      TransDate: 'x',
+      Quantity: '1',
+      Employee: '1001',
+      Doctor: '5',
+      Type: 'Doctor',
+    };
+    for (let i = 0; i < 10; i++) {
+      expect((await from('10.1.1.1', 'AddGiftTransaction', gift)).statusCode).toBe(200);
+      expect((await from('10.1.1.1', 'GiftList', { EmployeeID: '1001' })).statusCode).toBe(200);
+    }
   });
 });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { inject, onTestFinished } from 'vitest';
 import { ENDPOINTS, type EndpointName, endpointPath } from '../src/contract/endpoints';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 import { seed } from './seed';
 import { PostgresRepository } from './store/postgres';
 import type { Repository } from './store/repository';
@@ -47,7 +47,8 @@ export interface TestService {
   call(
     name: EndpointName,
     values?: Readonly<Record<string, string>>,
-  ): Promise<{ status: number; body: unknown }>;
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
 }
 
 /** A PostgreSQL schema of its own, migrated and seeded. */
@@ -73,9 +74,9 @@ function nextSchema(): Promise<PostgresRepository> {
 }
 
 /** A fresh seeded service for one test (an SQLite database in memory, or a PostgreSQL schema of its own). */
-export async function testService(): Promise<TestService> {
+export async function testService(options: ServerOptions = {}): Promise<TestService> {
   const repository = BACKEND === 'postgres' ? await nextSchema() : undefined;
-  const app = await buildServer({ repository, now: () => new Date(TODAY), staticDir: false });
+  const app = await buildServer({ repository, now: () => new Date(TODAY), staticDir: false, ...options });
   onTestFinished(() => app.close());
   const repo = (app as unknown as { repoForTests: Repository }).repoForTests;
   return {
@@ -96,9 +97,9 @@ export async function testService(): Promise<TestService> {
       statement.run(...params);
       return [];
     },
-    async call(name, values = {}) {
-      const res = await app.inject({ method: 'GET', url: urlOf(name, values) });
-      return { status: res.statusCode, body: res.json() };
+    async call(name, values = {}, headers = {}) {
+      const res = await app.inject({ method: 'GET', url: urlOf(name, values), headers });
+      return { status: res.statusCode, body: res.json(), headers: res.headers };
     },
   };
 }

@@ -54,7 +54,7 @@ describe('uploads', () => {
     for (const k of ENDPOINTS.AddDailyDoctorReport.keys) expect(stored[k], k).toBe(values[k]);
   });
 
-  it('keeps a repeated upload as a second row (the phone cannot tell a repeat)', async () => {
+  it('keeps a repeated upload without an idempotency key as a second row', async () => {
     const values = {
       GiftID: '1',
       TransDate: '2025-03-12',

@@ -84,3 +84,26 @@ export function readKeys<N extends EndpointName>(
   // every key of the endpoint has been read above
   return values as KeyValues<N>;
 }
+
+/** Too many sign-in attempts: answered 429 with Retry-After, and the same wait in the body. */
+export class TooManyAttempts extends RequestError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, 'too many sign-in attempts');
+  }
+}
+
+// A structured-field string as the Idempotency-Key header has it ("…"), or the bare token some
+// clients send; printable ASCII only, and short enough to index.
+const KEY_TEXT = /^[\x21\x23-\x5B\x5D-\x7E]{1,255}$/;
+
+/** The upload's idempotency key, or undefined when the request has none. */
+export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string')
+    throw new RequestError(400, 'Idempotency-Key given more than once', 'Idempotency-Key');
+  const quoted = /^"(.*)"$/.exec(header.trim());
+  const key = quoted ? quoted[1] : header.trim();
+  if (!KEY_TEXT.test(key))
+    throw new RequestError(400, 'Idempotency-Key is not a valid key', 'Idempotency-Key');
+  return key;
+}

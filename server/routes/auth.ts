@@ -1,15 +1,24 @@
 import { hashPassword, verifyPassword } from '../passwords';
 import type { EmployeeRecord } from '../store/repository';
 import type { Context, Handler } from './context';
+import { guardedCheck } from './sign-in-guard';
 
 const DIGITS = /^\d{1,15}$/;
 
 // Spent on unknown user names too, so the answer time does not tell which employee ids exist.
 let decoyHash: Promise<string> | undefined;
 
-/** The employee whose id and password these are, or undefined. Both must be digits only. */
+/**
+ * The employee whose id and password these are, or undefined. Both must be digits only. Attempts
+ * are limited per employee id, so "1001" and "01001" count together.
+ */
 async function signIn(ctx: Context, name: string, pass: string): Promise<EmployeeRecord | undefined> {
-  if (!DIGITS.test(name) || !DIGITS.test(pass)) return undefined;
+  if (!DIGITS.test(name)) return undefined;
+  return guardedCheck(ctx, String(Number(name)), () => checkPassword(ctx, name, pass));
+}
+
+async function checkPassword(ctx: Context, name: string, pass: string): Promise<EmployeeRecord | undefined> {
+  if (!DIGITS.test(pass)) return undefined;
   const employee = await ctx.repo.findEmployee(Number(name));
   if (!employee) {
     decoyHash ??= hashPassword('0000');

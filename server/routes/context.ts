@@ -7,11 +7,21 @@ export interface Context {
   readonly now: () => Date;
 }
 
+/** What a request carries besides its query. */
+export interface RequestMeta {
+  /** The upload's `Idempotency-Key` header, without its quotes. */
+  idempotencyKey?: string;
+}
+
 /** Decoded query values, one per key the endpoint table gives the endpoint. */
 export type KeyValues<N extends EndpointName> = Readonly<Record<EndpointKeys<N>, string>>;
 
 /** Answers one request from its decoded keys. The result is sent as JSON. */
-export type Handler<N extends EndpointName> = (values: KeyValues<N>, ctx: Context) => Promise<unknown>;
+export type Handler<N extends EndpointName> = (
+  values: KeyValues<N>,
+  ctx: Context,
+  meta: RequestMeta,
+) => Promise<unknown>;
 
 /** One handler per endpoint, each typed by that endpoint's keys. */
 export type HandlerTable<N extends EndpointName> = { readonly [K in N]: Handler<K> };

@@ -1,11 +1,33 @@
 import { addDays, dmy, hhmm, ymd } from '../dates';
+import { KeyReusedError, type StoredUpload } from '../store/repository';
 import { UPLOAD_TABLES, type UploadEndpoint } from '../store/upload-tables';
-import type { Handler, HandlerTable } from './context';
+import { RequestError } from '../validate';
+import type { Context, Handler, HandlerTable } from './context';
 
+/**
+ * Stores one upload row: the one way in for a row, whether it comes over HTTP or from a file of
+ * unsent work. A key that came before with other values is refused as a client error.
+ */
+export async function storeUploadRow(
+  endpoint: UploadEndpoint,
+  values: Readonly<Record<string, string>>,
+  { repo, now }: Context,
+  idempotencyKey: string | undefined,
+): Promise<StoredUpload> {
+  try {
+    return await repo.storeUpload(endpoint, values, now().toISOString(), idempotencyKey);
+  } catch (err) {
+    if (err instanceof KeyReusedError) throw new RequestError(422, err.message, 'Idempotency-Key');
+    throw err;
+  }
+}
+
+// A repeat under the same idempotency key gets the first answer again, byte for byte, so the phone
+// cannot tell whether its first attempt got through.
 const store =
   <E extends UploadEndpoint>(endpoint: E): Handler<E> =>
-  async (values, { repo, now }) => {
-    const stored = await repo.storeUpload(endpoint, values, now().toISOString());
+  async (values, ctx, { idempotencyKey }) => {
+    const stored = await storeUploadRow(endpoint, values, ctx, idempotencyKey);
     return stored.partyId === undefined
       ? { ok: true, id: stored.id }
       : { ok: true, id: stored.id, ServerId: stored.partyId };

@@ -10,6 +10,28 @@ export interface Migration {
   readonly sql: string;
 }
 
+// The upload tables as they stood when the idempotency key was added; a later upload table gets
+// its key column in its own migration.
+export const UPLOAD_TABLE_NAMES = [
+  'up_daily_report',
+  'up_daily_doctor_report',
+  'up_input_detailing',
+  'up_our_brand',
+  'up_competitor',
+  'up_order_booking',
+  'up_gift',
+  'up_sample',
+  'up_stationary',
+  'up_chemist_order',
+  'up_store_order',
+  'up_campaign_activity',
+  'up_tour_plan',
+  'up_expense',
+  'up_local_doctor',
+  'up_local_chemist',
+  'up_local_chemist_new',
+];
+
 const UPLOAD_META = 'id INTEGER PRIMARY KEY, received_at TEXT NOT NULL';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -135,6 +157,22 @@ CREATE TABLE up_faq_answer (${UPLOAD_META}, faqdate TEXT, faqid TEXT, HQIDID TEX
 CREATE UNIQUE INDEX up_faq_answer_once ON up_faq_answer(questionnaire_id, HQIDID, des);
 CREATE TABLE store_edit (${UPLOAD_META}, serverid TEXT, Phone TEXT, EmailID TEXT, add1 TEXT, address2 TEXT,
   area TEXT, city TEXT, pincode TEXT);
+`,
+  },
+  {
+    version: 3,
+    // A phone sends the same row again whenever it did not hear the first answer; the key it sends
+    // with each upload is kept with the stored row so that a repeat is answered without a second row.
+    sql: `${UPLOAD_TABLE_NAMES.map(
+      (t) => `ALTER TABLE ${t} ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX ${t}_idempotency_key ON ${t}(idempotency_key) WHERE idempotency_key IS NOT NULL;`,
+    ).join('\n')}
+-- Failed sign-ins of the last quarter hour per user name, and the lock that follows too many.
+CREATE TABLE sign_in_failure (user_name TEXT NOT NULL, failed_at TEXT NOT NULL);
+CREATE INDEX sign_in_failure_name ON sign_in_failure(user_name, failed_at);
+CREATE TABLE sign_in_lock (
+  user_name TEXT PRIMARY KEY, locked_until TEXT NOT NULL, lockouts INTEGER NOT NULL
+);
 `,
   },
 ];

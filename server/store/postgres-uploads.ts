@@ -1,22 +1,37 @@
 import type pg from 'pg';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { first, type Queryable, rows } from './postgres-query';
-import type { StoredUpload } from './repository';
+import { KeyReusedError, type StoredUpload } from './repository';
 import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
+// A row whose idempotency key is stored already is not inserted again: the insert answers no id,
+// after waiting for a transaction that is storing the same key at that moment to end.
 const INSERTS = new Map<UploadEndpoint, string>(
   (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).map((endpoint) => {
     const keys = ENDPOINTS[endpoint].keys;
-    const params = keys.map((_, i) => `$${i + 2}`).join(', ');
+    const params = keys.map((_, i) => `$${i + 3}`).join(', ');
     return [
       endpoint,
-      `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, ${keys.map(quote).join(', ')})
-       VALUES ($1, ${params}) RETURNING id`,
+      `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
+       VALUES ($1, $2, ${params})
+       ON CONFLICT (idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING RETURNING id`,
     ];
   }),
 );
+
+/** The uploads that create a party, the column of its server id and how it is made. */
+const PARTIES: Partial<
+  Record<
+    UploadEndpoint,
+    { column: string; create: (tx: Queryable, v: Readonly<Record<string, string>>) => Promise<number> }
+  >
+> = {
+  AddLocalDoctorsdiv: { column: 'doctor_id', create: (tx, v) => createDoctor(tx, v) },
+  AddLocalChemist: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
+  AddLocalChemistnew: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
+};
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
 
@@ -30,37 +45,36 @@ export class PostgresUploads {
     private readonly transaction: <T>(work: (tx: pg.PoolClient) => Promise<T>) => Promise<T>,
   ) {}
 
-  /** One upload, committed on its own: an answer is only sent for a committed row. */
+  /**
+   * One upload, committed on its own: an answer is only sent for a committed row. Under a key stored
+   * before, nothing is stored and the first row's ids are answered.
+   */
   async store(
     endpoint: string,
     values: Readonly<Record<string, string>>,
     receivedAt: string,
+    idempotencyKey?: string,
   ): Promise<StoredUpload> {
     if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
-    const params = [receivedAt, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
+    const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
     const insert = INSERTS.get(endpoint)!;
-    if (endpoint === 'AddLocalDoctorsdiv') {
+    const party = PARTIES[endpoint];
+    if (party) {
+      // The row and the party it creates commit together, or neither does.
       return this.transaction(async (tx) => {
-        const { id } = (await first<{ id: number }>(tx, insert, params))!;
-        const partyId = await createDoctor(tx, values);
-        await tx.query('UPDATE up_local_doctor SET doctor_id = $1 WHERE id = $2', [partyId, id]);
-        return { id, partyId };
-      });
-    }
-    if (endpoint === 'AddLocalChemist' || endpoint === 'AddLocalChemistnew') {
-      return this.transaction(async (tx) => {
-        const { id } = (await first<{ id: number }>(tx, insert, params))!;
-        const partyId = await createChemist(tx, values);
-        await tx.query(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET chemist_id = $1 WHERE id = $2`, [
+        const row = await first<{ id: number }>(tx, insert, params);
+        if (!row) return storedBefore(tx, endpoint, values, idempotencyKey!);
+        const partyId = await party.create(tx, values);
+        await tx.query(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET ${party.column} = $1 WHERE id = $2`, [
           partyId,
-          id,
+          row.id,
         ]);
-        return { id, partyId };
+        return { id: row.id, partyId };
       });
     }
     // A single statement is its own transaction. Named, so each connection parses and plans it once.
     const r = await this.pool.query<{ id: number }>({ name: endpoint, text: insert, values: params });
-    return { id: r.rows[0].id };
+    return r.rows[0] ? { id: r.rows[0].id } : storedBefore(this.pool, endpoint, values, idempotencyKey!);
   }
 
   /** One answer per employee and question of the running questionnaire; a repeat is refused. */
@@ -101,6 +115,24 @@ export class PostgresUploads {
       return (r.rowCount ?? 0) > 0;
     });
   }
+}
+
+/** The answer of the row stored first under this key; the same key with other values is refused. */
+async function storedBefore(
+  db: Queryable,
+  endpoint: UploadEndpoint,
+  values: Readonly<Record<string, string>>,
+  key: string,
+): Promise<StoredUpload> {
+  const row = await first(db, `SELECT * FROM ${quote(UPLOAD_TABLES[endpoint])} WHERE idempotency_key = $1`, [
+    key,
+  ]);
+  if (!row) throw new Error('a row stored under this key could not be read');
+  if (ENDPOINTS[endpoint].keys.some((k) => row[k] !== values[k])) throw new KeyReusedError();
+  const column = PARTIES[endpoint]?.column;
+  return column
+    ? { id: Number(row.id), partyId: Number(row[column]), repeat: true }
+    : { id: Number(row.id), repeat: true };
 }
 
 async function createDoctor(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {

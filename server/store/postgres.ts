@@ -3,6 +3,7 @@ import type { Migration } from './migrations';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { first, rows } from './postgres-query';
 import { PostgresReports } from './postgres-reports';
+import { PostgresSignIns } from './postgres-sign-in';
 import { PostgresUploads } from './postgres-uploads';
 import {
   type AllocationKind,
@@ -13,6 +14,7 @@ import {
   type Repository,
   type Row,
   type SeedTable,
+  type SignInLock,
   type StoredUpload,
 } from './repository';
 
@@ -47,13 +49,16 @@ const SETUP_LOCK = 0x66_72_65_70;
 export class PostgresRepository implements Repository {
   private readonly uploads: PostgresUploads;
   private readonly reports: PostgresReports;
+  private readonly signIns: PostgresSignIns;
 
   private constructor(
     readonly pool: pg.Pool,
     private readonly connection: pg.ClientConfig,
   ) {
-    this.uploads = new PostgresUploads(pool, (work) => this.transaction(work));
+    const transaction = <T>(work: (tx: pg.PoolClient) => Promise<T>) => this.transaction(work);
+    this.uploads = new PostgresUploads(pool, transaction);
     this.reports = new PostgresReports(pool);
+    this.signIns = new PostgresSignIns(pool, transaction);
   }
 
   static async open(options: PostgresOptions): Promise<PostgresRepository> {
@@ -307,12 +312,29 @@ export class PostgresRepository implements Repository {
     return this.uploads.editChemist(values, receivedAt);
   }
 
+  signInLock(userName: string): Promise<SignInLock | undefined> {
+    return this.signIns.lockOf(userName);
+  }
+  countSignInAttempt(userName: string, at: string, windowStart: string): Promise<number> {
+    return this.signIns.countAttempt(userName, at, windowStart);
+  }
+  lockSignIn(userName: string, lock: SignInLock): Promise<void> {
+    return this.signIns.lock(userName, lock);
+  }
+  clearSignInFailures(userName: string): Promise<void> {
+    return this.signIns.clear(userName);
+  }
+  forgetSignInFailures(before: string): Promise<void> {
+    return this.signIns.forget(before);
+  }
+
   storeUpload(
     endpoint: string,
     values: Readonly<Record<string, string>>,
     receivedAt: string,
+    idempotencyKey?: string,
   ): Promise<StoredUpload> {
-    return this.uploads.store(endpoint, values, receivedAt);
+    return this.uploads.store(endpoint, values, receivedAt, idempotencyKey);
   }
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
     return this.uploads.addFaqAnswer(values, receivedAt);

@@ -38,6 +38,22 @@ export interface StoredUpload {
   id: number;
   /** Server id of the doctor or chemist that the upload created, when it created one. */
   partyId?: number;
+  /** The idempotency key named a row stored before: nothing new was stored, the ids are the first ones. */
+  repeat?: boolean;
+}
+
+/** An idempotency key that came back with other values than the row stored under it. */
+export class KeyReusedError extends Error {
+  constructor() {
+    super('the idempotency key was sent before with other values');
+  }
+}
+
+export interface SignInLock {
+  /** ISO time until which no password of this user name is checked. */
+  lockedUntil: string;
+  /** Locks in a row so far, each following the previous one within a day; the wait grows with it. */
+  lockouts: number;
 }
 
 export interface MonthRange {
@@ -90,11 +106,31 @@ export interface Repository {
   /** Corrects a chemist's contact details; false when no chemist has that id. */
   editChemist(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;
 
+  // Sign-in attempts, counted per user name whatever address they come from
+  signInLock(userName: string): Awaitable<SignInLock | undefined>;
+  /**
+   * Counts one attempt as failed until `clearSignInFailures` says otherwise, forgets this name's
+   * attempts from before `windowStart`, and answers how many remain, this one included. One step, so
+   * attempts arriving together each see the others.
+   */
+  countSignInAttempt(userName: string, at: string, windowStart: string): Awaitable<number>;
+  lockSignIn(userName: string, lock: SignInLock): Awaitable<void>;
+  /** After a correct password: the name's failures and locks are forgotten. */
+  clearSignInFailures(userName: string): Awaitable<void>;
+  /** Drops failures older than `before` and locks that ended before it, of every name. */
+  forgetSignInFailures(before: string): Awaitable<void>;
+
   // Uploads
+  /**
+   * Stores one upload. With an idempotency key (kept with the row, unique), a key stored before
+   * stores nothing and answers the first row's ids with `repeat`; a key stored before with other
+   * values throws KeyReusedError.
+   */
   storeUpload(
     endpoint: string,
     values: Readonly<Record<string, string>>,
     receivedAt: string,
+    idempotencyKey?: string,
   ): Awaitable<StoredUpload>;
   /** Stores a questionnaire answer; false when this employee already answered that question. */
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;

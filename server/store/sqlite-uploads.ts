@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import type { Db } from './database';
-import type { StoredUpload } from './repository';
+import { KeyReusedError, type StoredUpload } from './repository';
 import { UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
@@ -20,8 +20,15 @@ export function checkUploadTables(db: Db): void {
 
 const insertSql = (endpoint: UploadEndpoint) => {
   const keys = ENDPOINTS[endpoint].keys;
-  return `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, ${keys.map(quote).join(', ')})
-          VALUES (?${', ?'.repeat(keys.length)})`;
+  return `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
+          VALUES (?, ?${', ?'.repeat(keys.length)})`;
+};
+
+/** The column that holds the server id of the party an upload created. */
+const PARTY_COLUMN: Partial<Record<UploadEndpoint, string>> = {
+  AddLocalDoctorsdiv: 'doctor_id',
+  AddLocalChemist: 'chemist_id',
+  AddLocalChemistnew: 'chemist_id',
 };
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
@@ -53,9 +60,20 @@ export class UploadStore {
     endpoint: UploadEndpoint,
     values: Readonly<Record<string, string>>,
     receivedAt: string,
+    idempotencyKey?: string,
   ): StoredUpload {
+    if (idempotencyKey !== undefined) {
+      const first = this.storedUnder(endpoint, idempotencyKey);
+      if (first) {
+        if (ENDPOINTS[endpoint].keys.some((k) => first[k] !== values[k])) throw new KeyReusedError();
+        const partyColumn = PARTY_COLUMN[endpoint];
+        return partyColumn
+          ? { id: first.id as number, partyId: first[partyColumn] as number, repeat: true }
+          : { id: first.id as number, repeat: true };
+      }
+    }
     const insert = this.inserts.get(endpoint)!;
-    const params = [receivedAt, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
+    const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
     if (endpoint === 'AddLocalDoctorsdiv') {
       return this.db.transaction(() => {
         const id = Number(insert.run(params).lastInsertRowid);
@@ -75,6 +93,12 @@ export class UploadStore {
       })();
     }
     return { id: Number(insert.run(params).lastInsertRowid) };
+  }
+
+  private storedUnder(endpoint: UploadEndpoint, key: string): Record<string, unknown> | undefined {
+    return this.db
+      .prepare(`SELECT * FROM ${quote(UPLOAD_TABLES[endpoint])} WHERE idempotency_key = ?`)
+      .get(key) as Record<string, unknown> | undefined;
   }
 
   private createDoctor(v: Readonly<Record<string, string>>): number {

@@ -7,6 +7,7 @@ import type {
   Repository,
   Row,
   SeedTable,
+  SignInLock,
   StoredUpload,
 } from './repository';
 import * as master from './sqlite-master';
@@ -19,6 +20,7 @@ interface PendingUpload {
   endpoint: UploadEndpoint;
   values: Readonly<Record<string, string>>;
   receivedAt: string;
+  idempotencyKey?: string;
   resolve: (stored: StoredUpload) => void;
   reject: (err: unknown) => void;
 }
@@ -133,11 +135,12 @@ export class SqliteRepository implements Repository {
     endpoint: string,
     values: Readonly<Record<string, string>>,
     receivedAt: string,
+    idempotencyKey?: string,
   ): Promise<StoredUpload> {
     if (!isUploadEndpoint(endpoint)) return Promise.reject(new Error(`${endpoint} is not an upload`));
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ endpoint, values, receivedAt, resolve, reject });
+      this.pending.push({ endpoint, values, receivedAt, idempotencyKey, resolve, reject });
     });
   }
 
@@ -149,9 +152,10 @@ export class SqliteRepository implements Repository {
       this.db.transaction(() => {
         for (const p of batch) {
           try {
-            // A savepoint per row, so one failing row leaves the others of the batch in.
+            // A savepoint per row, so one failing row leaves the others of the batch in. Rows of
+            // one batch are stored in turn, so a repeat in the same batch finds the first one's key.
             const stored = this.db.transaction(() =>
-              this.uploads.store(p.endpoint, p.values, p.receivedAt),
+              this.uploads.store(p.endpoint, p.values, p.receivedAt, p.idempotencyKey),
             )();
             results.push({ ok: true, stored });
           } catch (err) {
@@ -169,6 +173,51 @@ export class SqliteRepository implements Repository {
       else p.reject(r.err);
     });
   }
+
+  signInLock(userName: string): SignInLock | undefined {
+    const r = this.db
+      .prepare('SELECT locked_until, lockouts FROM sign_in_lock WHERE user_name = ?')
+      .get(userName) as { locked_until: string; lockouts: number } | undefined;
+    return r && { lockedUntil: r.locked_until, lockouts: r.lockouts };
+  }
+  countSignInAttempt(userName: string, at: string, windowStart: string): number {
+    return this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM sign_in_failure WHERE user_name = ? AND failed_at < ?')
+        .run(userName, windowStart);
+      this.db.prepare('INSERT INTO sign_in_failure (user_name, failed_at) VALUES (?, ?)').run(userName, at);
+      return (
+        this.db.prepare('SELECT COUNT(*) AS n FROM sign_in_failure WHERE user_name = ?').get(userName) as {
+          n: number;
+        }
+      ).n;
+    })();
+  }
+  lockSignIn(userName: string, lock: SignInLock): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO sign_in_lock (user_name, locked_until, lockouts) VALUES (?, ?, ?)
+           ON CONFLICT (user_name) DO UPDATE SET locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
+        )
+        .run(userName, lock.lockedUntil, lock.lockouts);
+      // The next count starts after the lock, so the quarter hour before it is not counted twice.
+      this.db.prepare('DELETE FROM sign_in_failure WHERE user_name = ?').run(userName);
+    })();
+  }
+  clearSignInFailures(userName: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_in_failure WHERE user_name = ?').run(userName);
+      this.db.prepare('DELETE FROM sign_in_lock WHERE user_name = ?').run(userName);
+    })();
+  }
+  forgetSignInFailures(before: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_in_failure WHERE failed_at < ?').run(before);
+      this.db.prepare('DELETE FROM sign_in_lock WHERE locked_until < ?').run(before);
+    })();
+  }
+
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): boolean {
     return this.uploads.addFaqAnswer(values, receivedAt);
   }

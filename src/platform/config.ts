@@ -1,8 +1,11 @@
-// The one setting: the reporting service's base address. Order of precedence: a `config.json`
-// served beside the page (changeable without a rebuild), the build-time VITE_SERVICE_BASE, then
-// the page's own origin.
+// The settings: the reporting service's base address, whether uploads carry their idempotency
+// key, and the request time-out. Order of precedence for the address: a `config.json` served beside
+// the page (changeable without a rebuild), the build-time VITE_SERVICE_BASE, then the page's own
+// origin.
 
 let base: string | undefined;
+let idempotencyHeader: boolean | undefined;
+let timeoutMs: number | undefined;
 
 function trimSlash(url: string) {
   return url.replace(/\/+$/, '');
@@ -19,14 +22,39 @@ export function setServiceBase(url: string | undefined) {
   base = url === undefined ? undefined : trimSlash(url);
 }
 
+/**
+ * Whether uploads may carry the `Idempotency-Key` header. The page's own origin takes any header;
+ * another service must allow it for cross-origin requests, so there `config.json` turns it on.
+ */
+export function sendsIdempotencyKey(): boolean {
+  if (idempotencyHeader !== undefined) return idempotencyHeader;
+  const own = typeof location === 'undefined' ? '' : location.origin;
+  return serviceBase() === own;
+}
+
+/** The request time-out in ms, when `config.json` sets one. */
+export function requestTimeoutSetting(): number | undefined {
+  return timeoutMs;
+}
+
+/** Takes the settings of a config.json; a value of the wrong kind keeps its default. */
+export function applySettings(json: unknown) {
+  const s = (typeof json === 'object' && json !== null ? json : {}) as Record<string, unknown>;
+  base = undefined;
+  if (typeof s.serviceBase === 'string' && /^https?:\/\//.test(s.serviceBase)) setServiceBase(s.serviceBase);
+  idempotencyHeader = typeof s.idempotencyHeader === 'boolean' ? s.idempotencyHeader : undefined;
+  timeoutMs =
+    typeof s.requestTimeoutMs === 'number' && Number.isFinite(s.requestTimeoutMs) && s.requestTimeoutMs > 0
+      ? s.requestTimeoutMs
+      : undefined;
+}
+
 /** Reads config.json when there is one; a missing or broken file keeps the defaults. */
 export async function loadRuntimeConfig(): Promise<void> {
   try {
     const res = await fetch('config.json', { cache: 'no-store' });
     if (!res.ok) return;
-    const json: unknown = await res.json();
-    const url = (json as { serviceBase?: unknown })?.serviceBase;
-    if (typeof url === 'string' && /^https?:\/\//.test(url)) setServiceBase(url);
+    applySettings(await res.json());
   } catch {
     // offline or no file: the defaults serve
   }

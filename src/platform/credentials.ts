@@ -13,7 +13,8 @@ const DB_NAME = 'field-app-credentials';
 const KEYS = 'keys';
 const ENTRIES = 'entries';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+/** An IndexedDB request as a promise. */
+export function idbResult<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -26,17 +27,17 @@ function openStore(): Promise<IDBDatabase> {
     req.result.createObjectStore(KEYS);
     req.result.createObjectStore(ENTRIES);
   };
-  return request(req);
+  return idbResult(req);
 }
 
 async function sealingKey(idb: IDBDatabase): Promise<CryptoKey> {
-  const found = await request(idb.transaction(KEYS).objectStore(KEYS).get('main'));
+  const found = await idbResult(idb.transaction(KEYS).objectStore(KEYS).get('main'));
   if (found) return found as CryptoKey;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  await request(idb.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, 'main'));
+  await idbResult(idb.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, 'main'));
   return key;
 }
 
@@ -49,7 +50,7 @@ export const indexedDbCredentialStore: CredentialStore = {
   async get(id) {
     const idb = await openStore();
     try {
-      const sealed = (await request(idb.transaction(ENTRIES).objectStore(ENTRIES).get(id))) as
+      const sealed = (await idbResult(idb.transaction(ENTRIES).objectStore(ENTRIES).get(id))) as
         | Sealed
         | undefined;
       if (!sealed) return undefined;
@@ -77,7 +78,7 @@ export const indexedDbCredentialStore: CredentialStore = {
         new TextEncoder().encode(secret),
       );
       const sealed: Sealed = { iv, data };
-      await request(idb.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).put(sealed, id));
+      await idbResult(idb.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).put(sealed, id));
     } finally {
       idb.close();
     }
@@ -85,7 +86,7 @@ export const indexedDbCredentialStore: CredentialStore = {
   async delete(id) {
     const idb = await openStore();
     try {
-      await request(idb.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).delete(id));
+      await idbResult(idb.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).delete(id));
     } finally {
       idb.close();
     }

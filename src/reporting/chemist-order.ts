@@ -37,6 +37,7 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   field.type = 'text';
   field.id = `txtqty${n}`;
   field.autocomplete = 'off';
+  field.maxLength = 20;
   field.inputMode = 'numeric';
   // the ordered quantity is uploaded as it stands, so only digits may be typed
   field.dataset.keyfilter = 'isNumberKey';

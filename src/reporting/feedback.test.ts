@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { session } from '../shell/session';
 import { type Fixture, heading, leaving, run, type, visitFixture } from '../test-support/visit-fixture';
-import { ALREADY_SENT } from './feedback';
+import { ALREADY_SENT, TOO_LONG_TO_SEND } from './feedback';
 
 let fx: Fixture;
 const FLAGS = ['inputdone', 'ourproduct', 'competdone', 'orderdone', 'giftdone', 'sampledone'] as const;
@@ -63,6 +63,24 @@ describe('feedback', () => {
       expect(fx.texts).toEqual([]);
     },
   );
+
+  it('refuses a feedback whose visit the service could never read, and stays with the text kept', async () => {
+    await visitRow('2026-05-04');
+    await openFeedback();
+    // Past the field's own limit (a paste the field did not cut, say): 7,000 letters of nine characters each.
+    const long = 'क'.repeat(7000);
+    type('txtFeedback', long);
+    await run('sharefeedback');
+    expect(fx.texts).toEqual([TOO_LONG_TO_SEND]);
+    expect(heading()).toBe('FeedBack & Special Info');
+    expect((document.getElementById('txtFeedback') as HTMLInputElement).value).toBe(long);
+    expect(await fx.rows('SELECT Remarks FROM DailyDoctorReport')).toEqual([{ Remarks: '' }]);
+    for (const flag of FLAGS) expect(session[flag]).toBe('1');
+
+    type('txtFeedback', 'क'.repeat(2000));
+    await run('sharefeedback');
+    expect(heading()).toBe('Save Data');
+  });
 
   it('says so when the visit was already sent, and goes on to the closing screen', async () => {
     await openFeedback();

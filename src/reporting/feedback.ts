@@ -2,7 +2,9 @@ import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import type { Database } from '../store/db';
 import { requireDb } from '../store/require-db';
+import { currentSender, kindByOp, requestFits } from '../upload/requests';
 import { listShowsRows } from './items/mechanism';
 import { goBack, goNext, startVisit } from './visit-flow';
 
@@ -10,6 +12,10 @@ import { goBack, goNext, startVisit } from './visit-flow';
 // row, and a closing screen that leads on to the next visit.
 
 export const ALREADY_SENT = 'This visit has already been sent to the server. The feedback was not stored.';
+export const TOO_LONG_TO_SEND =
+  'The feedback is too long to be sent to the server. Please shorten the feedback or the special information and save again.';
+
+const VISIT_KIND = kindByOp('SinkDailyDoctorReport');
 
 // The service reads the remarks as feedback, latitude and longitude; the phone takes no position.
 const NO_POSITION = '$undefined$undefined';
@@ -27,21 +33,43 @@ export function openFeedback() {
   byId('btnDoctorFeedback')?.addEventListener('click', () => void saveFeedback());
 }
 
+/** Whether the visit, with this feedback, still makes a request the service can read. */
+async function fitsRequest(db: Database, remarks: string, specialInfo: string): Promise<boolean> {
+  const rows = await db.read(
+    'SELECT * FROM DailyDoctorReport WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
+    [String(session.doctorID), session.txtDate, session.type],
+  );
+  return rows.every((row) =>
+    requestFits(VISIT_KIND, { ...row, Remarks: remarks, SpecialInfo: specialInfo }, currentSender()),
+  );
+}
+
 export async function saveFeedback() {
+  const db = requireDb();
+  if (!db) return;
+  const remarks = `${fieldValue('txtFeedback')}${NO_POSITION}`;
+  const specialInfo = fieldValue('txtSpecialInfo');
+  try {
+    // A row the service could never read would stay on the phone for good: refuse it here.
+    if (!(await fitsRequest(db, remarks, specialInfo))) {
+      await showMessage(TOO_LONG_TO_SEND);
+      return;
+    }
+  } catch (error) {
+    await reportSaveFailure(error);
+    return;
+  }
   session.inputdone = '';
   session.ourproduct = '';
   session.competdone = '';
   session.orderdone = '';
   session.giftdone = '';
   session.sampledone = '';
-  const db = requireDb();
-  if (!db) return;
-  const remarks = `${fieldValue('txtFeedback')}${NO_POSITION}`;
   let updated: number;
   try {
     const r = await db.write(
       'UPDATE DailyDoctorReport SET Remarks = ?, SpecialInfo = ? WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
-      [remarks, fieldValue('txtSpecialInfo'), String(session.doctorID), session.txtDate, session.type],
+      [remarks, specialInfo, String(session.doctorID), session.txtDate, session.type],
     );
     updated = r.rowsAffected;
   } catch (error) {

@@ -48,7 +48,7 @@ describe('outcomes', () => {
     ['false', { json: false }, { ok: true, answer: false }],
     ['null', { json: null }, { ok: true, answer: null }],
     ['an HTML page with status 200', { html: '<html>login</html>' }, { ok: false, reason: 'json' }],
-    ['a status 500', { status: 500 }, { ok: false, reason: 'status' }],
+    ['a status 500', { status: 500 }, { ok: false, reason: 'status', status: 500 }],
     ['a network error', { networkError: true as const }, { ok: false, reason: 'network' }],
   ])('takes %s', async (_what, answer, outcome) => {
     const svc = installFakeService();

@@ -1,6 +1,6 @@
 import { ENDPOINTS, type EndpointKeys, type EndpointName, endpointPath } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
-import { serviceBase } from '../platform/config';
+import { requestTimeoutSetting, serviceBase } from '../platform/config';
 import type { Param } from '../store/db';
 
 // Every exchange with the reporting service: a GET with the endpoint's keys in their order,
@@ -15,7 +15,18 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export type Values<N extends EndpointName> = { readonly [K in EndpointKeys<N>]: Param };
 
 export type Outcome =
-  { ok: true; answer: unknown } | { ok: false; reason: 'network' | 'status' | 'json' | 'timeout' };
+  | { ok: true; answer: unknown }
+  | {
+      ok: false;
+      reason: 'network' | 'status' | 'json' | 'timeout';
+      /** The HTTP status of a 'status' failure. */
+      status?: number;
+      /** Seconds to wait, when a refusal says so (Retry-After, or `retryAfter` in its JSON body). */
+      retryAfter?: number;
+    };
+
+/** A request that names no more than this in path and query fits what the reference service reads (64 KB). */
+export const MAX_REQUEST_CHARS = 60 * 1024;
 
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -28,14 +39,17 @@ export function setTransport(t: Transport | undefined) {
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
-/** A value as the service reads it: NULL as "null", numbers in decimal, every other byte as %XX. */
+/** A value as the service reads it once decoded: NULL as "null", numbers in decimal. */
+export function valueText(value: Param): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return String(value);
+}
+
+/** A value as it goes on the wire: its text with every byte but the unreserved ones as %XX. */
 export function encodeValue(value: Param): string {
-  let text: string;
-  if (value === null || value === undefined) text = 'null';
-  else if (typeof value === 'boolean') text = value ? 'true' : 'false';
-  else text = String(value);
   let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
+  for (const byte of new TextEncoder().encode(valueText(value))) {
     const ch = String.fromCharCode(byte);
     out += byte < 0x80 && UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
@@ -55,6 +69,20 @@ export interface RequestOptions {
    */
   busy?: 'auto' | 'manual' | 'none';
   timeoutMs?: number;
+  /** Extra request headers (the upload's idempotency key). */
+  headers?: Record<string, string>;
+}
+
+/** The wait a refusal names: the Retry-After seconds, else a `retryAfter` in its JSON body. */
+async function retryAfterOf(res: Response): Promise<number | undefined> {
+  const header = Number(res.headers.get('Retry-After'));
+  if (Number.isFinite(header) && header > 0) return header;
+  try {
+    const body = (await res.json()) as { retryAfter?: unknown };
+    return typeof body?.retryAfter === 'number' && body.retryAfter > 0 ? body.retryAfter : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function request<N extends EndpointName>(
@@ -66,17 +94,24 @@ export async function request<N extends EndpointName>(
   const url = buildUrl(name, values);
   if (busy !== 'none') showBusy();
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const timer = setTimeout(
+    () => controller.abort(),
+    options.timeoutMs ?? requestTimeoutSetting() ?? REQUEST_TIMEOUT_MS,
+  );
   let outcome: Outcome;
   try {
     const res = await transport(url, {
       method: 'GET',
-      headers: { Accept: 'application/json' },
+      headers: { Accept: 'application/json', ...options.headers },
       cache: 'no-store',
       credentials: 'omit',
       signal: controller.signal,
     });
-    if (!res.ok) outcome = { ok: false, reason: 'status' };
+    if (!res.ok)
+      outcome =
+        res.status === 429
+          ? { ok: false, reason: 'status', status: 429, retryAfter: await retryAfterOf(res) }
+          : { ok: false, reason: 'status', status: res.status };
     else {
       const body = await res.text();
       try {

@@ -398,3 +398,36 @@ describe('the change of password', () => {
     expect(await verifyPassword('1234', (await employees())[0].MobileNo)).toBe(true);
   });
 });
+
+describe('too many sign-in attempts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 20));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'in Retry-After',
+      { json: { error: 'x' }, status: 429, headers: { 'Retry-After': '900' } },
+      '10:15 (in 15 minutes)',
+    ],
+    ['in the body only', { json: { retryAfter: 30 }, status: 429 }, '10:00 (in 1 minute)'],
+    ['nowhere', { json: {}, status: 429 }, '10:01 (in 1 minute)'],
+  ])('the sign-in says so and names when to try again, with the wait %s', async (_, answer, when) => {
+    svc.answer('loginNew', answer);
+    await signInAs('1001', '1234');
+    expect(texts).toEqual([`Too many sign-in attempts. Please try again after ${when}.`]);
+    expect(session.loggedInID).toBe(0);
+    expect(currentScreen()).toBe('login-form');
+  });
+
+  it('the password change says so too and changes nothing', async () => {
+    await cache(1001, 'Asha Patil', '1234');
+    svc.answer('chemppass', { json: {}, status: 429, headers: { 'Retry-After': '3600' } });
+    await sendNewPassword(1001, '4321', '1234');
+    expect(texts).toEqual(['Too many sign-in attempts. Please try again after 11:00 (in 60 minutes).']);
+    expect(await verifyPassword('1234', (await employees())[0].MobileNo)).toBe(true);
+    expect(isBusyShown()).toBe(false);
+  });
+});

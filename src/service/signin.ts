@@ -8,10 +8,11 @@ import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
 import { awaitDb, requireDb } from '../store/require-db';
-import { request, rowsOf } from './client';
+import { type Outcome, request, rowsOf } from './client';
 import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import { coerce } from './replace-table';
+import { signInWait, tooManyAttemptsText } from './sign-in-limit';
 
 // Sign-in: the first time on a phone against the service, which returns the employee's record
 // to cache; from then on against the cached record, so the day can start without a line. The
@@ -152,10 +153,18 @@ export async function signIn(): Promise<void> {
   }
 }
 
+/** After too many wrong passwords the service checks none for a while: say so, and until when. */
+async function tellIfLocked(outcome: Outcome): Promise<boolean> {
+  const wait = signInWait(outcome);
+  if (wait !== undefined) await showMessage(tooManyAttemptsText(wait));
+  return wait !== undefined;
+}
+
 /** The online sign-in, while no employee is cached on the phone. */
 export async function signInOnline(name: string, pass: string): Promise<void> {
   const outcome = await request('loginNew', { name, pass });
   if (!outcome.ok) {
+    if (await tellIfLocked(outcome)) return;
     // Nobody is cached yet, so there is nothing to sign in against without the service.
     await showMessage(MSG_FIRST_SIGN_IN_OFFLINE);
     return;
@@ -288,7 +297,10 @@ function refused(answer: unknown): boolean {
 
 export async function sendNewPassword(id: string | number, pass: string, oldpass: string): Promise<void> {
   const outcome = await request('chemppass', { id, oldpass, pass }, { busy: 'manual' });
-  if (!outcome.ok) return;
+  if (!outcome.ok) {
+    await tellIfLocked(outcome);
+    return;
+  }
   if (refused(outcome.answer)) {
     const shown = showMessage(MSG_CHANGE_REFUSED);
     hideBusy();

@@ -29,6 +29,7 @@ const ENTRIES = [
   ['Last Date Reports', 'lastdateReport'],
   ['Pob-Secondary', 'showveloreport'],
   ['GET DATA FROM SERVER', 'MasterSyncd'],
+  ['Export unsent work', 'exportUnsentWork'],
 ] as const;
 
 let ran: string[] = [];
@@ -66,11 +67,11 @@ describe('the dashboard', () => {
   });
 
   it.each([
-    ['DSA', 9, 8],
-    ['dsa', 10, 9],
-    ['DSA ', 10, 9],
-    ['', 10, 9],
-    ['MR', 10, 9],
+    ['DSA', 9, 9],
+    ['dsa', 10, 10],
+    ['DSA ', 10, 10],
+    ['', 10, 10],
+    ['MR', 10, 10],
   ])('for the designation %j shows %i tiles and %i menu entries', (desig, tiles, menu) => {
     session.Desig = desig;
     session.loggedInID = 1001;
@@ -79,7 +80,7 @@ describe('the dashboard', () => {
     expect(captions().includes('Tour Planner')).toBe(tiles === 10);
     renderStaticmenuBar();
     expect(entries()).toHaveLength(menu);
-    expect(entries().includes('Tour Report')).toBe(menu === 9);
+    expect(entries().includes('Tour Report')).toBe(menu === 10);
   });
 
   it('runs each tile operation from its image, and the Tour Planner from anywhere on its tile', () => {

@@ -1,4 +1,4 @@
-// The 38 tables of the phone's database, in the order start-up creates them. Each is created
+// The 39 tables of the phone's database, in the order start-up creates them. Each is created
 // only when missing, so a table that exists keeps its layout and its rows.
 
 export interface TableDef {
@@ -258,6 +258,13 @@ export const OTHER_TABLES = [
   },
   { name: 'Notification', columns: [id('NotificationID'), ...text('Description', 'HQName', 'Employee')] },
   { name: 'lastdatesync', columns: [id('NotificationID'), ...text('lastdate')] },
+  // Idempotency keys of uploads the service took, written with the row's delete: a row id comes
+  // free again once its table is emptied, and a new row with the same id and values must not pass
+  // for the one already sent.
+  {
+    name: 'SentUpload',
+    columns: [id('SentUploadID'), ['UploadKey', 'TEXT NOT NULL UNIQUE'], ...text('SentAt')],
+  },
 ] as const satisfies readonly TableDef[];
 
 export const ALL_TABLES: readonly TableDef[] = [...START_TABLES, ...OTHER_TABLES];

@@ -5,7 +5,7 @@ import { setTransport } from '../service/client';
 // with its keys in the order sent and answers per endpoint.
 
 export type FakeAnswer =
-  | { json: unknown; status?: number }
+  | { json: unknown; status?: number; headers?: Record<string, string> }
   | { html: string; status?: number }
   | { status: number }
   | { networkError: true }
@@ -17,6 +17,8 @@ export interface RecordedRequest {
   keys: string[];
   values: Record<string, string>;
   rawQuery: string;
+  /** The request's headers, names in lower case. */
+  headers: Record<string, string>;
 }
 
 type Responder = FakeAnswer | ((req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
@@ -56,6 +58,9 @@ export function installFakeService(): FakeService {
       keys: pairs.map(([k]) => k),
       values: Object.fromEntries(pairs.map(([k, v]) => [k, decodeURIComponent(v ?? '')])),
       rawQuery,
+      headers: Object.fromEntries(
+        [...new Headers(init.headers).entries()].map(([k, v]) => [k.toLowerCase(), v]),
+      ),
     };
     svc.requests.push(req);
     if (!(name in ENDPOINTS)) return new Response('not found', { status: 404 });
@@ -67,7 +72,8 @@ export function installFakeService(): FakeService {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
     }
-    if ('json' in a) return new Response(JSON.stringify(a.json), { status: a.status ?? 200 });
+    if ('json' in a)
+      return new Response(JSON.stringify(a.json), { status: a.status ?? 200, headers: a.headers });
     if ('html' in a)
       return new Response(a.html, { status: a.status ?? 200, headers: { 'content-type': 'text/html' } });
     return new Response('', { status: a.status });

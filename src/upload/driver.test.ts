@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applySettings } from '../platform/config';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { installDispatcher } from '../shell/actions';
@@ -287,5 +288,88 @@ describe('the immediate chemist upload', () => {
     release();
     await upload;
     expect(uploads().map((r) => r.name)).toEqual(['AddLocalChemistnew']);
+  });
+});
+
+describe('idempotency keys', () => {
+  const gift = FIXTURES.find((f) => f.op === 'SinkGiftTransaction')!;
+  const keyOf = (r: { headers: Record<string, string> }) => r.headers['idempotency-key'];
+  afterEach(() => applySettings({}));
+
+  it('every send of a row carries the same key; an edited row and another row get keys of their own', async () => {
+    svc.answer('AddGiftTransaction', { status: 500 });
+    const id = await insertRow(db, gift.table, gift.row);
+    await insertRow(db, gift.table, { ...gift.row, Quantity: 7 });
+    await sync();
+    await sync();
+    const [a1, b1, a2, b2] = uploads().map(keyOf);
+    expect(a1).toMatch(/^"[0-9a-f]{64}"$/);
+    expect([a2, b2]).toEqual([a1, b1]);
+    expect(b1).not.toBe(a1);
+
+    await db.write('UPDATE GiftTransaction SET Quantity = 3 WHERE GiftTransactionID = ?', [id]);
+    svc.requests.length = 0;
+    await sync();
+    expect(uploads().map(keyOf)).not.toContain(a1);
+    expect(uploads().map(keyOf)).toContain(b1);
+  });
+
+  it('a row recorded again with the id and values of one the service took is sent under a new key', async () => {
+    await insertRow(db, gift.table, gift.row);
+    await sync();
+    // The emptied table hands out the same row id again.
+    await insertRow(db, gift.table, gift.row);
+    await sync();
+    const [first, second] = uploads();
+    expect(second.rawQuery).toBe(first.rawQuery);
+    expect(keyOf(second)).not.toBe(keyOf(first));
+    expect(await allRows(db, gift.table)).toEqual([]);
+  });
+
+  it.each([
+    ['another service', { serviceBase: 'https://reports.example.test' }, false],
+    [
+      'another service that allows the header',
+      { serviceBase: 'https://reports.example.test', idempotencyHeader: true },
+      true,
+    ],
+  ])('goes to %s: %s', async (_, settings, sent) => {
+    applySettings(settings);
+    await insertRow(db, gift.table, gift.row);
+    await sync();
+    expect(uploads().map((r) => keyOf(r) !== undefined)).toEqual([sent]);
+  });
+});
+
+describe('rows the service refuses', () => {
+  it('a Sync names the kinds refused with a 4xx apart from those that did not reach the service', async () => {
+    await recordOneOfEach(db);
+    svc.answer('AddGiftTransaction', { status: 400 });
+    svc.answer('AddDailyDoctorReport', { status: 422 });
+    svc.answer('AddSampleTransaction', { status: 400 });
+    svc.answer('AddTourPlanActivity', { status: 503 });
+
+    const report = await sync();
+
+    expect(report).toMatchObject({ toSend: 16, accepted: 12, kept: 4, refused: 3 });
+    expect(texts.at(-1)).toBe(
+      'Sync not complete: 12 of 16 rows sent. 1 row could not be sent and stay on the phone for the next Sync. ' +
+        'The service refused 3 rows (Visits, Gifts handed over, Samples handed over); they stay on the phone. Please tell your office. Nothing was lost.',
+    );
+    expect(await tableSizes()).toMatchObject({
+      GiftTransaction: 1,
+      DailyDoctorReport: 1,
+      SampleTransaction: 1,
+      TourPlanActivity: 1,
+    });
+  });
+
+  it('a single refused row is told apart from a full Sync', async () => {
+    await insertRow(db, 'GiftTransaction', FIXTURES.find((f) => f.op === 'SinkGiftTransaction')!.row);
+    svc.answer('AddGiftTransaction', { status: 431 });
+    await sync();
+    expect(texts.at(-1)).toBe(
+      'Sync not complete: 0 of 1 row sent. The service refused 1 row (Gifts handed over); it stays on the phone. Please tell your office. Nothing was lost.',
+    );
   });
 });

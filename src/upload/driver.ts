@@ -1,3 +1,4 @@
+import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { isOnline } from '../platform/network';
 import { ADDDSACHEMIST, MasterSync } from '../service/master-data';
@@ -7,6 +8,7 @@ import { session } from '../shell/session';
 import type { Database, Row } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { deletesyncdate, getsyncdate } from './day-status';
+import { forgetOldSentKeys } from './idempotency';
 import { refreshPendingBadge } from './pending-badge';
 import {
   currentSender,
@@ -17,6 +19,7 @@ import {
   SYNC_KINDS,
   startRow,
   type UploadKind,
+  uploadKeys,
 } from './requests';
 import { hideSyncProgress, showSyncProgress } from './sync-progress';
 
@@ -36,6 +39,10 @@ export interface SyncReport {
   accepted: number;
   /** Rows still on the phone: refused, unanswered, or not tried because the line was gone. */
   kept: number;
+  /** Of the kept rows, those the service answered with a refusal (4xx). */
+  refused: number;
+  /** What the refused rows are, each kind once, in the order a Sync reads them. */
+  refusedKinds: string[];
   visits: number;
   visitsAccepted: number;
 }
@@ -44,25 +51,29 @@ interface Job {
   kind: UploadKind;
   row: Row;
   mark: string;
+  /** The row's idempotency key, or undefined where no key could be made. */
+  key: Promise<string | undefined>;
 }
 
 // Rows being sent right now, by any run: a row is never in two requests at once, whether a Sync
 // and a new-chemist save overlap or a save comes while the previous chemist is still on its way.
 const inFlight = new Set<string>();
 
-async function readPending(db: Database, kinds: readonly UploadKind[]): Promise<Job[]> {
-  const jobs: Job[] = [];
+async function readPending(db: Database, kinds: readonly UploadKind[], who: Sender): Promise<Job[]> {
+  const read: Omit<Job, 'key'>[] = [];
   await db.transaction(async (tx) => {
     for (const kind of kinds) {
       // a table that cannot be read is left for the next Sync; the others still go
       const rows = await tx.execute(pendingRowsSql(kind)).catch(() => [] as Row[]);
       for (const row of rows) {
         const mark = `${kind.table}:${row[kind.localKey]}`;
-        if (!inFlight.has(mark)) jobs.push({ kind, row, mark });
+        if (!inFlight.has(mark)) read.push({ kind, row, mark });
       }
     }
   });
-  return jobs;
+  // Made outside the transaction (hashing is no statement of it), all in one go.
+  const keys = uploadKeys(read, who);
+  return read.map((job, i) => ({ ...job, key: keys.then((k) => k[i]) }));
 }
 
 /**
@@ -82,7 +93,7 @@ async function sendAll(
     while (next < jobs.length && !lineGone()) {
       const job = jobs[next++];
       inFlight.add(job.mark);
-      const sending = startRow(job.kind, job.row, who);
+      const sending = startRow(job.kind, job.row, who, job.key);
       // The next request goes as soon as this one is answered; the delete finishes meanwhile.
       const answered = await sending.answered.catch(() => 'kept' as const);
       unreachableInARow = answered === 'unreachable' ? unreachableInARow + 1 : 0;
@@ -111,12 +122,15 @@ const rows = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
 async function runSync(db: Database): Promise<SyncReport> {
   const who = currentSender();
   void deletesyncdate();
-  const jobs = await readPending(db, SYNC_KINDS);
+  await forgetOldSentKeys(db, now()).catch(() => {});
+  const jobs = await readPending(db, SYNC_KINDS, who);
   const isVisit = (job: Job) => job.kind.table === 'DailyDoctorReport';
   const report: SyncReport = {
     toSend: jobs.length,
     accepted: 0,
     kept: 0,
+    refused: 0,
+    refusedKinds: [],
     visits: jobs.filter(isVisit).length,
     visitsAccepted: 0,
   };
@@ -129,10 +143,30 @@ async function runSync(db: Database): Promise<SyncReport> {
       if (isVisit(job)) report.visitsAccepted++;
       void refreshPendingBadge();
     }
+    if (outcome === 'refused') {
+      report.refused++;
+      if (!report.refusedKinds.includes(job.kind.what)) report.refusedKinds.push(job.kind.what);
+    }
     showSyncProgress(answered, jobs.length);
   });
   report.kept = report.toSend - report.accepted;
+  // Refused rows come back in the order a Sync reads their kinds, whatever order they were answered in.
+  report.refusedKinds.sort(
+    (a, b) => SYNC_KINDS.findIndex((k) => k.what === a) - SYNC_KINDS.findIndex((k) => k.what === b),
+  );
   return report;
+}
+
+/** What a Sync that kept rows says: how many went, how many wait for the line, which the service refused. */
+function incompleteText(report: SyncReport): string {
+  const waiting = report.kept - report.refused;
+  let text = `Sync not complete: ${report.accepted} of ${rows(report.toSend)} sent.`;
+  if (waiting > 0) text += ` ${rows(waiting)} could not be sent and stay on the phone for the next Sync.`;
+  if (report.refused > 0)
+    text +=
+      ` The service refused ${rows(report.refused)} (${report.refusedKinds.join(', ')}); ` +
+      `${report.refused === 1 ? 'it stays' : 'they stay'} on the phone. Please tell your office.`;
+  return `${text} Nothing was lost.`;
 }
 
 /**
@@ -171,10 +205,7 @@ export async function syncToServer(): Promise<SyncReport | undefined> {
     await showMessage(SYNC_DONE);
   } else {
     void MasterSync({ announce: false });
-    await showMessage(
-      `Sync not complete: ${report.accepted} of ${rows(report.toSend)} sent. ` +
-        `${rows(report.kept)} could not be sent and stay on the phone for the next Sync. Nothing was lost.`,
-    );
+    await showMessage(incompleteText(report));
   }
   return report;
 }
@@ -197,9 +228,10 @@ export function sendNewChemists(): Promise<void> {
     try {
       do {
         chemistsAgain = false;
-        const jobs = await readPending(db, [NEW_CHEMIST_KIND]);
+        const who = currentSender();
+        const jobs = await readPending(db, [NEW_CHEMIST_KIND], who);
         // Each accepted chemist comes back in the chosen headquarters' list from the service.
-        await sendAll(jobs, currentSender(), (_job, outcome) => {
+        await sendAll(jobs, who, (_job, outcome) => {
           if (outcome === 'accepted') void ADDDSACHEMIST(String(session.crhq));
         });
       } while (chemistsAgain);

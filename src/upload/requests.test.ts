@@ -93,6 +93,7 @@ describe('acceptance', () => {
     svc.answer('AddGiftTransaction', { hang: true });
     const id = await insertRow(db, gift.table, gift.row);
     const pending = send(gift.op, await rowOf(gift.table, 'GiftTransactionID', id));
+    await vi.waitFor(() => expect(svc.requests).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await pending).toBe('unreachable');
     expect(await allRows(db, gift.table)).toHaveLength(1);

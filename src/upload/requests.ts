@@ -1,8 +1,10 @@
 import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
-import { request, type Values } from '../service/client';
+import { sendsIdempotencyKey, serviceBase } from '../platform/config';
+import { buildUrl, encodeValue, MAX_REQUEST_CHARS, request, type Values } from '../service/client';
 import { session } from '../shell/session';
 import type { Param, Row } from '../store/db';
 import type { ColumnName, TableName } from '../store/schema';
+import { baseKey, keysToSend, RECORD_SENT_SQL } from './idempotency';
 
 // Every kind of row recorded offline goes to the service the same way: one GET per row with the
 // endpoint's keys in order, and once the service has taken it (a success status and a JSON body,
@@ -209,12 +211,42 @@ export function wireValues<N extends EndpointName>(
   return values as Values<N>;
 }
 
+/** Whether the row's request stays within what the service reads; a longer one could never be sent. */
+export function requestFits(kind: UploadKind, row: Readonly<Record<string, Param>>, who?: Sender): boolean {
+  return (
+    buildUrl(kind.endpoint, wireValues(kind, row, who)).length - serviceBase().length <= MAX_REQUEST_CHARS
+  );
+}
+
+/** The base of the row's idempotency key, from the values exactly as they go on the wire. */
+function rowBaseKey(kind: UploadKind, row: Row, who?: Sender): Promise<string> {
+  const values: Readonly<Record<string, Param>> = wireValues(kind, row, who);
+  const keys: readonly string[] = ENDPOINTS[kind.endpoint].keys;
+  return baseKey(
+    kind.table,
+    row[kind.localKey],
+    keys.map((k) => [k, encodeValue(values[k])] as const),
+  );
+}
+
+/** The idempotency key each row goes with, in the order given. */
+export async function uploadKeys(
+  jobs: readonly { kind: UploadKind; row: Row }[],
+  who?: Sender,
+): Promise<string[]> {
+  const db = session.db;
+  const bases = await Promise.all(jobs.map((j) => rowBaseKey(j.kind, j.row, who)));
+  return db ? keysToSend(db, bases) : bases;
+}
+
 // Deletes after acceptance are grouped per table: answers arrive in bursts, and one commit for
 // all the keys that came in meanwhile costs far less on the phone's storage than one commit each.
 // Each key is still its own statement, so one that fails or finds nothing leaves the others deleted.
 
 interface PendingDelete {
   params: Param[];
+  /** The idempotency key the row was taken under, kept with its delete. */
+  sentKey?: string;
   done: (deleted: boolean) => void;
 }
 
@@ -226,7 +258,7 @@ function deleteSql(kind: UploadKind, columns: readonly string[]): string {
   return `DELETE FROM ${kind.table} WHERE ${kind.localKey} = ?${extra}${same}`;
 }
 
-function queueDelete(sql: string, params: Param[]): Promise<boolean> {
+function queueDelete(sql: string, params: Param[], sentKey?: string): Promise<boolean> {
   const db = session.db;
   if (!db) return Promise.resolve(false);
   let queue = deleteQueues.get(sql);
@@ -235,7 +267,7 @@ function queueDelete(sql: string, params: Param[]): Promise<boolean> {
     deleteQueues.set(sql, queue);
   }
   const q = queue;
-  const result = new Promise<boolean>((done) => q.items.push({ params, done }));
+  const result = new Promise<boolean>((done) => q.items.push({ params, sentKey, done }));
   if (!q.scheduled) {
     q.scheduled = true;
     let batch: PendingDelete[] | undefined;
@@ -248,9 +280,14 @@ function queueDelete(sql: string, params: Param[]): Promise<boolean> {
     const taken = () => batch ?? take();
     db.transaction(async (tx) => {
       const mine = take();
+      const sentAt = new Date().toISOString();
       const runs = mine.map((b) =>
         tx.run(q.sql, b.params).then(
-          (r) => r.rowsAffected === 1,
+          async (r) => {
+            const deleted = r.rowsAffected === 1;
+            if (deleted && b.sentKey) await tx.run(RECORD_SENT_SQL, [b.sentKey, sentAt]).catch(() => {});
+            return deleted;
+          },
           () => false,
         ),
       );
@@ -273,12 +310,19 @@ function queueDelete(sql: string, params: Param[]): Promise<boolean> {
  * only while it still holds exactly those values: a row edited after it was read (a visit whose
  * feedback was saved meanwhile) stays and goes again with its new values, instead of being lost.
  */
-export function deleteRow(kind: UploadKind, key: Param, sent?: Row): Promise<boolean> {
+export function deleteRow(kind: UploadKind, key: Param, sent?: Row, sentKey?: string): Promise<boolean> {
   const columns = sent ? Object.keys(sent).filter((c) => c !== kind.localKey && /^\w+$/.test(c)) : [];
-  return queueDelete(deleteSql(kind, columns), [key, ...columns.map((c) => sent![c])]);
+  return queueDelete(deleteSql(kind, columns), [key, ...columns.map((c) => sent![c])], sentKey);
 }
 
-export type SendOutcome = 'accepted' | 'kept' | 'unreachable';
+/**
+ * 'refused' when the service answered the row with a 4xx: it will not take the row as it is, and
+ * the row stays on the phone; 'kept' for any other answer that was not a taking.
+ */
+export type SendOutcome = 'accepted' | 'kept' | 'refused' | 'unreachable';
+
+const refusedStatus = (status: number | undefined) =>
+  status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 
 export interface Sending {
   /** Settles when the service has answered: the line is free for the next row. */
@@ -288,20 +332,31 @@ export interface Sending {
 }
 
 /**
- * Sends one row and, once the service has taken it, deletes it. 'accepted' only when the row is
- * gone from the phone; 'unreachable' when the line or the service did not answer at all.
+ * Sends one row under its idempotency key and, once the service has taken it, deletes it.
+ * 'accepted' only when the row is gone from the phone; 'unreachable' when the line or the service
+ * did not answer at all.
  */
-export function startRow(kind: UploadKind, row: Row, who: Sender = currentSender()): Sending {
-  // The indicator is left alone: a Sync shows its own progress and the screens stay usable.
-  const answered = request(kind.endpoint, wireValues(kind, row, who), { busy: 'none' }).then(
-    (outcome): SendOutcome | 'taken' => {
-      if (outcome.ok) return 'taken';
-      return outcome.reason === 'network' || outcome.reason === 'timeout' ? 'unreachable' : 'kept';
-    },
-  );
+export function startRow(
+  kind: UploadKind,
+  row: Row,
+  who: Sender = currentSender(),
+  keyed: Promise<string | undefined> = uploadKeys([{ kind, row }], who).then(([k]) => k),
+): Sending {
+  // Without WebCrypto (a page not served securely) the row still goes, only without its key.
+  const key = keyed.catch(() => undefined);
+  const answered = key.then(async (k): Promise<SendOutcome | 'taken'> => {
+    // The indicator is left alone: a Sync shows its own progress and the screens stay usable.
+    const outcome = await request(kind.endpoint, wireValues(kind, row, who), {
+      busy: 'none',
+      headers: k && sendsIdempotencyKey() ? { 'Idempotency-Key': `"${k}"` } : undefined,
+    });
+    if (outcome.ok) return 'taken';
+    if (outcome.reason === 'network' || outcome.reason === 'timeout') return 'unreachable';
+    return refusedStatus(outcome.status) ? 'refused' : 'kept';
+  });
   const settled = answered.then(async (a): Promise<SendOutcome> => {
     if (a !== 'taken') return a;
-    const deleted = await deleteRow(kind, row[kind.localKey], row);
+    const deleted = await deleteRow(kind, row[kind.localKey], row, await key);
     return deleted ? 'accepted' : 'kept';
   });
   return { answered, settled };

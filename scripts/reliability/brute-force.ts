@@ -1,0 +1,138 @@
+// Sign-in brute-force probe: tries every 4-digit password of one demo employee against the
+// reference service over real HTTP, many requests in flight and from many loopback addresses (so
+// the per-address limit does not hide the per-name one), and counts how many attempts got a
+// password check (an answer 200) against those refused unchecked (429). A second phase moves the
+// service's clock through simulated hours and reports the most checks any quarter hour gave.
+//
+// Run: npm run reliability:brute-force   (ATTEMPTS=10000 IN_FLIGHT=64 HOURS=4 to change)
+import { request } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import { buildServer } from '../../server/app';
+
+export interface BruteForceOptions {
+  /** Passwords tried in the burst. */
+  attempts: number;
+  inFlight: number;
+  /** Simulated hours of steady guessing after the burst. */
+  hours: number;
+}
+
+export interface BruteForceFigures {
+  burstAttempts: number;
+  burstChecked: number;
+  burstRefused: number;
+  burstSeconds: number;
+  /** Whether any attempt of either phase found the password. */
+  found: boolean;
+  simulatedHours: number;
+  simulatedAttempts: number;
+  simulatedChecked: number;
+  /** Most password checks within any 15 minutes of simulated time. */
+  mostChecksPer15Min: number;
+  /** Checks of a request that had neither 200 nor 429 (should be none). */
+  otherAnswers: number;
+}
+
+const USER = '1001';
+
+function get(port: number, path: string, localAddress: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, localAddress, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => {
+        body += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export async function runBruteForce(options: BruteForceOptions): Promise<BruteForceFigures> {
+  let clock = Date.now();
+  const app = await buildServer({ staticDir: false, now: () => new Date(clock) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  let sent = 0;
+  let other = 0;
+  let found = false;
+  // Every 4-digit password once, in an order that reaches the demo password (1234) at attempt 1,298.
+  const guess = (i: number) =>
+    String(((((i - 1298) * 7919 + 1234) % 10000) + 10000) % 10000).padStart(4, '0');
+  const attempt = async (i: number): Promise<boolean> => {
+    sent++;
+    const address = `127.0.${(sent >> 8) & 255}.${sent & 255 || 1}`;
+    const r = await get(port, `/QDVN/api/Products/loginNew?name=${USER}&pass=${guess(i)}`, address);
+    if (r.status === 200 && r.body !== '[]') found = true;
+    if (r.status !== 200 && r.status !== 429) other++;
+    return r.status === 200;
+  };
+  const inParallel = async (from: number, count: number): Promise<number> => {
+    let next = from;
+    let checked = 0;
+    const worker = async () => {
+      while (next < from + count) if (await attempt(next++)) checked++;
+    };
+    await Promise.all(Array.from({ length: Math.min(options.inFlight, count) }, worker));
+    return checked;
+  };
+
+  try {
+    const started = performance.now();
+    const burstChecked = await inParallel(0, options.attempts);
+    const burstSeconds = (performance.now() - started) / 1000;
+
+    // Steady guessing: every simulated minute a round of attempts; checks counted per minute.
+    const perMinute: number[] = [];
+    let simulatedAttempts = 0;
+    for (let minute = 0; minute < options.hours * 60; minute++) {
+      clock += 60_000;
+      perMinute.push(await inParallel(options.attempts + simulatedAttempts, options.inFlight));
+      simulatedAttempts += options.inFlight;
+    }
+    let most = 0;
+    for (let m = 0; m < perMinute.length; m++)
+      most = Math.max(
+        most,
+        perMinute.slice(m, m + 15).reduce((a, b) => a + b, 0),
+      );
+    return {
+      burstAttempts: options.attempts,
+      burstChecked,
+      burstRefused: options.attempts - burstChecked,
+      burstSeconds: Math.round(burstSeconds * 10) / 10,
+      found,
+      simulatedHours: options.hours,
+      simulatedAttempts,
+      simulatedChecked: perMinute.reduce((a, b) => a + b, 0),
+      mostChecksPer15Min: Math.max(most, burstChecked),
+      otherAnswers: other,
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+function printBruteForce(f: BruteForceFigures): void {
+  console.log(`sign-in brute-force probe against user ${USER}`);
+  console.log(
+    `  burst: ${f.burstAttempts} attempts in ${f.burstSeconds} s, ${f.burstChecked} got a password check, ${f.burstRefused} refused unchecked (429)`,
+  );
+  console.log(
+    `  ${f.simulatedHours} simulated hours: ${f.simulatedAttempts} attempts, ${f.simulatedChecked} checked; most checks in any 15 minutes: ${f.mostChecksPer15Min}`,
+  );
+  console.log(`  password found: ${f.found ? 'YES' : 'no'}; other answers: ${f.otherAnswers}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const env = process.env;
+  const figures = await runBruteForce({
+    attempts: Number(env.ATTEMPTS ?? 10_000),
+    inFlight: Number(env.IN_FLIGHT ?? 64),
+    hours: Number(env.HOURS ?? 4),
+  });
+  printBruteForce(figures);
+  process.exit(figures.found || figures.mostChecksPer15Min > 5 ? 1 : 0);
+}
