@@ -58,7 +58,7 @@ try {
     },
     {
       name: 'report GetCallReport, SQLite',
-      url: `${sqlite.url}QDVN/api/products/GetCallReport?UserID=1001&Month=${month}&HQ=0&Mode=0`,
+      url: `${sqlite.url}QDVN/api/products/GetCallReport?UserID=11&Month=${month}&HQ=11&Mode=MyReport`,
     },
   ];
   for (const processes of PROCESSES) {
