@@ -143,8 +143,12 @@ try {
     Object.assign((window as unknown as { fieldApp: Handle }).fieldApp.session, who, { Desig: 'MR' });
   }, SENDER);
   // The rows are the fixtures' employee's; the service gets to know him and the page his session.
-  addEmployeeLike(
-    (server.app as unknown as { repoForTests: SqliteRepository }).repoForTests,
+  const { db } = (server.app as unknown as { repoForTests: SqliteRepository }).repoForTests;
+  await addEmployeeLike(
+    async (text, ...params) => {
+      db.prepare(text).run(...params);
+      return [];
+    },
     SENDER.loggedInID,
     SENDER.loginName,
   );

@@ -10,10 +10,11 @@ import type { Context, Handler } from './routes/context';
 import { HANDLERS } from './routes/index';
 import { LOCK_MEMORY_MS } from './routes/sign-in-guard';
 import { SECURITY_HEADERS } from './security-headers';
-import { isSeeded, type SeedOptions, seed } from './seed';
+import { type SeedOptions, seed } from './seed';
 import { sessionEmployee, startSession } from './session';
 import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
+import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
 import { isUploadEndpoint } from './store/upload-tables';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
@@ -21,6 +22,9 @@ import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './v
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export interface ServerOptions {
+  /** The storage to use (the PostgreSQL back end, say); it is closed with the server. Without it the
+   *  service keeps its data in SQLite, in `dataDir` or in `db`. */
+  repository?: Repository;
   /** Folder of the database file; without it (and without `db`) the database lives in memory. */
   dataDir?: string;
   /** An already open database to use instead of `dataDir`; it is closed with the server. */
@@ -55,16 +59,22 @@ const HOUR_MS = 60 * 60_000;
 const SEGMENTS = ['products', 'Products'] as const;
 const API_HEADERS = { ...SECURITY_HEADERS, 'Cache-Control': 'no-store' };
 
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+function openSqlite(options: ServerOptions): SqliteRepository {
   if (options.reset && options.dataDir) {
     const file = databaseFile(options.dataDir);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   }
-  const db = options.db ?? openDatabase(options.dataDir);
-  const repo = new SqliteRepository(db);
+  return new SqliteRepository(options.db ?? openDatabase(options.dataDir));
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const repo = options.repository ?? openSqlite(options);
   const now = options.now ?? (() => new Date());
-  if (options.seed !== false && !isSeeded(db)) {
-    await seed(repo, { today: now(), ...(typeof options.seed === 'object' ? options.seed : {}) });
+  if (options.seed !== false) {
+    const seedOptions = { today: now(), ...(typeof options.seed === 'object' ? options.seed : {}) };
+    await repo.exclusively(async () => {
+      if (!(await repo.isSeeded())) await seed(repo, seedOptions);
+    });
   }
   const ctx: Context = { repo, now };
 

@@ -38,19 +38,14 @@ describe('sign-in', () => {
   });
 
   it('keeps only salted scrypt hashes, different for equal passwords', async () => {
-    const rows = s.repo.db.prepare('SELECT id, password_hash AS h FROM employee').all() as {
-      id: number;
-      h: string;
-    }[];
+    const rows = (await s.sql('SELECT id, password_hash AS h FROM employee')) as { id: number; h: string }[];
     for (const r of rows) expect(r.h).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
     expect(rows.map((r) => r.h).join()).not.toMatch(/\$(1234|5678|9999)\$/);
     await s.call('chemppass', { id: '1002', oldpass: '5678', pass: '1234' });
-    const [a, b] = ['1001', '1002'].map(
-      (id) =>
-        (s.repo.db.prepare('SELECT password_hash AS h FROM employee WHERE id = ?').get(id) as { h: string })
-          .h,
+    const [[a], [b]] = await Promise.all(
+      [1001, 1002].map((id) => s.sql('SELECT password_hash AS h FROM employee WHERE id = ?', id)),
     );
-    expect(a).not.toBe(b);
+    expect(a.h).not.toBe(b.h);
   });
 });
 

@@ -263,11 +263,11 @@ describe('request form', () => {
     ),
   )('%s refuses a malformed %s and stores nothing', async (name, key) => {
     const [values] = CASES[name];
-    const uploadsBefore = s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get();
+    const uploadsBefore = await s.sql('SELECT COUNT(*) AS n FROM up_gift');
     const res = await s.inject({ method: 'GET', url: urlOf(name, { ...values, [key]: '12x' }) });
     expect(res.statusCode).toBe(400);
     expect(res.json().key).toBe(key);
-    expect(s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get()).toEqual(uploadsBefore);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM up_gift')).toEqual(uploadsBefore);
   });
 });
 
@@ -304,12 +304,12 @@ describe('sessions', () => {
     ),
   )("%s with another's %s (%s) answers 403 and stores nothing", async (name, key, rule) => {
     const [values] = CASES[name];
-    const count = () => s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get();
-    const before = count();
+    const count = () => s.sql('SELECT COUNT(*) AS n FROM up_gift');
+    const before = await count();
     const res = await s.inject({ url: urlOf(name, { ...values, [key]: FOREIGN[rule] }) });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ key });
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it('the sign-in routes start a session that the other routes take, for 30 days from the last use', async () => {
@@ -356,6 +356,5 @@ describe('sessions', () => {
     expect(await ask()).toBe(200);
     clock += 30 * day + 1000;
     expect(await ask()).toBe(401);
-    await t.app.close();
   });
 });

@@ -20,13 +20,12 @@ const gift = {
   Doctor: '5',
   Type: 'Doctor',
 };
-const count = (table: string) =>
-  (s.repo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => Number((await s.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 const keyed = (key: string) => ({ 'Idempotency-Key': `"${key}"` });
 
 describe('uploads with an idempotency key', () => {
   it('stores a row once however often it is sent, and answers every repeat like the first', async () => {
-    const before = count('up_gift');
+    const before = await count('up_gift');
     const first = await s.call('AddGiftTransaction', gift, keyed('dev1:GiftTransaction:7:abc'));
     // A browser's own resend arrives while the first is still being stored.
     const together = await Promise.all(
@@ -34,17 +33,18 @@ describe('uploads with an idempotency key', () => {
     );
     expect(first.status).toBe(200);
     for (const r of together) expect(r).toMatchObject({ status: 200, body: first.body });
-    expect(count('up_gift')).toBe(before + 1);
-    const stored = s.repo.db
-      .prepare('SELECT idempotency_key FROM up_gift WHERE id = ?')
-      .get((first.body as { id: number }).id);
-    expect(stored).toEqual({ idempotency_key: 'dev1:GiftTransaction:7:abc' });
+    expect(await count('up_gift')).toBe(before + 1);
+    const stored = await s.sql(
+      'SELECT idempotency_key FROM up_gift WHERE id = ?',
+      (first.body as { id: number }).id,
+    );
+    expect(stored).toEqual([{ idempotency_key: 'dev1:GiftTransaction:7:abc' }]);
   });
 
   it('rows sent together with different keys are all stored', async () => {
-    const before = count('up_gift');
+    const before = await count('up_gift');
     await Promise.all(['a', 'b', 'c'].map((k) => s.call('AddGiftTransaction', gift, keyed(k))));
-    expect(count('up_gift')).toBe(before + 3);
+    expect(await count('up_gift')).toBe(before + 3);
   });
 
   it('a repeat of a new doctor answers the server id made the first time and makes no second doctor', async () => {
@@ -56,12 +56,12 @@ describe('uploads with an idempotency key', () => {
       LocalID: '99',
       emp: '1001',
     });
-    const doctors = count('doctor');
+    const doctors = await count('doctor');
     const a = await s.call('AddLocalDoctorsdiv', values, keyed('doc-99'));
     const b = await s.call('AddLocalDoctorsdiv', values, keyed('doc-99'));
     expect(b.body).toEqual(a.body);
     expect((a.body as { ServerId?: number }).ServerId).toBeGreaterThan(0);
-    expect(count('doctor')).toBe(doctors + 1);
+    expect(await count('doctor')).toBe(doctors + 1);
   });
 
   it.each([
@@ -71,20 +71,20 @@ describe('uploads with an idempotency key', () => {
     ['a key too long to index', { 'Idempotency-Key': 'k'.repeat(256) }, gift, 400],
   ])('refuses %s and stores nothing', async (_, headers, values, status) => {
     await s.call('AddGiftTransaction', gift, keyed('k1'));
-    const before = count('up_gift');
+    const before = await count('up_gift');
     const r = await s.call('AddGiftTransaction', values, headers);
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject({ key: 'Idempotency-Key' });
-    expect(count('up_gift')).toBe(before);
+    expect(await count('up_gift')).toBe(before);
   });
 
   it('takes the bare form of the key too, and rows without a key as before', async () => {
-    const before = count('up_gift');
+    const before = await count('up_gift');
     await s.call('AddGiftTransaction', gift, { 'Idempotency-Key': 'bare-1' });
     await s.call('AddGiftTransaction', gift, keyed('bare-1'));
     await s.call('AddGiftTransaction', gift);
     await s.call('AddGiftTransaction', gift);
-    expect(count('up_gift')).toBe(before + 3);
+    expect(await count('up_gift')).toBe(before + 3);
   });
 });
 
@@ -98,9 +98,9 @@ describe('long request lines', () => {
     const ok = await fetchRemarks(fits);
     expect(ok.status).toBe(200);
     const { id } = (await ok.json()) as { id: number };
-    expect(s.repo.db.prepare('SELECT Remarks FROM up_daily_doctor_report WHERE id = ?').get(id)).toEqual({
-      Remarks: fits,
-    });
+    expect(await s.sql('SELECT "Remarks" FROM up_daily_doctor_report WHERE id = ?', id)).toEqual([
+      { Remarks: fits },
+    ]);
     const tooLong = await fetchRemarks('x'.repeat(MAX_REQUEST_LINE + 20 * 1024));
     expect(tooLong.status).toBe(431);
   });

@@ -3,15 +3,23 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { StartupError } from './data-dir';
+import { runProcesses, stopOnSignal } from './processes';
 import { DEMO_EMPLOYEES } from './seed-data';
+import { PostgresRepository } from './store/postgres';
 
 export interface StartOptions {
   /** Default 127.0.0.1. */
   host?: string;
   /** Default 8080; 0 picks a free port. */
   port?: number;
-  /** Folder of the database; default ./data. */
+  /** Folder of the SQLite database; default ./data. Not used with `databaseUrl`. */
   dataDir?: string;
+  /** postgres://… to keep the data in PostgreSQL, shared by every process given the same address. */
+  databaseUrl?: string;
+  /** PostgreSQL schema of the service's tables; default field_reporting. */
+  databaseSchema?: string;
+  /** Connections of this process's PostgreSQL pool; default 10. */
+  poolSize?: number;
   /** Recreate the demo company from scratch. */
   reset?: boolean;
   /** Multiplies the demo company's doctors, chemists and stockists. */
@@ -30,12 +38,29 @@ export interface RunningServer {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  const repository = options.databaseUrl
+    ? await PostgresRepository.open({
+        connectionString: options.databaseUrl,
+        schema: options.databaseSchema,
+        poolSize: options.poolSize,
+        reset: options.reset,
+      }).catch((err: unknown) => {
+        // The address is left out: it may hold the database password.
+        throw new StartupError(
+          `The PostgreSQL database of DATABASE_URL cannot be used: ${err instanceof Error ? err.message : err}`,
+        );
+      })
+    : undefined;
   const app = await buildServer({
+    repository,
     dataDir: resolve(options.dataDir ?? 'data'),
     reset: options.reset,
     seed: { scale: options.seedScale ?? 1 },
     staticDir: options.staticDir,
     logger: options.logger,
+  }).catch(async (err: unknown) => {
+    await repository?.close();
+    throw err;
   });
   const wanted = options.port ?? 8080;
   try {
@@ -68,28 +93,38 @@ export function banner(url: string): string {
   return lines.join('\n');
 }
 
-async function main(): Promise<void> {
-  const env = process.env;
-  const server = await startServer({
+/** The settings of `npm start`, from the environment and the command line. */
+export function optionsFromEnvironment(env = process.env, argv = process.argv): StartOptions {
+  return {
     host: env.HOST || '127.0.0.1',
     port: env.PORT ? Number(env.PORT) : 8080,
     dataDir: env.DATA_DIR || 'data',
-    reset: process.argv.includes('--reset'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    poolSize: env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined,
+    reset: argv.includes('--reset'),
     seedScale: env.SEED_SCALE ? Number(env.SEED_SCALE) : 1,
     logger: env.LOG_REQUESTS === '1',
-  });
-  console.log(banner(server.url));
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const options = optionsFromEnvironment();
+  const processes = Number(process.env.PROCESSES || 1);
+  if (processes > 1) {
+    if (!options.databaseUrl)
+      throw new Error('PROCESSES above 1 needs DATABASE_URL: SQLite serves one process');
+    await runProcesses(processes, {
+      prepare: async () =>
+        (await startServer({ ...options, host: '127.0.0.1', port: 0, staticDir: false })).close(),
+      start: () => startServer({ ...options, reset: false }),
+      announce: (url) => console.log(banner(url)),
+    });
+    return;
+  }
+  const server = await startServer(options);
+  console.log(banner(server.url));
+  stopOnSignal(server);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

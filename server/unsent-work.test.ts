@@ -43,16 +43,16 @@ afterEach(async () => {
 const ctx = () => ({ repo: s.repo, now: () => new Date(TODAY) });
 
 /** Rows the service holds in each upload table. */
-function serviceCounts(): Record<string, number> {
+async function serviceCounts(): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of Object.values(UPLOAD_TABLES))
-    counts[table] = (s.repo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    counts[table] = Number((await s.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
   return counts;
 }
 
-const grown = (before: Record<string, number>) =>
+const grown = async (before: Record<string, number>) =>
   Object.fromEntries(
-    Object.entries(serviceCounts())
+    Object.entries(await serviceCounts())
       .map(([t, n]) => [t, n - before[t]])
       .filter(([, d]) => d !== 0),
   );
@@ -76,7 +76,7 @@ async function phoneWaiting(): Promise<number> {
  * session of the rows' employee (41, "Ravi"), whom the service gets to know here.
  */
 async function phoneReachesService() {
-  addEmployeeLike(s.repo, SENDER.loggedInID, SENDER.loginName);
+  await addEmployeeLike(s.sql, SENDER.loggedInID, SENDER.loginName);
   const cookie = await s.sessionOf(SENDER.loggedInID);
   setTransport(async (url, init) => {
     const u = new URL(url);
@@ -96,16 +96,16 @@ describe('importing unsent work', () => {
   it('stores every row once, however often the file is imported', async () => {
     await recordOneOfEach(phone);
     const { file } = await buildUnsentExport(phone, SENDER);
-    const before = serviceCounts();
+    const before = await serviceCounts();
 
     expect(await importUnsent(file, ctx())).toEqual({ stored: 16, alreadyPresent: 0, refused: [] });
     expect(await importUnsent(file, ctx())).toEqual({ stored: 0, alreadyPresent: 16, refused: [] });
-    expect(grown(before)).toEqual(ONE_EACH);
+    expect(await grown(before)).toEqual(ONE_EACH);
     // the values stored are those the phone recorded
     const gift = FIXTURES.find((f) => f.op === 'SinkGiftTransaction')!;
     expect(
-      s.repo.db.prepare('SELECT GiftID, Quantity, Doctor FROM up_gift ORDER BY id DESC LIMIT 1').get(),
-    ).toEqual({ GiftID: String(gift.row.GiftID), Quantity: '2', Doctor: '900' });
+      await s.sql('SELECT "GiftID", "Quantity", "Doctor" FROM up_gift ORDER BY id DESC LIMIT 1'),
+    ).toEqual([{ GiftID: String(gift.row.GiftID), Quantity: '2', Doctor: '900' }]);
     expect(await phoneWaiting()).toBe(16);
   });
 
@@ -115,7 +115,7 @@ describe('importing unsent work', () => {
   ])('%s: each row stored once and the phone emptied', async (_, order) => {
     await recordOneOfEach(phone);
     const { file } = await buildUnsentExport(phone, SENDER);
-    const before = serviceCounts();
+    const before = await serviceCounts();
     await phoneReachesService();
     const outcomes: unknown[] = [];
     for (const step of order) {
@@ -128,7 +128,7 @@ describe('importing unsent work', () => {
         ? { stored: 16, alreadyPresent: 0, refused: [] }
         : { stored: 0, alreadyPresent: 16, refused: [] },
     );
-    expect(grown(before)).toEqual(ONE_EACH);
+    expect(await grown(before)).toEqual(ONE_EACH);
     expect(await phoneWaiting()).toBe(0);
   });
 
@@ -191,7 +191,7 @@ describe('a malformed file', () => {
     try {
       await writeFile(join(dir, 'good.json'), text);
       await writeFile(join(dir, 'spoilt.json'), spoilt);
-      const before = serviceCounts();
+      const before = await serviceCounts();
       const lines: string[] = [];
       const code = await importFiles([join(dir, 'spoilt.json'), join(dir, 'good.json')], ctx(), (l) =>
         lines.push(l),
@@ -204,7 +204,7 @@ describe('a malformed file', () => {
         expect.stringMatching(/^good\.json: employee 41, written .*, 16 rows$/),
         '  stored 16, already present 0, refused 0',
       ]);
-      expect(grown(before)).toEqual(ONE_EACH);
+      expect(await grown(before)).toEqual(ONE_EACH);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

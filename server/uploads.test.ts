@@ -41,8 +41,8 @@ const visit = (over: Record<string, string>) => ({
   ...over,
 });
 
-const row = (table: string, id: number) =>
-  s.repo.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, string>;
+const row = async (table: string, id: number) =>
+  (await s.sql(`SELECT * FROM ${table} WHERE id = ?`, id))[0] as Record<string, string>;
 
 describe('uploads', () => {
   it.each(AWKWARD)('stores %j exactly as sent, in every text key', async (value) => {
@@ -50,7 +50,7 @@ describe('uploads', () => {
     Object.assign(values, { Employee: '1001' });
     const { status, body } = await s.call('AddDailyDoctorReport', values);
     expect(status).toBe(200);
-    const stored = row('up_daily_doctor_report', (body as { id: number }).id);
+    const stored = await row('up_daily_doctor_report', (body as { id: number }).id);
     for (const k of ENDPOINTS.AddDailyDoctorReport.keys) expect(stored[k], k).toBe(values[k]);
   });
 
@@ -65,13 +65,13 @@ describe('uploads', () => {
     };
     await s.call('AddGiftTransaction', values);
     await s.call('AddGiftTransaction', values);
-    expect(
-      s.repo.db.prepare("SELECT COUNT(*) AS n FROM up_gift WHERE TransDate = '2025-03-12'").get(),
-    ).toEqual({ n: 2 });
+    expect(await s.sql(`SELECT COUNT(*) AS n FROM up_gift WHERE "TransDate" = '2025-03-12'`)).toEqual([
+      { n: 2 },
+    ]);
   });
 
   it('refuses a query whose percent-encoding is broken and stores nothing', async () => {
-    const before = s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get();
+    const before = await s.sql('SELECT COUNT(*) AS n FROM up_gift');
     for (const bad of ['%E0%A4', '%zz', '%']) {
       const url = urlOf('AddGiftTransaction', {
         GiftID: '1',
@@ -89,7 +89,7 @@ describe('uploads', () => {
       url: '/QDVN/api/Products/AddGiftTransaction?GiftID=1&TransDate=x&Quantity=1&Employee=1001&Doctor=5&Type=T&Type=U',
     });
     expect(twice.statusCode).toBe(400);
-    expect(s.repo.db.prepare('SELECT COUNT(*) AS n FROM up_gift').get()).toEqual(before);
+    expect(await s.sql('SELECT COUNT(*) AS n FROM up_gift')).toEqual(before);
   });
 
   it('a new chemist joins its headquarters list, resolved from the server id it names', async () => {
@@ -166,7 +166,7 @@ describe('uploads', () => {
   });
 
   it('answers null for the questions when no questionnaire runs', async () => {
-    s.repo.db.prepare('UPDATE questionnaire SET running = 0').run();
+    await s.sql('UPDATE questionnaire SET running = 0');
     expect((await s.call('Getfaq', { HQID: '0', EmpID: '1001' })).body).toBeNull();
   });
 
@@ -483,9 +483,9 @@ describe('uploads arriving together', () => {
     );
     const ids = answers.map((a) => (a.body as { id: number }).id);
     expect(new Set(ids).size).toBe(40);
-    const stored = s.repo.db
-      .prepare("SELECT id, Quantity FROM up_sample WHERE TransDate = '2025-03-13' ORDER BY id")
-      .all() as { id: number; Quantity: string }[];
+    const stored = (await s.sql(
+      `SELECT id, "Quantity" FROM up_sample WHERE "TransDate" = '2025-03-13' ORDER BY id`,
+    )) as { id: number; Quantity: string }[];
     expect(stored.map((r) => r.id)).toEqual([...ids].sort((a, b) => a - b));
     expect(stored.map((r) => Number(r.Quantity)).sort((a, b) => a - b)).toEqual(
       Array.from({ length: 40 }, (_, i) => i),

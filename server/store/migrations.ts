@@ -12,7 +12,7 @@ export interface Migration {
 
 // The upload tables as they stood when the idempotency key was added; a later upload table gets
 // its key column in its own migration.
-const UPLOAD_TABLE_NAMES = [
+export const UPLOAD_TABLE_NAMES = [
   'up_daily_report',
   'up_daily_doctor_report',
   'up_input_detailing',

@@ -16,6 +16,20 @@ export interface EmployeeRecord {
   blocked: boolean;
 }
 
+/** The employee as both back ends read it: employee row, division name and own headquarters name. */
+export function employeeRecord(r: Readonly<Record<string, unknown>>): EmployeeRecord {
+  return {
+    id: Number(r.id),
+    name: String(r.name),
+    designation: String(r.designation),
+    division: String(r.division),
+    homeHqId: Number(r.home_hq_id),
+    homeHqName: String(r.hq_name),
+    passwordHash: String(r.password_hash),
+    blocked: Number(r.blocked) === 1,
+  };
+}
+
 export type AllocationKind = 'gift' | 'sample' | 'print';
 export type ProductKind = 'brand' | 'competitor' | 'order';
 
@@ -55,7 +69,24 @@ export interface MonthRange {
   to: string;
 }
 
+/** Rows for one of the company's own tables, every column named; used to seed an empty database. */
+export interface SeedTable {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly unknown[])[];
+}
+
 export interface Repository {
+  /** True once the company's master data is in. */
+  isSeeded(): Awaitable<boolean>;
+  /** Inserts the tables in the order given, all in one transaction. */
+  loadSeed(tables: readonly SeedTable[]): Awaitable<void>;
+  /**
+   * Runs `work` while no other service process sharing this storage runs its own, so that only one
+   * of several processes starting together seeds an empty database.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+
   findEmployee(id: number): Awaitable<EmployeeRecord | undefined>;
   setPasswordHash(id: number, hash: string): Awaitable<void>;
 

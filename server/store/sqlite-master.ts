@@ -1,5 +1,11 @@
 import type { Db } from './database';
-import type { AllocationKind, EmployeeRecord, ProductKind, Row } from './repository';
+import {
+  type AllocationKind,
+  type EmployeeRecord,
+  employeeRecord,
+  type ProductKind,
+  type Row,
+} from './repository';
 
 const ALLOCATION_FIELDS: Record<AllocationKind, string> = {
   gift: 'a.id AS GiftTransactionID, a.name AS GiftName, a.name AS LocalGiftName',
@@ -23,17 +29,7 @@ export function findEmployee(db: Db, id: number): EmployeeRecord | undefined {
         WHERE e.id = ?`,
     )
     .get(id) as Record<string, string | number> | undefined;
-  if (!r) return undefined;
-  return {
-    id: Number(r.id),
-    name: String(r.name),
-    designation: String(r.designation),
-    division: String(r.division),
-    homeHqId: Number(r.home_hq_id),
-    homeHqName: String(r.hq_name),
-    passwordHash: String(r.password_hash),
-    blocked: Number(r.blocked) === 1,
-  };
+  return r && employeeRecord(r);
 }
 
 export function allocations(db: Db, employeeId: number, kind: AllocationKind): Row[] {

@@ -6,6 +6,7 @@ import type {
   ProductKind,
   Repository,
   Row,
+  SeedTable,
   SessionRecord,
   SignInLock,
   StoredUpload,
@@ -37,6 +38,24 @@ export class SqliteRepository implements Repository {
 
   private all(sql: string, ...params: unknown[]): Row[] {
     return this.db.prepare(sql).all(...params) as Row[];
+  }
+
+  isSeeded(): boolean {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n > 0;
+  }
+  loadSeed(tables: readonly SeedTable[]): void {
+    this.db.transaction(() => {
+      for (const { table, columns, rows } of tables) {
+        const insert = this.db.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+        for (const row of rows) insert.run(...row);
+      }
+    })();
+  }
+  /** One process owns the file, so there is nobody to wait for. */
+  exclusively<T>(work: () => Promise<T>): Promise<T> {
+    return work();
   }
 
   findEmployee(id: number): EmployeeRecord | undefined {
@@ -109,17 +128,6 @@ export class SqliteRepository implements Repository {
   }
   editChemist(values: Readonly<Record<string, string>>, receivedAt: string): boolean {
     return master.editChemist(this.db, values, receivedAt);
-  }
-
-  /** Stores one upload at once, in a transaction of its own (the seed and tests use it). */
-  storeUploadNow(
-    endpoint: string,
-    values: Readonly<Record<string, string>>,
-    receivedAt: string,
-    idempotencyKey?: string,
-  ): StoredUpload {
-    if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
-    return this.uploads.store(endpoint, values, receivedAt, idempotencyKey);
   }
 
   /**

@@ -1,0 +1,181 @@
+import type pg from 'pg';
+import { ENDPOINTS } from '../../src/contract/endpoints';
+import { first, type Queryable, rows } from './postgres-query';
+import { KeyReusedError, type StoredUpload } from './repository';
+import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
+
+const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
+
+// A row whose idempotency key is stored already is not inserted again: the insert answers no id,
+// after waiting for a transaction that is storing the same key at that moment to end.
+const INSERTS = new Map<UploadEndpoint, string>(
+  (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).map((endpoint) => {
+    const keys = ENDPOINTS[endpoint].keys;
+    const params = keys.map((_, i) => `$${i + 3}`).join(', ');
+    return [
+      endpoint,
+      `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
+       VALUES ($1, $2, ${params})
+       ON CONFLICT (idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING RETURNING id`,
+    ];
+  }),
+);
+
+/** The uploads that create a party, the column of its server id and how it is made. */
+const PARTIES: Partial<
+  Record<
+    UploadEndpoint,
+    { column: string; create: (tx: Queryable, v: Readonly<Record<string, string>>) => Promise<number> }
+  >
+> = {
+  AddLocalDoctorsdiv: { column: 'doctor_id', create: (tx, v) => createDoctor(tx, v) },
+  AddLocalChemist: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
+  AddLocalChemistnew: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
+};
+
+const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
+
+// New chemists name their headquarters by server id, new doctors by name.
+const HQ_OF = `(SELECT id FROM headquarters WHERE id = as_id($1)
+                UNION ALL (SELECT id FROM headquarters WHERE name = $1 ORDER BY id LIMIT 1) LIMIT 1)`;
+
+export class PostgresUploads {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly transaction: <T>(work: (tx: pg.PoolClient) => Promise<T>) => Promise<T>,
+  ) {}
+
+  /**
+   * One upload, committed on its own: an answer is only sent for a committed row. Under a key stored
+   * before, nothing is stored and the first row's ids are answered.
+   */
+  async store(
+    endpoint: string,
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+    idempotencyKey?: string,
+  ): Promise<StoredUpload> {
+    if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
+    const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
+    const insert = INSERTS.get(endpoint)!;
+    const party = PARTIES[endpoint];
+    if (party) {
+      // The row and the party it creates commit together, or neither does.
+      return this.transaction(async (tx) => {
+        const row = await first<{ id: number }>(tx, insert, params);
+        if (!row) return storedBefore(tx, endpoint, values, idempotencyKey!);
+        const partyId = await party.create(tx, values);
+        await tx.query(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET ${party.column} = $1 WHERE id = $2`, [
+          partyId,
+          row.id,
+        ]);
+        return { id: row.id, partyId };
+      });
+    }
+    // A single statement is its own transaction. Named, so each connection parses and plans it once.
+    const r = await this.pool.query<{ id: number }>({ name: endpoint, text: insert, values: params });
+    return r.rows[0] ? { id: r.rows[0].id } : storedBefore(this.pool, endpoint, values, idempotencyKey!);
+  }
+
+  /** One answer per employee and question of the running questionnaire; a repeat is refused. */
+  async addFaqAnswer(v: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
+    const r = await this.pool.query(
+      `INSERT INTO up_faq_answer (received_at, faqdate, faqid, "HQIDID", ans1, ans2, ans3, ans4, des,
+                                  questionnaire_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9,
+               (SELECT id FROM questionnaire WHERE running = 1 ORDER BY id DESC LIMIT 1))
+       ON CONFLICT DO NOTHING`,
+      [receivedAt, v.faqdate, v.faqid, v.HQIDID, v.ans1, v.ans2, v.ans3, v.ans4, v.des],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async lastReportedDay(employeeId: number): Promise<string | undefined> {
+    const r = await first<{ day: string | null }>(
+      this.pool,
+      `SELECT MAX("DailyDate") AS day FROM up_daily_report
+        WHERE "EmployeeID" = $1 AND "DailyDate" ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+      [String(employeeId)],
+    );
+    return r?.day ?? undefined;
+  }
+
+  editChemist(v: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
+    return this.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO store_edit (received_at, serverid, "Phone", "EmailID", add1, address2, area, city, pincode)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [receivedAt, v.serverid, v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode],
+      );
+      const r = await tx.query(
+        `UPDATE chemist SET phone = $1, email = $2, add1 = $3, address2 = $4, area = $5, city = $6, pincode = $7
+          WHERE id = $8`,
+        [v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode, Number(v.serverid)],
+      );
+      return (r.rowCount ?? 0) > 0;
+    });
+  }
+}
+
+/** The answer of the row stored first under this key; the same key with other values is refused. */
+async function storedBefore(
+  db: Queryable,
+  endpoint: UploadEndpoint,
+  values: Readonly<Record<string, string>>,
+  key: string,
+): Promise<StoredUpload> {
+  const row = await first(db, `SELECT * FROM ${quote(UPLOAD_TABLES[endpoint])} WHERE idempotency_key = $1`, [
+    key,
+  ]);
+  if (!row) throw new Error('a row stored under this key could not be read');
+  if (ENDPOINTS[endpoint].keys.some((k) => row[k] !== values[k])) throw new KeyReusedError();
+  const column = PARTIES[endpoint]?.column;
+  return column
+    ? { id: Number(row.id), partyId: Number(row[column]), repeat: true }
+    : { id: Number(row.id), repeat: true };
+}
+
+async function createDoctor(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
+  const [{ id }] = await rows<{ id: number }>(
+    tx,
+    `INSERT INTO doctor (hq_id, name, patch_no, speciality, category, phone, email, local_id, created_by)
+     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+    [
+      v.HQName,
+      v.DoctorName,
+      digitsOrNull(v.PatchNo),
+      v.DoctorSpciality,
+      v.CategoryName,
+      v.Phone,
+      v.EmailID,
+      v.LocalID,
+      v.emp,
+    ],
+  );
+  await tx.query('UPDATE doctor SET code = $1 WHERE id = $2', [`NEW${String(id).padStart(5, '0')}`, id]);
+  return id;
+}
+
+async function createChemist(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
+  const [{ id }] = await rows<{ id: number }>(
+    tx,
+    `INSERT INTO chemist (hq_id, name, patch_no, phone, email, contact_person, local_id,
+                          add1, address2, area, city, pincode)
+     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+    [
+      v.HQName,
+      v.ChemistName,
+      digitsOrNull(v.PatchNo),
+      v.Phone,
+      v.EmailID,
+      v.ContactPerson,
+      v.LocalID,
+      v.add1 ?? null,
+      v.add2 ?? null,
+      v.area ?? null,
+      v.city ?? null,
+      v.pincode ?? null,
+    ],
+  );
+  return id;
+}
