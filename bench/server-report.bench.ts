@@ -86,9 +86,12 @@ async function fillYear(repo: Repository): Promise<number> {
 
 async function timeReport(app: FastifyInstance): Promise<{ ms: number; answer: Row[] }> {
   const url = urlOf('GetCallReport', { UserID: '11', Month: String(month), HQ: '11', Mode: 'MyReport' });
-  const answer = (await app.inject({ url })).json() as Row[];
+  // in the session of the representative whose headquarters it is, as the report screen asks
+  const signedIn = await app.inject({ url: urlOf('loginNew', { name: '1001', pass: '1234' }) });
+  const headers = { cookie: String(signedIn.headers['set-cookie']).split(';')[0] };
+  const answer = (await app.inject({ url, headers })).json() as Row[];
   const start = performance.now();
-  for (let i = 0; i < ROUNDS; i++) await app.inject({ url });
+  for (let i = 0; i < ROUNDS; i++) await app.inject({ url, headers });
   return { ms: (performance.now() - start) / ROUNDS, answer };
 }
 

@@ -210,4 +210,24 @@ describe('Sync against the reference service', () => {
     expect(serviceVisits(['Dr Twice'])).toHaveLength(1);
     expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
   });
+
+  it('asks for the password once the service has forgotten the session, then sends the rows once', async () => {
+    // The session cookie is the service's alone: the page cannot read it.
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    await b.context.clearCookies();
+    await recordVisit('Dr Signed In Again', 'Doctor', null);
+
+    await tapSync();
+    const prompt = page.locator('dialog.password-prompt[open]');
+    await prompt.waitFor({ timeout: 30_000 });
+    for (const button of await prompt.locator('button').all())
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await prompt.locator('input[type="password"]').fill('1234');
+    await prompt.getByRole('button', { name: 'Sign In' }).click();
+
+    const texts = await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
+    expect(texts.at(-1)).toBe(SYNC_DONE);
+    expect(serviceVisits(['Dr Signed In Again'])).toHaveLength(1);
+    expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
+  });
 });

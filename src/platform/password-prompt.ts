@@ -7,7 +7,7 @@ export type PasswordAsker = (text: string) => Promise<string | undefined>;
 function dialogAsker(text: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
-    dialog.className = 'message-box password-prompt';
+    dialog.className = 'password-prompt';
     const form = document.createElement('form');
     form.method = 'dialog';
     const label = document.createElement('label');
