@@ -32,7 +32,8 @@ function runService(env: Record<string, string>): Promise<Run> {
     execFile(
       process.execPath,
       ['--import', 'tsx', MAIN],
-      { env: { ...process.env, HOST: '127.0.0.1', ...env }, timeout: 20000 },
+      // without DATABASE_URL (CI sets one for the PostgreSQL run), so the data folder is used
+      { env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', ...env }, timeout: 20000 },
       (err, stdout, stderr) => {
         const e = err as (Error & { code?: number; killed?: boolean }) | null;
         done({
