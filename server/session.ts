@@ -7,7 +7,7 @@ import type { Repository, SessionRecord } from './store/repository';
 // page then sends by itself. The cookie holds a random id; the database keeps only its digest.
 
 export const SESSION_COOKIE = 'session';
-export const SESSION_DAYS = 30;
+const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60_000;
 /** A session used again within this long of its last renewal is not written again. */
 const RENEW_STEP_MS = 60_000;
@@ -26,7 +26,7 @@ function knownOf(repo: Repository): Map<string, SessionRecord> {
 }
 
 /** The value of one cookie in a Cookie header, or undefined. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
+function cookieValue(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');

@@ -54,7 +54,7 @@ export async function addEmployeeLike(sql: Sql, id: number, name: string, likeId
 export const BACKEND = process.env.TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
 
 /** The demo representative every test service is signed in as, unless told otherwise. */
-export const SIGNED_IN = 1001;
+const SIGNED_IN = 1001;
 
 type Caller = (
   name: EndpointName,
