@@ -15,6 +15,7 @@ import {
   currentSender,
   NEW_CHEMIST_KIND,
   pendingRowsSql,
+  rowsText,
   type Sender,
   type SendOutcome,
   SYNC_KINDS,
@@ -118,8 +119,6 @@ export function isSyncRunning(): boolean {
   return syncRunning;
 }
 
-const rows = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
-
 async function runSync(db: Database): Promise<SyncReport> {
   const who = currentSender();
   void deletesyncdate();
@@ -161,11 +160,11 @@ async function runSync(db: Database): Promise<SyncReport> {
 /** What a Sync that kept rows says: how many went, how many wait for the line, which the service refused. */
 function incompleteText(report: SyncReport): string {
   const waiting = report.kept - report.refused;
-  let text = `Sync not complete: ${report.accepted} of ${rows(report.toSend)} sent.`;
-  if (waiting > 0) text += ` ${rows(waiting)} could not be sent and stay on the phone for the next Sync.`;
+  let text = `Sync not complete: ${report.accepted} of ${rowsText(report.toSend)} sent.`;
+  if (waiting > 0) text += ` ${rowsText(waiting)} could not be sent and stay on the phone for the next Sync.`;
   if (report.refused > 0)
     text +=
-      ` The service refused ${rows(report.refused)} (${report.refusedKinds.join(', ')}); ` +
+      ` The service refused ${rowsText(report.refused)} (${report.refusedKinds.join(', ')}); ` +
       `${report.refused === 1 ? 'it stays' : 'they stay'} on the phone. Please tell your office.`;
   return `${text} Nothing was lost.`;
 }

@@ -6,7 +6,7 @@ import { registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
 import { byId, showScreen } from '../shell/screens';
 import { requireDb } from '../store/require-db';
-import { currentSender } from './requests';
+import { currentSender, rowsText } from './requests';
 import { buildUnsentExport, type KindCount } from './unsent-file';
 
 // The report menu's "Export unsent work": for a phone that can no longer reach the service, the
@@ -20,9 +20,8 @@ export const NO_KEYS_WARNING =
   'This phone sends its rows to the service without upload keys. Once the file is imported, do not ' +
   'Sync this phone, or these rows are stored twice.';
 
-const rows = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
-
-export const exportSummary = (count: number, name: string) => `${rows(count)} went into the file ${name}:`;
+export const exportSummary = (count: number, name: string) =>
+  `${rowsText(count)} went into the file ${name}:`;
 
 let lastFile: File | undefined;
 

@@ -366,3 +366,6 @@ export function startRow(
 export function sendRow(kind: UploadKind, row: Row, who?: Sender): Promise<SendOutcome> {
   return startRow(kind, row, who).settled;
 }
+
+/** "1 row" or "N rows", for the messages about waiting rows. */
+export const rowsText = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
