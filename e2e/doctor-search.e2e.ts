@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
-import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+import { type BrowserSession, closePhone, openPhone, type RunningApp } from './harness';
 
 // A doctor found by part of his name is reported at once, his visit shows in the offline report
 // until the Sync, and afterwards the report is blank and his call history holds the visit. Every
@@ -14,18 +14,10 @@ let page: Page;
 const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
 
 beforeAll(async () => {
-  app = await startApp();
-  b = await openBrowser();
-  page = b.page;
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(app.url);
-  await waitForStart(page);
+  ({ app, b, page } = await openPhone());
 });
 
-afterAll(async () => {
-  await b?.close();
-  await app?.dispose();
-});
+afterAll(() => closePhone(b, app));
 
 /** The page scrolls sideways when its content is wider than the screen. */
 const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);

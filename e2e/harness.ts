@@ -121,3 +121,23 @@ export async function waitForStart(page: Page) {
     () => document.documentElement.dataset.db === 'ready' || document.documentElement.dataset.db === 'failed',
   );
 }
+
+/**
+ * A fresh service and a phone-sized (360 px) page on it, for one test file; with `open` the page
+ * has loaded the app and finished its start-up.
+ */
+export async function openPhone(open = true) {
+  const app = await startApp();
+  const b = await openBrowser();
+  await b.page.setViewportSize({ width: 360, height: 740 });
+  if (open) {
+    await b.page.goto(app.url);
+    await waitForStart(b.page);
+  }
+  return { app, b, page: b.page };
+}
+
+export async function closePhone(b: BrowserSession | undefined, app: RunningApp | undefined) {
+  await b?.close();
+  await app?.dispose();
+}

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askService, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
-import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+import { type BrowserSession, closePhone, openPhone, type RunningApp, waitForStart } from './harness';
 
 // A representative meets a doctor and a store the master lists lack, with no signal: he adds
 // both on the phone, records a visit to the new doctor and books a velor order for the new
@@ -19,16 +19,10 @@ const DOCTOR = 'Dr Nikhil Öza & Sons';
 const STORE = 'Shree Medico / 24×7';
 
 beforeAll(async () => {
-  app = await startApp();
-  b = await openBrowser();
-  page = b.page;
-  await page.setViewportSize({ width: 360, height: 740 });
+  ({ app, b, page } = await openPhone(false));
 });
 
-afterAll(async () => {
-  await b?.close();
-  await app?.dispose();
-});
+afterAll(() => closePhone(b, app));
 
 function serviceRows(sql: string, params: unknown[] = []) {
   const db = new Database(join(app.dataDir, 'service.sqlite'), { readonly: true });

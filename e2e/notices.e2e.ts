@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissMessages, localRows, screenOf, signIn } from './app-page';
-import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+import { type BrowserSession, closePhone, openPhone, type RunningApp } from './harness';
 
 // The E-QUEST test and the trade schemes on a 360 px phone against the reference service: the
 // questions a first opening downloads show at the next, the answers reach the service once, and
@@ -14,12 +14,7 @@ let b: BrowserSession;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startApp();
-  b = await openBrowser();
-  page = b.page;
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(app.url);
-  await waitForStart(page);
+  ({ app, b, page } = await openPhone());
 });
 
 let signedIn = false;
@@ -31,10 +26,7 @@ async function ensureSignedIn() {
   signedIn = true;
 }
 
-afterAll(async () => {
-  await b?.close();
-  await app?.dispose();
-});
+afterAll(() => closePhone(b, app));
 
 function serviceAnswers() {
   const db = new Database(join(app.dataDir, 'service.sqlite'), { readonly: true });

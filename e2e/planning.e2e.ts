@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
-import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+import { type BrowserSession, closePhone, openPhone, type RunningApp } from './harness';
 
 // A representative plans with no signal: two days of the tour, an expense and two doctors for a
 // campaign, on a 360 px phone. Back in coverage one Sync sends it all, and the service's tour
@@ -18,18 +18,10 @@ const count = async (sql: string, params: unknown[] = []) =>
   Number((await localRows(page, sql, params))[0].n);
 
 beforeAll(async () => {
-  app = await startApp();
-  b = await openBrowser();
-  page = b.page;
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(app.url);
-  await waitForStart(page);
+  ({ app, b, page } = await openPhone());
 });
 
-afterAll(async () => {
-  await b?.close();
-  await app?.dispose();
-});
+afterAll(() => closePhone(b, app));
 
 /** The page scrolls no sideways and every control of the screen is a 44 px target. */
 async function fitsThePhone() {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askService, dismissMessages, screenOf, signIn } from './app-page';
-import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
+import { type BrowserSession, closePhone, openPhone, type RunningApp, waitForStart } from './harness';
 
 // The service reports in Chromium at phone width against the reference service: employee 1001
 // has five days already reported, so the current month's call report and missed call report
@@ -15,16 +15,10 @@ const MONTH = String(new Date().getMonth() + 1);
 const PUNE = '11';
 
 beforeAll(async () => {
-  app = await startApp();
-  b = await openBrowser();
-  page = b.page;
-  await page.setViewportSize({ width: 360, height: 740 });
+  ({ app, b, page } = await openPhone(false));
 });
 
-afterAll(async () => {
-  await b?.close();
-  await app?.dispose();
-});
+afterAll(() => closePhone(b, app));
 
 /** The table on screen, row by row, as the texts shown. */
 const tableText = () =>
