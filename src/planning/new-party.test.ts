@@ -4,11 +4,11 @@ import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { SAVE_FAILED } from '../platform/storage';
 import { installDispatcher, runAction } from '../shell/actions';
-import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { choose, type } from '../test-support/visit-fixture';
 import { syncToServer } from '../upload/driver';
 import '../features';
@@ -47,14 +47,7 @@ beforeEach(async () => {
   svc = installFakeService();
   texts = installMessageRecorder();
   installDispatcher();
-  const nothing = () => {};
-  linkShell({
-    prefillSignIn: nothing,
-    showDashboard: nothing,
-    loadPlannedPatch: nothing,
-    clearDayStatus: nothing,
-    fetchDayStatus: nothing,
-  });
+  linkShellForTest();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 7, 13, 7));
 });

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setOnlineOverride } from '../platform/network';
 import { changeHeadquarters, chooseCampaign } from '../service/selectors';
-import { linkShell } from '../shell/links';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { syncToServer } from '../upload/driver';
 import { DOCTOR_TYPE, openCampaign, saveCampaign, showPartyType } from './campaign';
 import { openExpensePlan, saveExpensePlan } from './expense-plan';
@@ -28,13 +28,7 @@ beforeEach(async () => {
   session.txtDate = '2026-05-12';
   svc = installFakeService();
   setOnlineOverride(true);
-  linkShell({
-    prefillSignIn: () => {},
-    showDashboard: () => {},
-    loadPlannedPatch: () => {},
-    clearDayStatus: () => {},
-    fetchDayStatus: () => {},
-  });
+  linkShellForTest();
   await db.write("INSERT INTO HQTable (ServerId, HQName) VALUES (21, 'Pune')");
   await db.write("INSERT INTO Campaign (ServerId, CampaignName) VALUES (31, 'Monsoon')");
   await db.write(

@@ -3,12 +3,12 @@ import { ENDPOINTS } from '../contract/endpoints';
 import { installMessageRecorder } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
 import { installDispatcher, runAction } from '../shell/actions';
-import { linkShell } from '../shell/links';
 import { showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { choose, type } from '../test-support/visit-fixture';
 import '../features';
 import {
@@ -70,14 +70,7 @@ beforeEach(async () => {
   svc = installFakeService();
   texts = installMessageRecorder();
   installDispatcher();
-  const nothing = () => {};
-  linkShell({
-    prefillSignIn: nothing,
-    showDashboard: nothing,
-    loadPlannedPatch: nothing,
-    clearDayStatus: nothing,
-    fetchDayStatus: nothing,
-  });
+  linkShellForTest();
 });
 
 afterEach(() => svc.restore());

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installDispatcher } from '../shell/actions';
-import { linkShell } from '../shell/links';
 import { byId, currentScreen, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { nameKey, openHistorySearch, searchHistoryDoctors, showDoctorHistory } from './doctor-history';
 import { openDoctorSearch, searchDoctors } from './doctor-search';
 import { listPatchDoctors, openPatchDoctors } from './patch-doctors';
@@ -81,12 +81,8 @@ describe('the doctor search', () => {
 
   it('and the patch list show the prefilled sign-in screen while nobody is signed in', () => {
     let prefills = 0;
-    linkShell({
+    linkShellForTest({
       prefillSignIn: () => prefills++,
-      showDashboard() {},
-      loadPlannedPatch() {},
-      clearDayStatus() {},
-      fetchDayStatus() {},
     });
     session.loggedInID = 0;
     for (const open of [openDoctorSearch, openPatchDoctors]) {

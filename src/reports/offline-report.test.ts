@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher } from '../shell/actions';
-import { linkShell } from '../shell/links';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from '../upload/driver';
 import { COUNT_FAILED, OTHERS_HEADING, openOfflineReport } from './offline-report';
@@ -21,13 +21,7 @@ beforeEach(async () => {
   svc = installFakeService();
   installMessageRecorder();
   installDispatcher();
-  linkShell({
-    prefillSignIn() {},
-    showDashboard() {},
-    loadPlannedPatch() {},
-    clearDayStatus() {},
-    fetchDayStatus() {},
-  });
+  linkShellForTest();
 });
 
 afterEach(() => svc.restore());

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../platform/busy';
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher, runAction } from '../shell/actions';
-import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { NO_CHEMIST } from './report-choices';
 import { hqListFailed, reportFailed } from './report-run';
 import { type ReportName, showReport } from './service-reports';
@@ -34,14 +34,7 @@ beforeEach(async () => {
   });
   svc.answer('GetHQIDDivision', { json: HQS });
   installDispatcher();
-  const none = () => {};
-  linkShell({
-    prefillSignIn: none,
-    showDashboard: none,
-    loadPlannedPatch: none,
-    clearDayStatus: none,
-    fetchDayStatus: none,
-  });
+  linkShellForTest();
 });
 
 afterEach(() => svc.restore());

@@ -4,13 +4,13 @@ import { memoryCredentialStore, useCredentialStore } from '../platform/credentia
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
-import { linkShell } from '../shell/links';
 import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { resetSession, session } from '../shell/session';
 import type { Database } from '../store/db';
 import { databaseOpening, NO_DATABASE } from '../store/require-db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { SIGN_IN_DOWNLOADS } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import {
@@ -56,11 +56,9 @@ beforeEach(async () => {
   useCredentialStore(secrets);
   syncDateChecks = 0;
   installDispatcher();
-  linkShell({
+  linkShellForTest({
     showDashboard: callDashboard,
     prefillSignIn: () => prefillRemembered(),
-    loadPlannedPatch: () => {},
-    clearDayStatus: () => {},
     fetchDayStatus: () => {
       syncDateChecks++;
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { linkShellForTest } from '../test-support/shell-links';
 import { installDispatcher, registerActions } from './actions';
 import { callDashboard } from './dashboard';
-import { linkShell } from './links';
 import { renderStaticmenuBar } from './menu';
 import { currentScreen } from './screens';
 import { session } from './session';
@@ -42,7 +42,7 @@ registerActions(
 beforeEach(() => {
   ran = [];
   installDispatcher();
-  linkShell({
+  linkShellForTest({
     showDashboard: callDashboard,
     prefillSignIn: record('CheckRemember'),
     loadPlannedPatch: record('getPatch'),

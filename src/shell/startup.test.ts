@@ -3,10 +3,10 @@ import { installMessageRecorder } from '../platform/message';
 import { Database } from '../store/db';
 import { openMemoryEngine } from '../store/node-engine';
 import { NO_DATABASE } from '../store/require-db';
+import { linkShellForTest } from '../test-support/shell-links';
 import { installDispatcher, registerActions, setLaterActions } from './actions';
 import { callDashboard } from './dashboard';
 import { homeView } from './home';
-import { linkShell } from './links';
 import { session } from './session';
 import { DATABASE_IN_OTHER_TAB, onBodyLoad } from './startup';
 
@@ -29,12 +29,10 @@ let prefill: () => unknown;
 beforeEach(() => {
   calls = [];
   prefill = () => calls.push('prefill');
-  linkShell({
+  linkShellForTest({
     showDashboard: callDashboard,
     prefillSignIn: () => prefill(),
     loadPlannedPatch: () => calls.push('plan'),
-    clearDayStatus: () => {},
-    fetchDayStatus: () => {},
   });
 });
 

@@ -4,11 +4,11 @@ import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { installDispatcher } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
-import { linkShell } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, sendNewChemists, syncToServer } from './driver';
 import { refreshPendingBadge } from './pending-badge';
@@ -58,12 +58,9 @@ beforeEach(async () => {
   svc = installFakeService();
   texts = installMessageRecorder();
   others.length = 0;
-  linkShell({
+  linkShellForTest({
     showDashboard: callDashboard,
     prefillSignIn: () => others.push('prefill'),
-    loadPlannedPatch: () => {},
-    clearDayStatus: () => {},
-    fetchDayStatus: () => {},
   });
   document.body.insertAdjacentHTML('afterbegin', '<span id="syncBadge" hidden></span>');
 });

@@ -6,12 +6,12 @@ import { applySettings } from '../platform/config';
 import { installMessageRecorder } from '../platform/message';
 import { encodeValue } from '../service/client';
 import { installDispatcher } from '../shell/actions';
-import { linkShell } from '../shell/links';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
+import { linkShellForTest } from '../test-support/shell-links';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from './driver';
 import {
@@ -48,13 +48,7 @@ beforeEach(async () => {
     madeUrls.push([blob as Blob, url]);
     return url;
   });
-  linkShell({
-    prefillSignIn() {},
-    showDashboard() {},
-    loadPlannedPatch() {},
-    clearDayStatus() {},
-    fetchDayStatus() {},
-  });
+  linkShellForTest();
 });
 
 afterEach(() => {

@@ -1,0 +1,14 @@
+import { linkShell, type ShellLinks } from '../shell/links';
+
+/** Links the shell with steps that do nothing, apart from those a test wants to see or use. */
+export function linkShellForTest(given: Partial<ShellLinks> = {}) {
+  const nothing = () => {};
+  linkShell({
+    prefillSignIn: nothing,
+    showDashboard: nothing,
+    loadPlannedPatch: nothing,
+    clearDayStatus: nothing,
+    fetchDayStatus: nothing,
+    ...given,
+  });
+}
