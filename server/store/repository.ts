@@ -79,6 +79,8 @@ export interface SeedTable {
 export interface Repository {
   /** True once the company's master data is in. */
   isSeeded(): Awaitable<boolean>;
+  /** How many of this version's migrations the database lacks; throws when it cannot be reached. */
+  missingMigrations(): Awaitable<number>;
   /** Inserts the tables in the order given, all in one transaction. */
   loadSeed(tables: readonly SeedTable[]): Awaitable<void>;
   /**

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { MIGRATIONS } from './migrations';
 import type {
   AllocationKind,
   EmployeeRecord,
@@ -40,6 +41,10 @@ export class SqliteRepository implements Repository {
     return this.db.prepare(sql).all(...params) as Row[];
   }
 
+  missingMigrations(): number {
+    const applied = this.db.pragma('user_version', { simple: true }) as number;
+    return MIGRATIONS.filter((m) => m.version > applied).length;
+  }
   isSeeded(): boolean {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n > 0;
   }
