@@ -1,5 +1,5 @@
-import { rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
@@ -21,7 +21,14 @@ import { SqliteRepository } from './store/sqlite';
 import { isUploadEndpoint } from './store/upload-tables';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
-export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The folder holding package.json: the checkout, or the production install that runs the compiled service. */
+function packageRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json')) || dirname(dir) === dir) return dir;
+  }
+}
+
+export const DEFAULT_STATIC_DIR = join(packageRoot(dirname(fileURLToPath(import.meta.url))), 'dist');
 
 export interface ServerOptions {
   /** The storage to use (the PostgreSQL back end, say); it is closed with the server. Without it the

@@ -97,7 +97,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     'service listening',
   );
-  return { url: `http://${shownHost}:${port}/`, app, close: () => app.close() };
+  const close = async () => {
+    app.log.info('stopping: finishing the requests in flight');
+    await app.close();
+    app.log.info('service stopped');
+  };
+  return { url: `http://${shownHost}:${port}/`, app, close };
 }
 
 export function banner(url: string): string {
