@@ -103,7 +103,10 @@ async function production() {
       const page = await fetch(`${base}/`);
       check(
         'the page allows the configured service',
-        page.ok && /connect-src 'self' https:\/\/reports\.example\.com;/.test(page.headers.get('content-security-policy')),
+        page.ok &&
+          /connect-src 'self' https:\/\/reports\.example\.com;/.test(
+            page.headers.get('content-security-policy'),
+          ),
       );
       const signIn = await fetch(`${base}/QDVN/api/Products/loginNew?name=1001&pass=1234`);
       check('a demo employee signs in', signIn.ok && (await signIn.json()).length === 1);
@@ -113,7 +116,11 @@ async function production() {
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
         encoding: 'utf8',
       });
-      check('npm run backup copies the running database', backup.status === 0 && existsSync(backupFile), backup.stderr);
+      check(
+        'npm run backup copies the running database',
+        backup.status === 0 && existsSync(backupFile),
+        backup.stderr,
+      );
     }
     const stopped = await stopWithSigterm(serve);
     check('SIGTERM to npm run serve stops the service', stopped !== 'hung' && (await portClosed(port)));

@@ -17,7 +17,8 @@ export const PG_DUMP_HINT =
 /** Copies the database of `dataDir` to `target` (replacing it once the copy is whole); answers its size. */
 export function backupDatabase(dataDir: string, target: string): number {
   const source = databaseFile(dataDir);
-  if (!existsSync(source)) throw new Error(`No service database in ${dataDir}. Set DATA_DIR to the service's folder.`);
+  if (!existsSync(source))
+    throw new Error(`No service database in ${dataDir}. Set DATA_DIR to the service's folder.`);
   const partial = `${target}.partial-${process.pid}`;
   rmSync(partial, { force: true });
   const db = new Database(source, { readonly: true, fileMustExist: true });
@@ -47,7 +48,9 @@ function main(args: string[]): number {
     return 2;
   }
   if (args.length !== 1) {
-    console.error('Usage: npm run backup -- FILE (DATA_DIR= the folder of the service database, default ./data)');
+    console.error(
+      'Usage: npm run backup -- FILE (DATA_DIR= the folder of the service database, default ./data)',
+    );
     return 2;
   }
   const dataDir = resolve(process.env.DATA_DIR || 'data');

@@ -2,7 +2,7 @@ import type { EndpointName } from '../contract/endpoints';
 import { showMessage } from '../platform/message';
 import { session } from '../shell/session';
 import type { Database, Param } from '../store/db';
-import { NO_DATABASE } from '../store/require-db';
+import { noDatabaseText } from '../store/require-db';
 import { ALL_TABLES, type ColumnName, type TableName } from '../store/schema';
 import { rowsOf, type Values } from './client';
 
@@ -158,7 +158,7 @@ export async function storeAll(answers: readonly (readonly [Download, unknown])[
   if (!db) {
     // Once per answer rather than once per element: a list of hundreds would otherwise
     // stack hundreds of message boxes.
-    void showMessage(NO_DATABASE);
+    void showMessage(noDatabaseText());
     return;
   }
   const writes: Write[] = replacing.map(([d, elements]) => {

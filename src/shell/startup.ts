@@ -2,7 +2,7 @@ import { showMessage } from '../platform/message';
 import { CreateAllTables, createStartTables } from '../store/create-tables';
 import { Database } from '../store/db';
 import type { Engine, Failure } from '../store/engine-types';
-import { NO_DATABASE } from '../store/require-db';
+import { noDatabaseText } from '../store/require-db';
 import { shellLinks } from './links';
 import { session } from './session';
 
@@ -22,7 +22,7 @@ function isFailure(x: Engine | Failure): x is Failure {
 export async function onBodyLoad(open: EngineOpener): Promise<boolean> {
   const engine = await open();
   if (isFailure(engine)) {
-    void showMessage(engine.code === 'busy' ? DATABASE_IN_OTHER_TAB : NO_DATABASE);
+    void showMessage(engine.code === 'busy' ? DATABASE_IN_OTHER_TAB : noDatabaseText());
     return false;
   }
   const db = new Database(engine);
