@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { first, type Queryable, rows } from './postgres-query';
 import { KeyReusedError, type StoredUpload } from './repository';
-import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
+import { isUploadEndpoint, SAME_PARTY, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
@@ -62,6 +62,10 @@ export class PostgresUploads {
     if (party) {
       // The row and the party it creates commit together, or neither does.
       return this.transaction(async (tx) => {
+        if (idempotencyKey !== undefined) {
+          const before = await partyStoredBefore(tx, endpoint, idempotencyKey);
+          if (before) return before;
+        }
         const row = await first<{ id: number }>(tx, insert, params);
         if (!row) return storedBefore(tx, endpoint, values, idempotencyKey!);
         const partyId = await party.create(tx, values);
@@ -115,6 +119,24 @@ export class PostgresUploads {
       return (r.rowCount ?? 0) > 0;
     });
   }
+}
+
+/**
+ * The party already stored under this key by any upload that creates the same kind of party. The
+ * key names the party, not its values, so they are not compared. The lock keeps a second process
+ * from storing the same key through the other endpoint at the same moment.
+ */
+async function partyStoredBefore(
+  tx: Queryable,
+  endpoint: UploadEndpoint,
+  key: string,
+): Promise<StoredUpload | undefined> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+  for (const e of SAME_PARTY[endpoint] ?? []) {
+    const row = await first(tx, `SELECT * FROM ${quote(UPLOAD_TABLES[e])} WHERE idempotency_key = $1`, [key]);
+    if (row) return { id: Number(row.id), partyId: Number(row[PARTIES[e]!.column]), repeat: true };
+  }
+  return undefined;
 }
 
 /** The answer of the row stored first under this key; the same key with other values is refused. */

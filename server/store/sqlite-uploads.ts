@@ -1,7 +1,7 @@
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import type { Db } from './database';
 import { KeyReusedError, type StoredUpload } from './repository';
-import { UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
+import { SAME_PARTY, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
@@ -62,14 +62,20 @@ export class UploadStore {
     receivedAt: string,
     idempotencyKey?: string,
   ): StoredUpload {
-    if (idempotencyKey !== undefined) {
+    const party = SAME_PARTY[endpoint];
+    if (idempotencyKey !== undefined && party) {
+      // The key names the party, not the values: an address corrected between two sends of one
+      // chemist does not make him someone else.
+      for (const e of party) {
+        const first = this.storedUnder(e, idempotencyKey);
+        if (first)
+          return { id: first.id as number, partyId: first[PARTY_COLUMN[e]!] as number, repeat: true };
+      }
+    } else if (idempotencyKey !== undefined) {
       const first = this.storedUnder(endpoint, idempotencyKey);
       if (first) {
         if (ENDPOINTS[endpoint].keys.some((k) => first[k] !== values[k])) throw new KeyReusedError();
-        const partyColumn = PARTY_COLUMN[endpoint];
-        return partyColumn
-          ? { id: first.id as number, partyId: first[partyColumn] as number, repeat: true }
-          : { id: first.id as number, repeat: true };
+        return { id: first.id as number, repeat: true };
       }
     }
     const insert = this.inserts.get(endpoint)!;

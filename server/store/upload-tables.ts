@@ -26,3 +26,14 @@ export type UploadEndpoint = keyof typeof UPLOAD_TABLES;
 export function isUploadEndpoint(name: string): name is UploadEndpoint {
   return Object.hasOwn(UPLOAD_TABLES, name);
 }
+
+/**
+ * The uploads that create a party, with those that create the same kind of party. The phone sends
+ * a new chemist right after his Save with his address and again at a Sync without it, both under
+ * the one key that names him: whichever comes second is the same chemist, not a new one.
+ */
+export const SAME_PARTY: Partial<Record<UploadEndpoint, readonly UploadEndpoint[]>> = {
+  AddLocalDoctorsdiv: ['AddLocalDoctorsdiv'],
+  AddLocalChemist: ['AddLocalChemist', 'AddLocalChemistnew'],
+  AddLocalChemistnew: ['AddLocalChemistnew', 'AddLocalChemist'],
+};
