@@ -367,7 +367,7 @@ describe('choosing a store', () => {
 describe('a Save while a Sync sends the order', () => {
   const storeOrders = () => svc.named('AddOrderBookingTransactionvelor');
   let release: () => void;
-  const gate = (name: string) => {
+  const gate = (name: 'AddOrderBookingTransactionvelor' | 'AddGiftTransaction') => {
     const opened = new Promise<void>((r) => (release = r));
     svc.answer(name, async () => {
       await opened;
