@@ -9,9 +9,10 @@ import { databaseFile } from './store/database';
 // sit in the -wal file beside it. VACUUM INTO reads the database in one read transaction (which does
 // not hold up the service's writes) and writes a compact copy with every commit made before it began.
 
-export const PG_DUMP_HINT =
+const PG_DUMP_HINT =
   'The service keeps its data in PostgreSQL (DATABASE_URL): back it up with pg_dump, e.g.\n' +
-  '  pg_dump --format=custom --schema="${DATABASE_SCHEMA:-field_reporting}" --file=FILE "$DATABASE_URL"\n' +
+  '  pg_dump --format=custom --schema=field_reporting --file=FILE "$DATABASE_URL"\n' +
+  '(the schema is DATABASE_SCHEMA when set), ' +
   'and restore it with pg_restore --clean --if-exists --dbname="$DATABASE_URL" FILE.';
 
 /** Copies the database of `dataDir` to `target` (replacing it once the copy is whole); answers its size. */
