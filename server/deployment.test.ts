@@ -27,6 +27,10 @@ const BUILT_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data:; " +
   "connect-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'";
 
+const WORKER =
+  'precache([{url:"index.html",revision:"0a1b2c3d4e5f60718293a4b5c6d7e8f9"},{url:"app.js",revision:null}]);';
+const pageRevision = (script: string) => /url:"index\.html",revision:"([0-9a-f]+)"/.exec(script)?.[1];
+
 /** A built app as the build leaves it: the policy in a meta tag, an empty config.json. */
 async function builtApp(): Promise<string> {
   const dist = await tempDir();
@@ -35,7 +39,7 @@ async function builtApp(): Promise<string> {
     `<!doctype html><html><head><meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${BUILT_POLICY}" /><title>app</title></head></html>`,
   );
   await writeFile(join(dist, 'config.json'), '{}');
-  await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(dist, 'sw.js'), WORKER);
   return dist;
 }
 
@@ -80,6 +84,30 @@ describe('CONFIG_FILE', () => {
     const page = await app.inject({ url: '/' });
     expect(page.headers['content-security-policy']).toContain("connect-src 'self';");
     await app.close();
+  });
+
+  it("gives the installed app's cached page a new revision for each service address", async () => {
+    const dist = await builtApp();
+    const revisionFor = async (serviceBase?: string) => {
+      let configFile: string | undefined;
+      if (serviceBase) {
+        configFile = join(await tempDir(), 'config.json');
+        await writeFile(configFile, JSON.stringify({ serviceBase }));
+      }
+      const app = await serve({ staticDir: dist, configFile });
+      const worker = await app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'identity' } });
+      await app.close();
+      expect(worker.body.replace(/revision:"[0-9a-f]+"/, '')).toBe(
+        WORKER.replace(/revision:"[0-9a-f]+"/, ''),
+      );
+      return pageRevision(worker.body);
+    };
+    const built = await revisionFor();
+    const one = await revisionFor('https://reports.example.com');
+    const other = await revisionFor('https://reports.example.org');
+    expect(built).toBe('0a1b2c3d4e5f60718293a4b5c6d7e8f9');
+    expect(new Set([built, one, other]).size).toBe(3);
+    expect(await revisionFor('https://reports.example.com/another/path')).toBe(one);
   });
 
   it('sends a page rebuilt while the service runs', async () => {

@@ -54,24 +54,44 @@ function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
   return undefined;
 }
 
+/** The precache entry of the page in the service worker the build wrote. */
+const PRECACHED_PAGE = /(\{url:"index\.html",revision:")([0-9a-f]+)(")/;
+
+const digest = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
+
+/** index.html with this deployment's policy in its meta tag. */
+const pageWithPolicy = (metaPolicy: string) => (html: string) =>
+  html.replace(
+    META_POLICY,
+    (_m, open: string, close: string) => `${open}${metaPolicy.replaceAll('"', '&quot;')}${close}`,
+  );
+
 /**
- * index.html with this deployment's policy in its meta tag, compressed once per version of the
- * file: a build written while the service runs is picked up at the next request for the page.
+ * The service worker with the page's precache revision tied to this deployment's policy: an
+ * installed app keeps the page (and its policy) from its cache, so a changed service address must
+ * read as a new version of the page, or phones would go on refusing to reach it.
  */
-function pageServer(file: string, metaPolicy: string) {
+const workerForPolicy = (metaPolicy: string) => (script: string) =>
+  script.replace(
+    PRECACHED_PAGE,
+    (_m, open: string, revision: string, close: string) =>
+      `${open}${digest(`${revision} ${metaPolicy}`).slice(0, 32)}${close}`,
+  );
+
+/**
+ * A built file as `rewrite` makes it, compressed once per version of the file: a build written while
+ * the service runs is picked up at the next request.
+ */
+function rewrittenFile(file: string, type: string, rewrite: (text: string) => string) {
   let page: Page | undefined;
   const current = (): Page => {
     const stat = statSync(file);
     const stamp = `${stat.mtimeMs}:${stat.size}`;
     if (page?.stamp === stamp) return page;
-    const html = readFileSync(file, 'utf8').replace(
-      META_POLICY,
-      (_m, open: string, close: string) => `${open}${metaPolicy.replaceAll('"', '&quot;')}${close}`,
-    );
-    const identity = Buffer.from(html);
+    const identity = Buffer.from(rewrite(readFileSync(file, 'utf8')));
     page = {
       stamp,
-      etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
+      etag: `"${digest(identity).slice(0, 32)}"`,
       identity,
       br: brotliCompressSync(identity),
       gzip: gzipSync(identity, { level: 9 }),
@@ -82,7 +102,7 @@ function pageServer(file: string, metaPolicy: string) {
     const p = current();
     reply.headers(headers);
     reply.header('Cache-Control', REVALIDATE).header('Vary', 'accept-encoding').header('ETag', p.etag);
-    reply.type('text/html; charset=utf-8');
+    reply.type(type);
     if (request.headers['if-none-match'] === p.etag) return reply.code(304).send();
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (encoding) reply.header('Content-Encoding', encoding);
@@ -102,8 +122,19 @@ export async function registerStaticFiles(
 ): Promise<void> {
   const index = join(root, 'index.html');
   if (!existsSync(index)) return;
-  const sendPage = pageServer(index, contentSecurityPolicy([config.serviceOrigin], true));
+  const metaPolicy = contentSecurityPolicy([config.serviceOrigin], true);
+  const sendPage = rewrittenFile(index, 'text/html; charset=utf-8', pageWithPolicy(metaPolicy));
   for (const url of ['/', '/index.html']) app.get(url, (request, reply) => sendPage(request, reply, headers));
+  const worker = join(root, 'sw.js');
+  // Without another service the policy is the built one, and so is the worker.
+  if (config.serviceOrigin && existsSync(worker)) {
+    const sendWorker = rewrittenFile(
+      worker,
+      'application/javascript; charset=utf-8',
+      workerForPolicy(metaPolicy),
+    );
+    app.get('/sw.js', (request, reply) => sendWorker(request, reply, headers));
+  }
   app.get('/config.json', (_request, reply) => {
     const { 'Content-Security-Policy': _policy, ...rest } = headers;
     return reply
