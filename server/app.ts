@@ -178,6 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if (employeeId !== undefined) await checkAccess(name, values, employeeId, repo);
         const idempotencyKey = upload ? readIdempotencyKey(request.headers['idempotency-key']) : undefined;
         const answer = await handler(values, ctx, {
+          employeeId,
           idempotencyKey,
           startSession: open ? (id) => startSession(repo, request, reply, id, now()) : undefined,
         });

@@ -107,7 +107,13 @@ export async function importUnsent(file: UnsentFile, ctx: Context): Promise<Impo
     if (!isUploadEndpoint(endpoint)) throw new MalformedFile(`row ${i + 1} names no upload`);
     try {
       const values = readKeys(endpoint, Object.fromEntries(row.keys.map((k, n) => [k, row.values[n]])));
-      const stored = await storeUploadRow(endpoint, values, ctx, readIdempotencyKey(row.idempotencyKey));
+      const stored = await storeUploadRow(
+        endpoint,
+        values,
+        ctx,
+        readIdempotencyKey(row.idempotencyKey),
+        file.employeeId,
+      );
       if (stored.repeat) result.alreadyPresent++;
       else result.stored++;
     } catch (err) {

@@ -13,9 +13,10 @@ export async function storeUploadRow(
   values: Readonly<Record<string, string>>,
   { repo, now }: Context,
   idempotencyKey: string | undefined,
+  employeeId: number | undefined,
 ): Promise<StoredUpload> {
   try {
-    return await repo.storeUpload(endpoint, values, now().toISOString(), idempotencyKey);
+    return await repo.storeUpload(endpoint, values, now().toISOString(), idempotencyKey, employeeId);
   } catch (err) {
     if (err instanceof KeyReusedError) throw new RequestError(422, err.message, 'Idempotency-Key');
     throw err;
@@ -26,8 +27,8 @@ export async function storeUploadRow(
 // cannot tell whether its first attempt got through.
 const store =
   <E extends UploadEndpoint>(endpoint: E): Handler<E> =>
-  async (values, ctx, { idempotencyKey }) => {
-    const stored = await storeUploadRow(endpoint, values, ctx, idempotencyKey);
+  async (values, ctx, { idempotencyKey, employeeId }) => {
+    const stored = await storeUploadRow(endpoint, values, ctx, idempotencyKey, employeeId);
     return stored.partyId === undefined
       ? { ok: true, id: stored.id }
       : { ok: true, id: stored.id, ServerId: stored.partyId };

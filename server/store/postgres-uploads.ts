@@ -25,12 +25,15 @@ const INSERTS = new Map<UploadEndpoint, string>(
 const PARTIES: Partial<
   Record<
     UploadEndpoint,
-    { column: string; create: (tx: Queryable, v: Readonly<Record<string, string>>) => Promise<number> }
+    {
+      column: string;
+      create: (tx: Queryable, v: Readonly<Record<string, string>>, createdBy?: number) => Promise<number>;
+    }
   >
 > = {
-  AddLocalDoctorsdiv: { column: 'doctor_id', create: (tx, v) => createDoctor(tx, v) },
-  AddLocalChemist: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
-  AddLocalChemistnew: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
+  AddLocalDoctorsdiv: { column: 'doctor_id', create: createDoctor },
+  AddLocalChemist: { column: 'chemist_id', create: createChemist },
+  AddLocalChemistnew: { column: 'chemist_id', create: createChemist },
 };
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
@@ -54,6 +57,7 @@ export class PostgresUploads {
     values: Readonly<Record<string, string>>,
     receivedAt: string,
     idempotencyKey?: string,
+    createdBy?: number,
   ): Promise<StoredUpload> {
     if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
     const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
@@ -64,7 +68,7 @@ export class PostgresUploads {
       return this.transaction(async (tx) => {
         const row = await first<{ id: number }>(tx, insert, params);
         if (!row) return storedBefore(tx, endpoint, values, idempotencyKey!);
-        const partyId = await party.create(tx, values);
+        const partyId = await party.create(tx, values, createdBy);
         await tx.query(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET ${party.column} = $1 WHERE id = $2`, [
           partyId,
           row.id,
@@ -135,7 +139,11 @@ async function storedBefore(
     : { id: Number(row.id), repeat: true };
 }
 
-async function createDoctor(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
+async function createDoctor(
+  tx: Queryable,
+  v: Readonly<Record<string, string>>,
+  createdBy?: number,
+): Promise<number> {
   const [{ id }] = await rows<{ id: number }>(
     tx,
     `INSERT INTO doctor (hq_id, name, patch_no, speciality, category, phone, email, local_id, created_by)
@@ -149,19 +157,23 @@ async function createDoctor(tx: Queryable, v: Readonly<Record<string, string>>):
       v.Phone,
       v.EmailID,
       v.LocalID,
-      v.emp,
+      createdBy === undefined ? v.emp : String(createdBy),
     ],
   );
   await tx.query('UPDATE doctor SET code = $1 WHERE id = $2', [`NEW${String(id).padStart(5, '0')}`, id]);
   return id;
 }
 
-async function createChemist(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
+async function createChemist(
+  tx: Queryable,
+  v: Readonly<Record<string, string>>,
+  createdBy?: number,
+): Promise<number> {
   const [{ id }] = await rows<{ id: number }>(
     tx,
     `INSERT INTO chemist (hq_id, name, patch_no, phone, email, contact_person, local_id,
-                          add1, address2, area, city, pincode)
-     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+                          add1, address2, area, city, pincode, created_by)
+     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
     [
       v.HQName,
       v.ChemistName,
@@ -175,6 +187,7 @@ async function createChemist(tx: Queryable, v: Readonly<Record<string, string>>)
       v.area ?? null,
       v.city ?? null,
       v.pincode ?? null,
+      createdBy === undefined ? null : String(createdBy),
     ],
   );
   return id;

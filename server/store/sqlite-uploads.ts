@@ -61,6 +61,7 @@ export class UploadStore {
     values: Readonly<Record<string, string>>,
     receivedAt: string,
     idempotencyKey?: string,
+    createdBy?: number,
   ): StoredUpload {
     if (idempotencyKey !== undefined) {
       const first = this.storedUnder(endpoint, idempotencyKey);
@@ -77,7 +78,7 @@ export class UploadStore {
     if (endpoint === 'AddLocalDoctorsdiv') {
       return this.db.transaction(() => {
         const id = Number(insert.run(params).lastInsertRowid);
-        const partyId = this.createDoctor(values);
+        const partyId = this.createDoctor(values, createdBy);
         this.db.prepare('UPDATE up_local_doctor SET doctor_id = ? WHERE id = ?').run(partyId, id);
         return { id, partyId };
       })();
@@ -85,7 +86,7 @@ export class UploadStore {
     if (endpoint === 'AddLocalChemist' || endpoint === 'AddLocalChemistnew') {
       return this.db.transaction(() => {
         const id = Number(insert.run(params).lastInsertRowid);
-        const partyId = this.createChemist(values);
+        const partyId = this.createChemist(values, createdBy);
         this.db
           .prepare(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET chemist_id = ? WHERE id = ?`)
           .run(partyId, id);
@@ -101,7 +102,7 @@ export class UploadStore {
       .get(key) as Record<string, unknown> | undefined;
   }
 
-  private createDoctor(v: Readonly<Record<string, string>>): number {
+  private createDoctor(v: Readonly<Record<string, string>>, createdBy: number | undefined): number {
     const id = Number(
       this.db
         .prepare(
@@ -117,20 +118,20 @@ export class UploadStore {
           v.Phone,
           v.EmailID,
           v.LocalID,
-          v.emp,
+          createdBy === undefined ? v.emp : String(createdBy),
         ).lastInsertRowid,
     );
     this.db.prepare('UPDATE doctor SET code = ? WHERE id = ?').run(`NEW${String(id).padStart(5, '0')}`, id);
     return id;
   }
 
-  private createChemist(v: Readonly<Record<string, string>>): number {
+  private createChemist(v: Readonly<Record<string, string>>, createdBy: number | undefined): number {
     return Number(
       this.db
         .prepare(
           `INSERT INTO chemist (hq_id, name, patch_no, phone, email, contact_person, local_id,
-                                add1, address2, area, city, pincode)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                add1, address2, area, city, pincode, created_by)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           findHqId(this.db, v.HQName),
@@ -145,6 +146,7 @@ export class UploadStore {
           v.area ?? null,
           v.city ?? null,
           v.pincode ?? null,
+          createdBy === undefined ? null : String(createdBy),
         ).lastInsertRowid,
     );
   }
