@@ -78,9 +78,9 @@ export class Reports {
   callReport(hqId: number, month: MonthRange): Row[] {
     const hq = this.hq(hqId);
     if (!hq) return [];
-    const days = new Map<string, { workTypes: string[]; docs: Set<string>; chems: Set<string> }>();
+    const days = new Map<string, { workTypes: string[]; docs: number; chems: number }>();
     const day = (d: string) => {
-      const entry = days.get(d) ?? { workTypes: [], docs: new Set<string>(), chems: new Set<string>() };
+      const entry = days.get(d) ?? { workTypes: [], docs: 0, chems: 0 };
       days.set(d, entry);
       return entry;
     };
@@ -90,16 +90,15 @@ export class Reports {
       )
       .all(String(hq.id), month.from, month.to) as { d: string; w: string }[];
     for (const h of headers) day(h.d).workTypes.push(h.w);
+    // Counted in the database: a month at a large headquarters is thousands of calls.
     const visits = this.db
       .prepare(
-        `SELECT DailyDate AS d, Type AS t, Doctor AS p FROM up_daily_doctor_report
-          WHERE HQName = ? AND DailyDate BETWEEN ? AND ? ORDER BY id`,
+        `SELECT DailyDate AS d, COUNT(DISTINCT CASE WHEN Type = 'Doctor' THEN Doctor END) AS docs,
+                COUNT(DISTINCT CASE WHEN Type = 'Chemist' THEN Doctor END) AS chems
+           FROM up_daily_doctor_report WHERE HQName = ? AND DailyDate BETWEEN ? AND ? GROUP BY DailyDate`,
       )
-      .all(hq.name, month.from, month.to) as { d: string; t: string; p: string }[];
-    for (const v of visits) {
-      if (v.t === 'Doctor') day(v.d).docs.add(v.p);
-      else if (v.t === 'Chemist') day(v.d).chems.add(v.p);
-    }
+      .all(hq.name, month.from, month.to) as { d: string; docs: number; chems: number }[];
+    for (const v of visits) Object.assign(day(v.d), { docs: v.docs, chems: v.chems });
     return [...days.keys()].sort().map((d) => {
       const e = days.get(d)!;
       const fieldwork = e.workTypes.length === 0 || e.workTypes.includes('0');
@@ -107,8 +106,8 @@ export class Reports {
         Date: dmy(d),
         DtDate: d,
         Worktype: fieldwork ? 'fieldwork' : this.workTypeName(e.workTypes[0]),
-        TotalDoc: e.docs.size,
-        Totalchem: e.chems.size,
+        TotalDoc: e.docs,
+        Totalchem: e.chems,
       };
     });
   }
