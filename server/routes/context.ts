@@ -9,10 +9,6 @@ export interface Context {
 
 /** What a request carries besides its query. */
 export interface RequestMeta {
-  /** The signed-in employee; none on the routes that begin a session. */
-  employeeId?: number;
-  /** The upload's `Idempotency-Key` header, without its quotes. */
-  idempotencyKey?: string;
   /** On a sign-in route: starts the signed-in employee's session, whose cookie the answer carries. */
   startSession?: (employeeId: number) => Promise<void>;
 }
