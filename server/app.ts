@@ -99,6 +99,12 @@ function openSqlite(options: ServerOptions): SqliteRepository {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  // The settings are checked before any database is opened.
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  const config = loadAppConfig(
+    options.configFile ?? (staticDir ? resolve(staticDir, 'config.json') : undefined),
+    options.configFile !== undefined,
+  );
   const repo = options.repository ?? openSqlite(options);
   const now = options.now ?? (() => new Date());
   if (options.seed !== false) {
@@ -108,11 +114,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
   const ctx: Context = { repo, now };
-  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
-  const config = loadAppConfig(
-    options.configFile ?? (staticDir ? resolve(staticDir, 'config.json') : undefined),
-    options.configFile !== undefined,
-  );
   const headers = securityHeaders(contentSecurityPolicy([config.serviceOrigin]));
   const apiHeaders = { ...headers, 'Cache-Control': 'no-store' };
   const log = options.log;
