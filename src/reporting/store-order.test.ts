@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../contract/endpoints';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
 import { installDispatcher, runAction } from '../shell/actions';
 import { showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -11,15 +10,8 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { linkShellForTest } from '../test-support/shell-links';
 import { choose, type } from '../test-support/visit-fixture';
 import '../features';
-import {
-  DATA_SAVED,
-  NO_DAY_DATE,
-  NO_PARTY,
-  NO_STORE,
-  STORE_NEEDED,
-  STORE_NOT_UPDATED,
-  STORE_UPDATED,
-} from './store-order';
+
+const STORE_NOT_UPDATED = 'The store could not be updated. Nothing was changed.';
 
 let db: Database;
 let svc: FakeService;
@@ -80,7 +72,7 @@ describe('opening the store order booking', () => {
     session.txtDate = '';
     showScreen('Dashboard');
     await open();
-    expect(texts).toEqual([NO_DAY_DATE]);
+    expect(texts).toEqual(['Please Save dfwr Report date']);
     expect(document.getElementById('main')!.dataset.screen).toBe('Dashboard');
   });
 
@@ -120,7 +112,7 @@ describe('opening the store order booking', () => {
   it('with no chemist on the phone says so and lists only "Select"', async () => {
     await db.write('DELETE FROM Chemist');
     await open();
-    expect(texts).toEqual([NO_STORE]);
+    expect(texts).toEqual(['No Store Present in this Patch']);
     expect(document.querySelectorAll('#drpDoctor option')).toHaveLength(1);
   });
 
@@ -163,7 +155,7 @@ describe('Save', () => {
     await qty(0, '3');
     await qty(2, '4');
     await tap('Sharestoreorderchvelor');
-    expect(texts).toEqual([DATA_SAVED]);
+    expect(texts).toEqual(['Data Saved']);
     const row = { TransDate: '2026-05-04', Employee: '7', Doctor: '230', Type: 'Chemist' };
     expect(await saved()).toEqual([
       { BrandID: 71, Quantity: 37.5, aqty: 3, ...row },
@@ -216,7 +208,7 @@ describe('Save', () => {
     );
     await qty(0, '9');
     await tap('Sharestoreorderchvelor');
-    expect(texts).toEqual([DATA_SAVED, SAVE_FAILED]);
+    expect(texts).toEqual(['Data Saved', 'Could not save. Please try again.']);
     expect((await saved()).map((r) => r.aqty)).toEqual([1, '', '']);
     expect(document.getElementById('main')!.dataset.screen).toBe('velorOrderBookingbrand');
   });
@@ -225,7 +217,7 @@ describe('Save', () => {
     await open();
     await qty(0, '1');
     await Promise.all([tap('Sharestoreorderchvelor'), tap('Sharestoreorderchvelor')]);
-    expect(texts).toEqual([DATA_SAVED]);
+    expect(texts).toEqual(['Data Saved']);
     expect(await saved()).toHaveLength(3);
   });
 
@@ -238,7 +230,7 @@ describe('Save', () => {
     choose('drpDoctor', 231);
     choose('drpDoctor', 0);
     await tap('Sharestoreorderchvelor');
-    await vi.waitFor(() => expect(texts).toEqual([NO_PARTY, NO_PARTY]));
+    await vi.waitFor(() => expect(texts).toEqual(['Please Select Doctor', 'Please Select Doctor']));
     expect(await saved()).toEqual([]);
   });
 
@@ -280,7 +272,7 @@ describe('Edit Store', () => {
     expect(req.rawQuery).toBe(
       'serverid=231&Phone=222&EmailID=&add1=Shop%205%2C%20%22Lotus%22%20%26%20Co%2F2&address2=&area=Kothrud&city=Pune&pincode=411038',
     );
-    expect(texts).toEqual([STORE_UPDATED]);
+    expect(texts).toEqual(['Store Updated Successfully.']);
     expect(await careAndCure()).toEqual([
       { add1: 'Shop 5, "Lotus" & Co/2', pincode: '411038', Phone: '222' },
     ]);
@@ -301,6 +293,6 @@ describe('Edit Store', () => {
     await open();
     await tap('editvelorstore');
     expect(svc.requests).toEqual([]);
-    expect(texts).toEqual([STORE_NEEDED]);
+    expect(texts).toEqual(['Please select the store to update.']);
   });
 });
