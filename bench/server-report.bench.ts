@@ -109,8 +109,7 @@ try {
       reset: true,
     });
     const postgres = await buildServer({ repository, seed, staticDir: false });
-    const repoOf = (app: FastifyInstance) => (app as unknown as { repoForTests: Repository }).repoForTests;
-    const [rows] = await Promise.all([fillYear(repoOf(sqlite)), fillYear(repoOf(postgres))]);
+    const [rows] = await Promise.all([fillYear(sqlite.repoForTests), fillYear(postgres.repoForTests)]);
     const s = await timeReport(sqlite);
     const p = await timeReport(postgres);
     results.push({
