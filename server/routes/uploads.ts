@@ -1,5 +1,6 @@
+import type { EndpointKeys } from '../../src/contract/endpoints';
 import { addDays, dmy, hhmm, ymd } from '../dates';
-import { KeyReusedError, type StoredUpload } from '../store/repository';
+import { type AllocationKind, KeyReusedError, type StoredUpload } from '../store/repository';
 import { NEW_CHEMIST, NEW_DOCTOR, type UploadTable } from '../store/upload-tables';
 import { RequestError } from '../validate';
 import type { Context, Handler } from './context';
@@ -282,6 +283,18 @@ export const UPLOADS: UploadRows<UploadEndpoint> = {
 export const UPLOAD_TABLES: Readonly<Record<UploadEndpoint, UploadTable>> = Object.fromEntries(
   Object.entries(UPLOADS).map(([endpoint, row]) => [endpoint, row.upload]),
 ) as Record<UploadEndpoint, UploadTable>;
+
+const handedOver = <E extends UploadEndpoint>(endpoint: E, item: EndpointKeys<E>) => ({
+  table: UPLOAD_TABLES[endpoint].table,
+  item,
+});
+
+/** Where the phone uploads the allocations it hands over, and the key that names the item. */
+export const HANDED_OVER: Readonly<Record<AllocationKind, { table: string; item: string }>> = {
+  gift: handedOver('AddGiftTransaction', 'GiftID'),
+  sample: handedOver('AddSampleTransaction', 'SampleID'),
+  print: handedOver('AddStationaryTransaction', 'StationaryID'),
+};
 
 export function isUploadEndpoint(name: string): name is UploadEndpoint {
   return Object.hasOwn(UPLOADS, name);

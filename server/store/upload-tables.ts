@@ -66,3 +66,14 @@ export const NEW_CHEMIST: PartyTable<EndpointKeys<'AddLocalChemistnew'>> = {
     pincode: { key: 'pincode' },
   },
 };
+
+/** A store's correction is kept in store_edit under the endpoint's keys; these chemist columns take it. */
+export const CHEMIST_CORRECTION: Readonly<Record<string, EndpointKeys<'editLocalDoctorsdivnew'>>> = {
+  phone: 'Phone',
+  email: 'EmailID',
+  add1: 'add1',
+  address2: 'address2',
+  area: 'area',
+  city: 'city',
+  pincode: 'pincode',
+};
