@@ -4,28 +4,9 @@ import { type AllocationKind, KeyReusedError, type StoredUpload } from '../store
 import { NEW_CHEMIST, NEW_DOCTOR, type UploadTable } from '../store/upload-tables';
 import { RequestError } from '../validate';
 import type { Context, Handler } from './context';
-import type { HandlerRows, UploadRows } from './row';
+import { handlerRows, uploadRows } from './row';
 
-export type UploadEndpoint =
-  | 'AddDailyReport'
-  | 'AddDailyDoctorReport'
-  | 'AddInputDetailing'
-  | 'AddOurBrandTransaction'
-  | 'AddCompetitorTransaction'
-  | 'AddOrderBookingTransaction'
-  | 'AddGiftTransaction'
-  | 'AddSampleTransaction'
-  | 'AddStationaryTransaction'
-  | 'AddorderDetailingch'
-  | 'AddOrderBookingTransactionvelor'
-  | 'AddCampaignActivity'
-  | 'AddTourPlanActivity'
-  | 'AddexpPlanActivity'
-  | 'AddLocalDoctorsdiv'
-  | 'AddLocalChemist'
-  | 'AddLocalChemistnew';
-
-export const UPLOADS: UploadRows<UploadEndpoint> = {
+export const UPLOADS = uploadRows({
   AddDailyReport: {
     kinds: {
       EmployeeID: 'int',
@@ -277,7 +258,9 @@ export const UPLOADS: UploadRows<UploadEndpoint> = {
     access: 'signedIn',
     upload: { table: 'up_local_chemist_new', party: NEW_CHEMIST },
   },
-};
+});
+
+export type UploadEndpoint = keyof typeof UPLOADS;
 
 /** Where each upload endpoint keeps its rows. */
 export const UPLOAD_TABLES: Readonly<Record<UploadEndpoint, UploadTable>> = Object.fromEntries(
@@ -359,7 +342,7 @@ const verifyreport: Handler<'verifyreport'> = async ({ UserID }, { repo, now }) 
   return [{ status: `${label}$${dmy(preset)} ${hhmm(clock)}$${dmy(today)} 23:59` }];
 };
 
-export const ANSWERS: HandlerRows<'verifyreport' | 'Addfaqanswer'> = {
+export const ANSWERS = handlerRows({
   verifyreport: { kinds: { UserID: 'int', datex: 'int' }, access: { UserID: 'self' }, handler: verifyreport },
   Addfaqanswer: {
     kinds: {
@@ -375,4 +358,4 @@ export const ANSWERS: HandlerRows<'verifyreport' | 'Addfaqanswer'> = {
     access: { HQIDID: 'self' },
     handler: Addfaqanswer,
   },
-};
+});
