@@ -6,7 +6,7 @@ import { SinkNotificationDataFromServer } from '../service/master-data';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
 import { textOf } from '../shell/options';
-import { byId, currentScreen, setText, showScreen } from '../shell/screens';
+import { byId, screenScope, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { requireDb } from '../store/require-db';
@@ -52,38 +52,39 @@ export function faqDate(d: Date): string {
 let shown: Question[] = [];
 let saving = false;
 
-let openings = 0;
-
 export async function openQuestionnaire() {
-  const opening = ++openings;
   const download = SinkNotificationDataFromServer();
-  showScreen(SCREEN);
+  const scope = showScreen(SCREEN);
   setText('txtnameDSA', ` Name: ${session.loginName} Headquarter : ${session.drpHeadquarter}`);
   drawQuestions([]);
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read('SELECT NotificationID, Description FROM Notification ORDER BY NotificationID');
-  if (opening !== openings) return;
-  drawQuestions(
-    rows.map((row) => {
-      const description = textOf(row.Description);
-      return { rowId: Number(row.NotificationID), description, ...splitDescription(description) };
-    }),
-  );
+  await scope.run(async (keep) => {
+    const rows = await keep(
+      db.read('SELECT NotificationID, Description FROM Notification ORDER BY NotificationID'),
+    );
+    drawQuestions(
+      rows.map((row) => {
+        const description = textOf(row.Description);
+        return { rowId: Number(row.NotificationID), description, ...splitDescription(description) };
+      }),
+    );
+  });
   // "Not started" empties the list, but it may come before the read above has answered. Only
   // that answer leaves no question stored, so an empty table after the download means the same.
-  void download
-    .then(async () => {
-      const [left] = await db.read('SELECT COUNT(*) AS n FROM Notification');
-      if (opening === openings && !saving && Number(left?.n) === 0) drawQuestions([]);
+  void scope
+    .run(async (keep) => {
+      await download;
+      const [left] = await keep(db.read('SELECT COUNT(*) AS n FROM Notification'));
+      if (!saving && Number(left?.n) === 0) drawQuestions([]);
     })
     .catch(() => {});
 }
 
 /** Draws the questions, no box ticked unless given; with none the area is empty. */
 function drawQuestions(questions: Question[], ticks: readonly (readonly boolean[])[] = []) {
-  // The chemist order form has a list area of the same name; only this screen is drawn on.
-  const area = currentScreen() === SCREEN ? byId('divNotification') : undefined;
+  // Called only while this screen shows (the chemist order form has a list area of the same name).
+  const area = byId('divNotification');
   if (!area) return;
   shown = questions;
   // A fresh holder each time: the question download may empty the area by itself.
@@ -162,12 +163,12 @@ function forget(db: Database, q: Question) {
 export async function saveAnswers() {
   if (saving) return;
   // The questions still on screen; a "not started" answer of the download may have emptied it.
-  const questions = shown.filter((_, i) => byId(`label${i}`)?.isConnected);
+  const questions = shown.filter((_, i) => byId(`label${i}`) !== undefined);
   if (questions.length === 0) return;
   const db = requireDb();
   if (!db) return;
   const button = byId<HTMLButtonElement>('btnfaqanswer');
-  const opening = openings;
+  const scope = screenScope();
   saving = true;
   if (button) button.disabled = true;
   try {
@@ -185,13 +186,14 @@ export async function saveAnswers() {
       }),
     );
     const kept = questions.filter((_, i) => outcomes[i] === 'failed');
-    // Left and opened again meanwhile: that opening shows what is stored, the kept ones included.
-    if (opening === openings) {
+    // Left (and perhaps opened again) meanwhile: that opening shows what is stored, the kept
+    // ones included.
+    await scope.run(async (keep) =>
       drawQuestions(
-        kept,
+        await keep(kept),
         ticks.filter((_, i) => outcomes[i] === 'failed'),
-      );
-    }
+      ),
+    );
     if (kept.length > 0) void showMessage(notSent(kept.length));
     else if (outcomes.every((o) => o === 'accepted')) void showMessage(SENT);
   } finally {

@@ -8,12 +8,12 @@ import '../styles/notices.css';
 // "Trade Scheme": the division's current schemes as the master download left them.
 
 export async function openSchemes() {
-  showScreen('SchemeForm');
+  const scope = showScreen('SchemeForm');
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read('SELECT ProductName FROM Scheme ORDER BY SchemeID');
+  const rows = await scope.run((keep) => keep(db.read('SELECT ProductName FROM Scheme ORDER BY SchemeID')));
   const area = byId('divP');
-  if (!area?.isConnected || rows.length === 0) return;
+  if (!area || !rows || rows.length === 0) return;
   render(
     html`<table class="list scheme-list">
       <thead>

@@ -4,6 +4,7 @@ import { reportSaveFailure } from '../platform/storage';
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { fillSelect, selectedText } from '../shell/options';
+import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Param } from '../store/db';
@@ -36,12 +37,18 @@ function openChosenKind() {
   void showMessage(PLEASE_SELECT);
 }
 
-async function fillMasterSelect(holderId: string, id: string, sql: string, textKey: string) {
+async function fillMasterSelect(
+  scope: ScreenScope,
+  holderId: string,
+  id: string,
+  sql: string,
+  textKey: string,
+) {
   const db = requireDb();
   const holder = byId(holderId);
   if (!db || !holder) return;
-  const rows = await db.read(sql).catch(() => []);
-  if (rows.length === 0 || !holder.isConnected) return;
+  const rows = await scope.run((keep) => keep(db.read(sql).catch(() => [])));
+  if (!rows || rows.length === 0) return;
   const select = document.createElement('select');
   select.id = id;
   select.name = id;
@@ -49,16 +56,18 @@ async function fillMasterSelect(holderId: string, id: string, sql: string, textK
   holder.replaceChildren(select);
 }
 
-const fillSpeciality = () =>
+const fillSpeciality = (scope: ScreenScope) =>
   fillMasterSelect(
+    scope,
     'drpSpec',
     'drpSpeciality',
     'SELECT ServerId, DoctorSpecialityName FROM DoctorSpeciality ORDER BY DoctorSpecialityID',
     'DoctorSpecialityName',
   );
 
-const fillCategory = () =>
+const fillCategory = (scope: ScreenScope) =>
   fillMasterSelect(
+    scope,
     'drpCat',
     'drpCategory',
     'SELECT ServerId, CategoryName FROM DoctorCategory ORDER BY DoctorCategoryID',
@@ -66,8 +75,8 @@ const fillCategory = () =>
   );
 
 function openNewDoctor() {
-  showScreen('CreateDoctor');
-  return Promise.all([fillSpeciality(), fillCategory(), fillHeadquarters()]);
+  const scope = showScreen('CreateDoctor');
+  return Promise.all([fillSpeciality(scope), fillCategory(scope), fillHeadquarters()]);
 }
 
 /** The chemist entry screen, from the kind screen or from Add Store of the store order booking. */

@@ -48,14 +48,14 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
 
 /** The order form of a chemist or stockist visit. */
 export async function openChemistOrder() {
-  showScreen('orderForm');
+  const scope = showScreen('orderForm');
   setText('txtnameDSA', ` Name: ${session.loginName}   ${session.doctorName} ${session.drpHeadquarter}`);
   byId('btnfaqanswer')?.addEventListener('click', () => void saveChemistOrder());
   byId('btnNotificationBack')?.addEventListener('click', () => callDashboard());
   const area = byId('divNotification');
   area?.replaceChildren();
-  const rows = await readProducts();
-  if (!area?.isConnected || rows.length === 0) return;
+  const rows = await scope.run((keep) => keep(readProducts()));
+  if (!area || !rows || rows.length === 0) return;
   const table = document.createElement('table');
   table.className = 'list order-grid';
   const head = document.createElement('thead');

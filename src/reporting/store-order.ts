@@ -4,6 +4,7 @@ import { reportSaveFailure } from '../platform/storage';
 import { request } from '../service/client';
 import { registerActions } from '../shell/actions';
 import { fillSelect, selectedText, textOf } from '../shell/options';
+import type { Keep, ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row, Tx } from '../store/db';
@@ -30,10 +31,10 @@ interface GridProduct {
 
 // The products the grid on screen shows, line by line; amounts and Save work on these, so a
 // master refresh meanwhile cannot shift a quantity onto another product.
-let grid: { area: HTMLElement; products: GridProduct[] } | undefined;
+let grid: GridProduct[] | undefined;
 
 function shownProducts(): GridProduct[] {
-  return grid?.area.isConnected ? grid.products : [];
+  return grid ?? [];
 }
 
 function readVelorProducts(): Promise<Row[]> {
@@ -87,7 +88,7 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   return tr;
 }
 
-function placeGrid(area: HTMLElement, rows: Row[]) {
+function placeGrid(scope: ScreenScope, area: HTMLElement, rows: Row[]) {
   const table = document.createElement('table');
   table.className = 'list store-grid';
   const headLine = document.createElement('tr');
@@ -111,7 +112,12 @@ function placeGrid(area: HTMLElement, rows: Row[]) {
   body.append(total);
   table.append(head, body);
   area.replaceChildren(table);
-  grid = { area, products: rows.map((r) => ({ serverId: r.ServerId, price: textOf(r.Price) })) };
+  const products = rows.map((r) => ({ serverId: r.ServerId, price: textOf(r.Price) }));
+  grid = products;
+  // the grid's products go with its screen
+  scope.signal.addEventListener('abort', () => {
+    if (grid === products) grid = undefined;
+  });
 }
 
 /** The dashboard's "Velor Boooking". */
@@ -120,32 +126,34 @@ export async function openStoreOrder() {
     void showMessage(NO_DAY_DATE);
     return;
   }
-  showScreen('velorOrderBookingbrand');
+  const scope = showScreen('velorOrderBookingbrand');
   grid = undefined;
-  const stores = fillStores();
+  const stores = fillStores(scope);
   setText(
     'txtnameDSA',
     ` Name: ${session.loginName} Store :  ${textOf(session.doctorName)} ${session.drpHeadquarter}`,
   );
   const area = byId('divNotification');
   area?.replaceChildren();
-  const rows = await readVelorProducts();
-  if (area?.isConnected && rows.length > 0) {
-    placeGrid(area, rows);
-    await laySavedRows();
-  }
+  await scope.run(async (keep) => {
+    const rows = await keep(readVelorProducts());
+    if (area && rows.length > 0) {
+      placeGrid(scope, area, rows);
+      await laySavedRows(keep);
+    }
+  });
   await stores;
 }
 
 /** Every chemist on the phone, whatever his headquarters, downloaded or made here. */
-async function fillStores() {
+async function fillStores(scope: ScreenScope) {
   const db = requireDb();
   const holder = byId('drpDoctorx');
   if (!db || !holder) return;
-  const rows = await db
-    .read('SELECT ServerId, ChemistName, area FROM Chemist ORDER BY ChemistID')
-    .catch(() => []);
-  if (!holder.isConnected) return;
+  const rows = await scope.run((keep) =>
+    keep(db.read('SELECT ServerId, ChemistName, area FROM Chemist ORDER BY ChemistID').catch(() => [])),
+  );
+  if (rows === undefined) return; // the screen was left
   const select = document.createElement('select');
   select.id = 'drpDoctor';
   select.name = 'drpDoctor';
@@ -208,16 +216,18 @@ function recomputeAmounts() {
 const partyOfDay = () => [session.txtDate, textOf(session.doctorID), session.type];
 
 /** The current party's rows of the day still on the phone, onto the lines by position. */
-async function laySavedRows() {
+async function laySavedRows(keep: Keep) {
   const db = requireDb();
   if (!db) return;
-  const rows = await db
-    .read(
-      `SELECT Quantity, aqty FROM OrderBookingTransactionvelor
+  const rows = await keep(
+    db
+      .read(
+        `SELECT Quantity, aqty FROM OrderBookingTransactionvelor
         WHERE TransDate = ? AND Doctor = ? AND Type = ? ORDER BY OrderBookingTransactionID`,
-      partyOfDay(),
-    )
-    .catch(() => []);
+        partyOfDay(),
+      )
+      .catch(() => []),
+  );
   for (const [k, row] of rows.entries()) {
     setValue(`txtqty${k}`, textOf(row.Quantity));
     setValue(`txtaqty${k}`, textOf(row.aqty));

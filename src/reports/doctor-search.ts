@@ -4,12 +4,12 @@ import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { textOf } from '../shell/options';
-import { byId, fieldValue, showScreen } from '../shell/screens';
+import { byId, fieldValue, screenScope, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
 import type { Row } from '../store/db';
 import { requireDb } from '../store/require-db';
 import type { AnswerRow, Column } from './report-table';
-import { localTable, resultArea } from './report-view';
+import { fillResult, localTable } from './report-view';
 import '../styles/reports.css';
 
 // The header bar's "Doctor": find a doctor of the local list by a part of his name and start
@@ -50,10 +50,9 @@ export async function doctorsNamed(sql: string): Promise<Row[] | undefined> {
   return db?.read(sql, [fieldValue('txtDoctorName')]);
 }
 
-const results = resultArea();
-
 export function searchDoctors() {
-  return results(
+  return fillResult(
+    screenScope(),
     byId('divDocSearch'),
     () =>
       doctorsNamed(

@@ -1,6 +1,7 @@
 import { showMessage } from '../platform/message';
-import { request } from '../service/client';
+import { type Outcome, request } from '../service/client';
 import { option, textOf } from '../shell/options';
+import type { ScreenScope } from '../shell/screen-scope';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
@@ -55,14 +56,26 @@ function placeSelect(holderId: string, id: string, options: HTMLOptionElement[])
  * Places the headquarters drop-down into `drpHQ`. When the list cannot be fetched, the screen
  * says so under `resultArea` and the container stays empty; the show button then asks again.
  */
-export async function fillHQReport(resultArea: string, showCaption: string, busy = false): Promise<void> {
-  const holder = byId('drpHQ');
-  const outcome = await request(
-    'GetHQIDDivision',
-    { Mode: session.Desig, ID: session.DesigID, Division: session.txtDivision },
-    { busy: busy ? 'auto' : 'none' },
-  );
-  if (!holder?.isConnected) return;
+export async function fillHQReport(
+  scope: ScreenScope,
+  resultArea: string,
+  showCaption: string,
+  busy = false,
+): Promise<void> {
+  await scope.run(async (keep) => {
+    const outcome = await keep(
+      request(
+        'GetHQIDDivision',
+        { Mode: session.Desig, ID: session.DesigID, Division: session.txtDivision },
+        { busy: busy ? 'auto' : 'none' },
+      ),
+    );
+    placeHQChoices(outcome, resultArea, showCaption);
+  });
+}
+
+function placeHQChoices(outcome: Outcome, resultArea: string, showCaption: string) {
+  if (!byId('drpHQ')) return;
   const rows = answerRows(outcome);
   const area = byId(resultArea);
   if (typeof rows === 'string') {

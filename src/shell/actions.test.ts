@@ -5,6 +5,7 @@ import { installMessageRecorder } from '../platform/message';
 import '../sign-in-features';
 import '../features';
 import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from './actions';
+import { type Keep, ScreenScope } from './screen-scope';
 
 // Operations that templates name but whose screens are not built yet. Tapping one does
 // nothing; each new screen removes its names from this list.
@@ -82,5 +83,31 @@ describe('a failing handler', () => {
     button.click();
     await Promise.resolve();
     expect(texts).toEqual([HANDLER_FAILED]);
+  });
+});
+
+describe('a handler whose screen was left', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('ends quietly: nothing said, nothing logged', async () => {
+    const texts = installMessageRecorder();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // a handler that keeps an answer outside a run: its keep rejects once the screen is left
+    let keep: Keep | undefined;
+    const scope = new ScreenScope('Left');
+    void scope.run(async (k) => {
+      keep = k;
+    });
+    scope.end();
+    failure = () => keep?.(Promise.resolve('late'));
+    installDispatcher();
+    const button = document.createElement('button');
+    button.dataset.action = 'brokenForTest';
+    document.body.append(button);
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(texts).toEqual([]);
+    expect(logged).not.toHaveBeenCalled();
+    failure = undefined;
   });
 });

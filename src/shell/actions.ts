@@ -1,5 +1,6 @@
 import { showMessage } from '../platform/message';
 import { allowsText } from './keyfilter';
+import { ScreenLeft } from './screen-scope';
 
 // Templates name their handlers in data attributes (data-action on tap, data-change on a change
 // of selection, data-keyfilter on typing); one listener on the document looks the name up here.
@@ -54,6 +55,8 @@ export async function loadLaterActions(): Promise<void> {
 // A handler that fails leaves every stored row as it was (each save is one transaction); the
 // representative is told, and the fault goes to the console for whoever looks into it.
 function reportFailure(name: string, error: unknown) {
+  // an answer dropped because its screen was left is no failure
+  if (error instanceof ScreenLeft) return;
   console.error(`Operation ${name} failed`, error);
   void showMessage(HANDLER_FAILED);
 }
