@@ -5,6 +5,7 @@ import { request } from '../service/client';
 import { SinkNotificationDataFromServer } from '../service/master-data';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { textOf } from '../shell/options';
 import { byId, screenScope, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -57,7 +58,6 @@ export function faqDate(d: Date): string {
 
 /** The questions the screen shows, in their positions; what Save sends. */
 let shown: Question[] = [];
-let saving = false;
 
 // Each question's place in the list the service last published, by its service id. Answered
 // questions leave the phone, so the rows left no longer tell a question's place by their order.
@@ -149,7 +149,7 @@ export async function openQuestionnaire() {
     .run(async (onScreen) => {
       await download;
       const [left] = await onScreen(db.read('SELECT COUNT(*) AS n FROM Notification'));
-      if (!saving && Number(left?.n) === 0) drawQuestions([]);
+      if (!saveAnswers.running && Number(left?.n) === 0) drawQuestions([]);
     })
     .catch(() => {});
 }
@@ -228,52 +228,45 @@ function forget(db: Database, q: Question) {
     .catch(() => {});
 }
 
-/** Save: each question shown goes as one request, all with the same moment. */
-export async function saveAnswers() {
-  if (saving) return;
+/** Save: each question shown goes as one request, all with the same moment; one Save at a time. */
+export const saveAnswers = oneAtATime(sendShownAnswers, { button: 'btnfaqanswer' });
+
+async function sendShownAnswers() {
   // The questions still on screen; a "not started" answer of the download may have emptied it.
   const questions = shown.filter((_, i) => byId(`label${i}`) !== undefined);
   if (questions.length === 0) return;
   const db = requireDb();
   if (!db) return;
-  const button = byId<HTMLButtonElement>('btnfaqanswer');
   const scope = screenScope();
-  saving = true;
-  if (button) button.disabled = true;
-  try {
-    const faqdate = faqDate(now());
-    const ticks = questions.map((_, i) =>
-      BOXES.map((box) => byId<HTMLInputElement>(`${box}checkBox${i}`)?.checked ?? false),
-    );
-    const outcomes = await Promise.all(
-      questions.map(async (q, i) => {
-        const [a, b, c, d] = ticks[i];
-        const des = byId(`label${i}`)?.textContent ?? q.question;
-        // A download since the screen was drawn may have told the question's place.
-        const faqid = placeOf(q.serviceId) ?? q.position;
-        let outcome = await sendAnswer(faqdate, faqid, session.loggedInID, a, b, c, d, des);
-        if (outcome === 'refused' && unanswered().has(answerKey(q))) outcome = 'accepted';
-        else if (outcome === 'refused') void showMessage(ALREADY_ADDED);
-        markUnanswered(q, outcome === 'failed');
-        if (outcome !== 'failed') await forget(db, q);
-        return outcome;
-      }),
-    );
-    const kept = questions.filter((_, i) => outcomes[i] === 'failed');
-    // Left (and perhaps opened again) meanwhile: that opening shows what is stored, the kept
-    // ones included.
-    await scope.run(async (onScreen) =>
-      drawQuestions(
-        await onScreen(kept),
-        ticks.filter((_, i) => outcomes[i] === 'failed'),
-      ),
-    );
-    if (kept.length > 0) void showMessage(notSent(kept.length));
-    else if (outcomes.every((o) => o === 'accepted')) void showMessage(SENT);
-  } finally {
-    saving = false;
-    if (button) button.disabled = false;
-  }
+  const faqdate = faqDate(now());
+  const ticks = questions.map((_, i) =>
+    BOXES.map((box) => byId<HTMLInputElement>(`${box}checkBox${i}`)?.checked ?? false),
+  );
+  const outcomes = await Promise.all(
+    questions.map(async (q, i) => {
+      const [a, b, c, d] = ticks[i];
+      const des = byId(`label${i}`)?.textContent ?? q.question;
+      // A download since the screen was drawn may have told the question's place.
+      const faqid = placeOf(q.serviceId) ?? q.position;
+      let outcome = await sendAnswer(faqdate, faqid, session.loggedInID, a, b, c, d, des);
+      if (outcome === 'refused' && unanswered().has(answerKey(q))) outcome = 'accepted';
+      else if (outcome === 'refused') void showMessage(ALREADY_ADDED);
+      markUnanswered(q, outcome === 'failed');
+      if (outcome !== 'failed') await forget(db, q);
+      return outcome;
+    }),
+  );
+  const kept = questions.filter((_, i) => outcomes[i] === 'failed');
+  // Left (and perhaps opened again) meanwhile: that opening shows what is stored, the kept
+  // ones included.
+  await scope.run(async (onScreen) =>
+    drawQuestions(
+      await onScreen(kept),
+      ticks.filter((_, i) => outcomes[i] === 'failed'),
+    ),
+  );
+  if (kept.length > 0) void showMessage(notSent(kept.length));
+  else if (outcomes.every((o) => o === 'accepted')) void showMessage(SENT);
 }
 
 declare module '../shell/actions' {

@@ -4,6 +4,7 @@ import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { fillSelect, selectedText } from '../shell/options';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, showScreen } from '../shell/screens';
@@ -91,7 +92,6 @@ const select = (id: string) => byId<HTMLSelectElement>(id);
 // What the last successful Save of the open form stored: the same values saved again from the
 // same form would be the same party twice. A form opened anew starts afresh.
 let lastSaved: { form: HTMLElement; values: string } | undefined;
-let saving = false;
 
 interface NewParty {
   table: 'Doctor' | 'Chemist';
@@ -105,7 +105,7 @@ interface NewParty {
 
 async function saveParty(p: NewParty): Promise<boolean> {
   const form = byId(p.formId);
-  if (!form || saving) return false;
+  if (!form) return false;
   if (fieldValue(p.nameId).trim() === '') {
     void showMessage(p.nameNeeded);
     return false;
@@ -119,7 +119,6 @@ async function saveParty(p: NewParty): Promise<boolean> {
   if (!db) return false;
   const names = ['ServerId', ...Object.keys(p.columns)];
   const sql = `INSERT INTO ${p.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  saving = true;
   try {
     const range = await thisPhonesRange();
     await db.transaction(async (tx) => {
@@ -129,8 +128,6 @@ async function saveParty(p: NewParty): Promise<boolean> {
   } catch (error) {
     await reportSaveFailure(error);
     return false;
-  } finally {
-    saving = false;
   }
   lastSaved = { form, values };
   return true;
@@ -146,8 +143,10 @@ const localContacts = () => ({
   LandLineNo: fieldValue('txtLandlineNo'),
 });
 
-/** Save of a new doctor; the screen stays with what was entered. */
-async function saveNewDoctor() {
+/** Save of a new doctor; the screen stays with what was entered. A second tap meanwhile does nothing. */
+const saveNewDoctor = oneAtATime(storeNewDoctor, { button: 'btnCreateDoctor' });
+
+async function storeNewDoctor() {
   const hq = select('drpHQx');
   const speciality = select('drpSpeciality');
   const category = select('drpCategory');
@@ -175,7 +174,9 @@ async function saveNewDoctor() {
 }
 
 /** Save of a new chemist: stored, then every local chemist is sent at once. */
-async function saveNewChemist() {
+const saveNewChemist = oneAtATime(storeNewChemist, { button: 'btnCreateChemist' });
+
+async function storeNewChemist() {
   const hq = select('drpHQx');
   if (!hq) return;
   const hqName = selectedText(hq);

@@ -1,5 +1,6 @@
 import { reportSaveFailure } from '../platform/storage';
 import { callDashboard } from '../shell/dashboard';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
@@ -79,12 +80,10 @@ const INSERT_LINE =
 // the same order replaces them. chorder keeps no call type, and a chemist and a stockist can
 // share a server id, so the lines are known by their row ids rather than looked up by party.
 const savedLines = new Map<string, number[]>();
-let saving = false;
 
 /** For tests: a fresh start of the app. */
 export function forgetSavedOrders() {
   savedLines.clear();
-  saving = false;
 }
 
 /**
@@ -92,48 +91,44 @@ export function forgetSavedOrders() {
  * Save of the same order left on the phone (those already uploaded are gone and stay untouched).
  * A second tap while it runs does nothing, so an order is never stored twice.
  */
-export async function saveChemistOrder() {
-  if (saving) return;
-  saving = true;
+export const saveChemistOrder = oneAtATime(storeChemistOrder, { button: 'btnfaqanswer' });
+
+async function storeChemistOrder() {
+  const db = requireDb();
+  if (!db) return;
+  const rows = await readProducts();
+  if (rows.length === 0) return;
+  const party = String(session.doctorID);
+  const day = String(session.txtDate);
+  const employee = String(session.loggedInID);
+  const lines = rows.map((row, n) => [
+    row.ServerId as number,
+    day,
+    byId<HTMLInputElement>(`txtqty${n}`)?.value ?? '',
+    party,
+    // `Type` carries the availability as "true"/"false"
+    byId<HTMLInputElement>(`chqty${n}`)?.checked ?? false,
+    employee,
+  ]);
+  const order = `${session.type}|${party}|${day}|${employee}`;
+  const earlier = savedLines.get(order) ?? [];
+  const stored: number[] = [];
   try {
-    const db = requireDb();
-    if (!db) return;
-    const rows = await readProducts();
-    if (rows.length === 0) return;
-    const party = String(session.doctorID);
-    const day = String(session.txtDate);
-    const employee = String(session.loggedInID);
-    const lines = rows.map((row, n) => [
-      row.ServerId as number,
-      day,
-      byId<HTMLInputElement>(`txtqty${n}`)?.value ?? '',
-      party,
-      // `Type` carries the availability as "true"/"false"
-      byId<HTMLInputElement>(`chqty${n}`)?.checked ?? false,
-      employee,
-    ]);
-    const order = `${session.type}|${party}|${day}|${employee}`;
-    const earlier = savedLines.get(order) ?? [];
-    const stored: number[] = [];
-    try {
-      await db.transaction(async (tx) => {
-        for (const id of earlier)
-          await tx.execute(
-            'DELETE FROM chorder WHERE InputDetailingID = ? AND Doctor = ? AND TransDate = ? AND Employee = ?',
-            [id, party, day, employee],
-          );
-        for (const line of lines) stored.push((await tx.run(INSERT_LINE, line)).insertId);
-      });
-    } catch (error) {
-      // Whatever a failed Save left (the earlier lines or its own) is replaced by the next one,
-      // so saving again from the same form never adds to it.
-      savedLines.set(order, [...earlier, ...stored]);
-      await reportSaveFailure(error);
-      return;
-    }
-    savedLines.set(order, stored);
-    goNext('chemistOrder');
-  } finally {
-    saving = false;
+    await db.transaction(async (tx) => {
+      for (const id of earlier)
+        await tx.execute(
+          'DELETE FROM chorder WHERE InputDetailingID = ? AND Doctor = ? AND TransDate = ? AND Employee = ?',
+          [id, party, day, employee],
+        );
+      for (const line of lines) stored.push((await tx.run(INSERT_LINE, line)).insertId);
+    });
+  } catch (error) {
+    // Whatever a failed Save left (the earlier lines or its own) is replaced by the next one,
+    // so saving again from the same form never adds to it.
+    savedLines.set(order, [...earlier, ...stored]);
+    await reportSaveFailure(error);
+    return;
   }
+  savedLines.set(order, stored);
+  goNext('chemistOrder');
 }

@@ -3,6 +3,7 @@ import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { request } from '../service/client';
 import { registerActions } from '../shell/actions';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { fillSelect, selectedText, textOf } from '../shell/options';
 import type { Keep, ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
@@ -248,15 +249,14 @@ async function allOrNothing(tx: Tx, work: () => Promise<void>) {
   }
 }
 
-let saving = false;
-
 /**
  * Save: the party's rows of the day and call type still on the phone are replaced by the grid's
  * lines, all in one transaction, so a corrected grid saved again does not double the order.
  * Rows already uploaded are gone from the phone, so a Save after a Sync is a new order.
  */
-async function saveStoreOrder() {
-  if (saving) return;
+const saveStoreOrder = oneAtATime(storeOrder, { button: 'btnstorefaqanswer' });
+
+async function storeOrder() {
   const party = textOf(session.doctorID);
   if (party === '' || party === '0') {
     void showMessage(NO_PARTY);
@@ -273,9 +273,6 @@ async function saveStoreOrder() {
     fieldValue(`txtaqty${n}`),
   ]);
   const [date, , type] = partyOfDay();
-  const button = byId<HTMLButtonElement>('btnstorefaqanswer');
-  saving = true;
-  if (button) button.disabled = true;
   try {
     await db.transaction((tx) =>
       allOrNothing(tx, async () => {
@@ -294,9 +291,6 @@ async function saveStoreOrder() {
   } catch (error) {
     await reportSaveFailure(error);
     return;
-  } finally {
-    saving = false;
-    if (button) button.disabled = false;
   }
   await showMessage(DATA_SAVED);
 }

@@ -4,6 +4,7 @@ import { showMessage } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
 import { registerActions } from '../shell/actions';
 import { shellLinks } from '../shell/links';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
@@ -102,13 +103,13 @@ async function signInFromRow(row: Row, pass: string) {
   void shellLinks().showDashboard();
 }
 
-// While an online sign-in waits for its answer a second tap starts nothing; otherwise two
-// quick taps would both find no cached employee and sign in twice.
-let signingIn = false;
+/**
+ * The "Sign In" button. While an online sign-in waits for its answer a second tap starts nothing;
+ * otherwise two quick taps would both find no cached employee and sign in twice.
+ */
+export const signIn = oneAtATime(signInWithFields, { button: 'login-button' });
 
-/** The "Sign In" button. */
-export async function signIn(): Promise<void> {
-  if (signingIn) return;
+async function signInWithFields(): Promise<void> {
   const name = fieldValue('loginNameField');
   session.loginName = name;
   if (name === '') {
@@ -120,38 +121,33 @@ export async function signIn(): Promise<void> {
     await showMessage(MSG_NO_PASSWORD);
     return;
   }
-  signingIn = true;
+  const db = await awaitDb();
+  if (!db) return;
+  session.chk = byId<HTMLInputElement>('Remember')?.checked ?? false;
+  if (session.chk) db.write("UPDATE Employee SET RememberFlag = 'true'").catch(() => {});
+  let rows: Row[];
   try {
-    const db = await awaitDb();
-    if (!db) return;
-    session.chk = byId<HTMLInputElement>('Remember')?.checked ?? false;
-    if (session.chk) db.write("UPDATE Employee SET RememberFlag = 'true'").catch(() => {});
-    let rows: Row[];
-    try {
-      rows = await db.read('SELECT * FROM Employee ORDER BY EmployeeId');
-    } catch {
-      return;
-    }
-    if (rows.length === 0) {
-      await signInOnline(name, pass);
-      return;
-    }
-    // One sign-in from the first matching row; the refusal only when none matches. The hash
-    // is slow on purpose, so the busy sign shows while it is checked.
-    showBusy();
-    let match: Row | undefined;
-    for (const row of rows) {
-      if (sameEmployee(name, row.ServerId) && (await verifyPassword(pass, row.MobileNo))) {
-        match = row;
-        break;
-      }
-    }
-    if (match) await signInFromRow(match, pass);
-    hideBusy();
-    if (!match) await showMessage(MSG_OFFLINE_REFUSED);
-  } finally {
-    signingIn = false;
+    rows = await db.read('SELECT * FROM Employee ORDER BY EmployeeId');
+  } catch {
+    return;
   }
+  if (rows.length === 0) {
+    await signInOnline(name, pass);
+    return;
+  }
+  // One sign-in from the first matching row; the refusal only when none matches. The hash
+  // is slow on purpose, so the busy sign shows while it is checked.
+  showBusy();
+  let match: Row | undefined;
+  for (const row of rows) {
+    if (sameEmployee(name, row.ServerId) && (await verifyPassword(pass, row.MobileNo))) {
+      match = row;
+      break;
+    }
+  }
+  if (match) await signInFromRow(match, pass);
+  hideBusy();
+  if (!match) await showMessage(MSG_OFFLINE_REFUSED);
 }
 
 /** After too many wrong passwords the service checks none for a while: say so, and until when. */
