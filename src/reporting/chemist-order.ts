@@ -1,4 +1,5 @@
 import { reportSaveFailure } from '../platform/storage';
+import { bindTap } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
 import { oneAtATime } from '../shell/one-at-a-time';
 import { byId, setText, showScreen } from '../shell/screens';
@@ -51,8 +52,8 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
 export async function openChemistOrder() {
   const scope = showScreen('orderForm');
   setText('txtnameDSA', ` Name: ${session.loginName}   ${session.doctorName} ${session.drpHeadquarter}`);
-  byId('btnfaqanswer')?.addEventListener('click', () => void saveChemistOrder());
-  byId('btnNotificationBack')?.addEventListener('click', () => callDashboard());
+  bindTap(byId('btnfaqanswer'), 'chemist order Save', () => saveChemistOrder());
+  bindTap(byId('btnNotificationBack'), 'chemist order Back', () => callDashboard());
   const area = byId('divNotification');
   area?.replaceChildren();
   const rows = await scope.run((keep) => keep(readProducts()));

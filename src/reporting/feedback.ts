@@ -1,5 +1,6 @@
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
+import { bindTap } from '../shell/actions';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -29,8 +30,8 @@ export function openFeedback() {
   setText('lblValue', `${session.type} Name : ${session.doctorName}`);
   setValue('txtFeedback', '');
   setValue('txtSpecialInfo', session.DocSpecialInfo);
-  byId('btnDoctorProductBack')?.addEventListener('click', () => goBack('feedback'));
-  byId('btnDoctorFeedback')?.addEventListener('click', () => void saveFeedback());
+  bindTap(byId('btnDoctorProductBack'), 'feedback Back', () => goBack('feedback'));
+  bindTap(byId('btnDoctorFeedback'), 'feedback Save', saveFeedback);
 }
 
 /** Whether the visit, with this feedback, still makes a request the service can read. */
@@ -82,7 +83,7 @@ export async function saveFeedback() {
 
 export function openClosingScreen() {
   showScreen('lastscreen');
-  byId('btnlast')?.addEventListener('click', () => startNextVisit());
+  bindTap(byId('btnlast'), 'next visit', startNextVisit);
 }
 
 export function startNextVisit() {

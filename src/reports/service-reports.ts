@@ -1,6 +1,6 @@
 import '../styles/reports.css';
 import { fillCampaigns } from '../service/selectors';
-import { registerActions } from '../shell/actions';
+import { bindTap, registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
 import { textOf } from '../shell/options';
 import { byId, screenScope, showScreen } from '../shell/screens';
@@ -240,8 +240,8 @@ const captionOf = (id: string) => byId(id)?.textContent?.trim() ?? '';
 export async function openReport(name: ReportName): Promise<void> {
   const screen = REPORT_SCREENS[name];
   const scope = showScreen(screen.template);
-  byId(screen.show)?.addEventListener('click', () => void showReport(name));
-  byId(screen.back)?.addEventListener('click', () => renderStaticmenuBar());
+  bindTap(byId(screen.show), `${name} show`, () => showReport(name));
+  bindTap(byId(screen.back), `${name} Back`, () => renderStaticmenuBar());
   const fills: Promise<void>[] = [];
   if (screen.choices.includes('month')) fillMonths();
   if (screen.choices.includes('hq')) fills.push(fillHQReport(scope, screen.area, captionOf(screen.show)));
@@ -269,7 +269,7 @@ export async function showReport(name: ReportName): Promise<void> {
 /** A drill-down runs its request at once, with the row tapped and the choices of its table. */
 async function openDrillDown(d: DrillDown, row: AnswerRow, choices: Choices): Promise<void> {
   const scope = showScreen(d.template);
-  byId(d.back)?.addEventListener('click', () => void openReport(d.parent));
+  bindTap(byId(d.back), `${d.template} Back`, () => openReport(d.parent));
   const area = byId(d.area);
   if (area) await runReport(scope, d.report, area, choices, row);
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import '../sign-in-features';
 import '../features';
-import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from './actions';
+import { bindTap, HANDLER_FAILED, hasAction, installDispatcher, registerActions } from './actions';
 import { type Keep, ScreenScope } from './screen-scope';
 
 // Operations that templates name but whose screens are not built yet. Tapping one does
@@ -83,6 +83,30 @@ describe('a failing handler', () => {
     button.click();
     await Promise.resolve();
     expect(texts).toEqual([HANDLER_FAILED]);
+  });
+});
+
+describe('a tap bound at run time', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("runs its closure, and a rejection is told and logged like a template operation's", async () => {
+    const texts = installMessageRecorder();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const taps: string[] = [];
+    const icon = document.createElement('button');
+    icon.innerHTML = '<svg><path></path></svg>';
+    bindTap(icon, 'row remove', () => {
+      taps.push('tapped');
+      return Promise.reject(new Error('broken'));
+    });
+    document.body.append(icon);
+    icon.querySelector('path')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(texts).toEqual([HANDLER_FAILED]));
+    expect(taps).toEqual(['tapped']);
+    expect(logged).toHaveBeenCalledWith(
+      'Operation row remove failed',
+      expect.objectContaining({ message: 'broken' }),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { hideBusy, showBusy } from '../../platform/busy';
 import { confirmAction, showMessage } from '../../platform/message';
 import { reportSaveFailure } from '../../platform/storage';
+import { bindTap } from '../../shell/actions';
 import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
 import type { Param, Row, Tx } from '../../store/db';
@@ -127,9 +128,9 @@ export async function enter(m: Member): Promise<void> {
     }
     if (m.gate && !(await m.gate())) return;
     const scope = showScreen(m.template);
-    byId(m.buttons.add)?.addEventListener('click', () => void add(m));
-    byId(m.buttons.back)?.addEventListener('click', () => goBack(m.step));
-    byId(m.buttons.next)?.addEventListener('click', () => goNext(m.step));
+    bindTap(byId(m.buttons.add), `${m.step} ADD`, () => add(m));
+    bindTap(byId(m.buttons.back), `${m.step} Back`, () => goBack(m.step));
+    bindTap(byId(m.buttons.next), `${m.step} Next`, () => goNext(m.step));
     setText(m.label, `${session.type} Name : ${session.doctorName}`);
     m.opened?.();
     const filled = fillDropdown(m);
