@@ -5,7 +5,7 @@ import { fillSelect, textOf } from '../shell/options';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, screenScope, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
-import type { Row } from '../store/db';
+import { type Query, query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { deleteIcon, placeList, planTable, storeThenList } from './plan-list';
 
@@ -70,15 +70,18 @@ export async function showPartyType(): Promise<void> {
     showLabels(true, false);
     await fillPartySelector(
       scope,
-      'SELECT ServerId, DoctorName, PatchNo FROM Doctor WHERE HQName = ? ORDER BY DoctorID',
+      selectFrom('Doctor', ['ServerId', 'DoctorName', 'PatchNo'], 'WHERE HQName = ? ORDER BY DoctorID'),
       [session.CampaignHQ],
       (r) => `${textOf(r.DoctorName)}  (${textOf(r.PatchNo)})`,
     );
   } else if (type.value === CHEMIST_TYPE) {
     showLabels(false, true);
     // The chemist table holds the headquarters downloaded last and those added on the phone.
-    await fillPartySelector(scope, 'SELECT ServerId, ChemistName FROM Chemist ORDER BY ChemistID', [], (r) =>
-      textOf(r.ChemistName),
+    await fillPartySelector(
+      scope,
+      selectFrom('Chemist', ['ServerId', 'ChemistName'], 'ORDER BY ChemistID'),
+      [],
+      (r) => textOf(r.ChemistName),
     );
   } else {
     showLabels(false, false);
@@ -86,33 +89,40 @@ export async function showPartyType(): Promise<void> {
   }
 }
 
-async function fillPartySelector(
+async function fillPartySelector<R extends { ServerId: number | null }>(
   scope: ScreenScope,
-  sql: string,
+  parties: Query<R>,
   params: string[],
-  caption: (r: Row) => string,
+  caption: (r: R) => string,
 ) {
   byId('drptype')?.replaceChildren();
   const db = requireDb();
   if (!db) return;
   await scope.run(async (keep) => {
-    const rows = await keep(db.read(sql, params));
+    const rows = await keep(db.read(parties, params));
     if (rows.length === 0) return;
     const captioned = rows.map((r) => ({ ServerId: r.ServerId, caption: caption(r) }));
     fillSelect(placeSelect('drptype', 'drpCampaigntype'), captioned, 'ServerId', 'caption');
   });
 }
 
+interface ActivityLine {
+  CampaignActivityID: number;
+  CampaignName: string | null;
+  HQName: string | null;
+  PartyName: string | null;
+}
+
 function activityQuery(type: string, party: 'Doctor' | 'Chemist') {
   return {
     type,
-    sql: `SELECT a.CampaignActivityID, c.CampaignName, h.HQName, p.${party}Name AS PartyName
+    sql: query<ActivityLine>(`SELECT a.CampaignActivityID, c.CampaignName, h.HQName, p.${party}Name AS PartyName
       FROM CampaignActivity a
       JOIN Campaign c ON c.ServerId = a.CampaignID
       JOIN HQTable h ON h.ServerId = a.HQIDID
       JOIN ${party} p ON p.ServerId = a.CampaignTypeID
       WHERE a.CreateTypeID = ? AND c.ServerId = ? AND h.ServerId = ?
-      ORDER BY a.CampaignActivityID`,
+      ORDER BY a.CampaignActivityID`),
     party,
   };
 }
@@ -129,7 +139,7 @@ async function showCampaignLists(scope: ScreenScope, campaign: Id, hq: Id): Prom
   const results = await scope.run((keep) =>
     keep(
       db.transaction(async (tx) => {
-        const out: Row[][] = [];
+        const out: ActivityLine[][] = [];
         for (const list of LISTS)
           out.push(await tx.execute(list.sql, [list.type, textOf(campaign), textOf(hq)]));
         return out;

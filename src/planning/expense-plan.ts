@@ -7,6 +7,7 @@ import { option, selectedText, textOf } from '../shell/options';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
@@ -37,7 +38,7 @@ async function fillExpenseHeads(scope: ScreenScope): Promise<void> {
   const db = requireDb();
   if (!db) return;
   const rows = await scope.run((keep) =>
-    keep(db.read('SELECT TourPlanActivityID, HQIDID FROM expense ORDER BY TourPlanActivityID')),
+    keep(db.read(selectFrom('expense', ['TourPlanActivityID', 'HQIDID'], 'ORDER BY TourPlanActivityID'))),
   );
   if (rows === undefined || rows.length === 0) return;
   placeSelect('drpHQ', 'drpHQx', 'callgetexp')?.replaceChildren(
@@ -49,7 +50,9 @@ async function fillExpenseHeads(scope: ScreenScope): Promise<void> {
 async function amountOf(head: string): Promise<string | undefined> {
   const db = requireDb();
   if (!db) return undefined;
-  const [row] = await db.read('SELECT TourPlanTypeID FROM expense WHERE TourPlanActivityID = ?', [head]);
+  const [row] = await db.read(selectFrom('expense', ['TourPlanTypeID'], 'WHERE TourPlanActivityID = ?'), [
+    head,
+  ]);
   return row ? textOf(row.TourPlanTypeID) : undefined;
 }
 
@@ -76,24 +79,25 @@ async function amountAtSave(head: string): Promise<string | undefined> {
   return amountOf(head);
 }
 
+// the list's columns, in the order shown
+const EXPENSE_COLUMNS = [
+  'TourPlanActivityDate',
+  'hq',
+  'fromw',
+  'tow',
+  'townworked',
+  'CreateTypeID',
+  'TourPlanTypeID',
+] as const;
+
 async function showExpensePlan(scope: ScreenScope): Promise<void> {
   const db = requireDb();
   if (!db) return;
   const rows = await scope.run((keep) =>
-    keep(
-      db.read(
-        `SELECT TourPlanActivityDate, hq, fromw, tow, townworked, CreateTypeID, TourPlanTypeID
-      FROM expPlanActivity ORDER BY TourPlanActivityID`,
-      ),
-    ),
+    keep(db.read(selectFrom('expPlanActivity', EXPENSE_COLUMNS, 'ORDER BY TourPlanActivityID'))),
   );
   if (rows === undefined) return; // the screen was left
-  const lines = rows.map((r, i) => [
-    String(i + 1),
-    ...['TourPlanActivityDate', 'hq', 'fromw', 'tow', 'townworked', 'CreateTypeID', 'TourPlanTypeID'].map(
-      (c) => textOf(r[c]),
-    ),
-  ]);
+  const lines = rows.map((r, i) => [String(i + 1), ...EXPENSE_COLUMNS.map((c) => textOf(r[c]))]);
   placeList(
     'divDocTour',
     lines.length

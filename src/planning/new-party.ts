@@ -1,3 +1,4 @@
+import { type Query, selectFrom } from '../store/query';
 import '../styles/new-party.css';
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
@@ -39,17 +40,17 @@ function openChosenKind() {
   void showMessage(PLEASE_SELECT);
 }
 
-async function fillMasterSelect(
+async function fillMasterSelect<K extends string>(
   scope: ScreenScope,
   holderId: string,
   id: string,
-  sql: string,
-  textKey: string,
+  list: Query<{ ServerId: number | null } & Record<K, string | null>>,
+  textKey: K,
 ) {
   const db = requireDb();
   const holder = byId(holderId);
   if (!db || !holder) return;
-  const rows = await scope.run((keep) => keep(db.read(sql).catch(() => [])));
+  const rows = await scope.run((keep) => keep(db.read(list).catch(() => [])));
   if (!rows || rows.length === 0) return;
   const select = document.createElement('select');
   select.id = id;
@@ -63,7 +64,7 @@ const fillSpeciality = (scope: ScreenScope) =>
     scope,
     'drpSpec',
     'drpSpeciality',
-    'SELECT ServerId, DoctorSpecialityName FROM DoctorSpeciality ORDER BY DoctorSpecialityID',
+    selectFrom('DoctorSpeciality', ['ServerId', 'DoctorSpecialityName'], 'ORDER BY DoctorSpecialityID'),
     'DoctorSpecialityName',
   );
 
@@ -72,7 +73,7 @@ const fillCategory = (scope: ScreenScope) =>
     scope,
     'drpCat',
     'drpCategory',
-    'SELECT ServerId, CategoryName FROM DoctorCategory ORDER BY DoctorCategoryID',
+    selectFrom('DoctorCategory', ['ServerId', 'CategoryName'], 'ORDER BY DoctorCategoryID'),
     'CategoryName',
   );
 

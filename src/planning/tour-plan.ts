@@ -8,6 +8,7 @@ import { option, selectedText, textOf } from '../shell/options';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { deleteIcon, placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
@@ -47,8 +48,8 @@ async function fillTourHeadquarters(scope: ScreenScope): Promise<void> {
   await scope.run(async (keep) => {
     const [types, hqs] = await keep(
       db.transaction(async (tx) => [
-        await tx.execute('SELECT WorkTypeName FROM WorkType ORDER BY WorkTypeID'),
-        await tx.execute('SELECT ServerId, HQName FROM HQTable ORDER BY HQID'),
+        await tx.execute(selectFrom('WorkType', ['WorkTypeName'], 'ORDER BY WorkTypeID')),
+        await tx.execute(selectFrom('HQTable', ['ServerId', 'HQName'], 'ORDER BY HQID')),
       ]),
     );
     if (hqs.length === 0) return;
@@ -66,8 +67,11 @@ async function showTourPlan(scope: ScreenScope): Promise<void> {
   const rows = await scope.run((keep) =>
     keep(
       db.read(
-        `SELECT TourPlanActivityID, TourPlanActivityDate, CreateTypeID, hq FROM TourPlanActivity
-      ORDER BY TourPlanActivityID`,
+        selectFrom(
+          'TourPlanActivity',
+          ['TourPlanActivityID', 'TourPlanActivityDate', 'CreateTypeID', 'hq'],
+          'ORDER BY TourPlanActivityID',
+        ),
       ),
     ),
   );
@@ -133,7 +137,7 @@ async function refreshTourPlan(scope: ScreenScope): Promise<void> {
   const listed = showTourPlan(scope);
   const patch = getDatexPatch(fieldValue('txtTourDate'));
   const last = db.read(
-    'SELECT TourPlanActivityDate FROM TourPlanActivity ORDER BY TourPlanActivityID DESC LIMIT 1',
+    selectFrom('TourPlanActivity', ['TourPlanActivityDate'], 'ORDER BY TourPlanActivityID DESC LIMIT 1'),
   );
   for (const id of ['lblLastDate', 'txtLastWorkedDate', 'lblPatch', 'txtDatePatch']) {
     const el = byId(id);
