@@ -10,6 +10,7 @@ import { textOf } from '../shell/options';
 import { byId, screenScope, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
+import { query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import '../styles/notices.css';
 
@@ -127,7 +128,9 @@ export async function openQuestionnaire() {
   // (`onScreen` is the scope's keep: the module has a `keep` of its own)
   await scope.run(async (onScreen) => {
     const rows = await onScreen(
-      db.read('SELECT NotificationID, Description, Employee FROM Notification ORDER BY NotificationID'),
+      db.read(
+        selectFrom('Notification', ['NotificationID', 'Description', 'Employee'], 'ORDER BY NotificationID'),
+      ),
     );
     drawQuestions(
       rows.map((row, i) => {
@@ -148,7 +151,7 @@ export async function openQuestionnaire() {
   void scope
     .run(async (onScreen) => {
       await download;
-      const [left] = await onScreen(db.read('SELECT COUNT(*) AS n FROM Notification'));
+      const [left] = await onScreen(db.read(query<{ n: number }>('SELECT COUNT(*) AS n FROM Notification')));
       if (!saveAnswers.running && Number(left?.n) === 0) drawQuestions([]);
     })
     .catch(() => {});

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { registerActions } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { byId, showScreen } from '../shell/screens';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import '../styles/notices.css';
 
@@ -11,7 +12,9 @@ export async function openSchemes() {
   const scope = showScreen('SchemeForm');
   const db = requireDb();
   if (!db) return;
-  const rows = await scope.run((keep) => keep(db.read('SELECT ProductName FROM Scheme ORDER BY SchemeID')));
+  const rows = await scope.run((keep) =>
+    keep(db.read(selectFrom('Scheme', ['ProductName'], 'ORDER BY SchemeID'))),
+  );
   const area = byId('divP');
   if (!area || !rows || rows.length === 0) return;
   render(

@@ -4,20 +4,22 @@ import { callDashboard } from '../shell/dashboard';
 import { oneAtATime } from '../shell/one-at-a-time';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import type { Row } from '../store/db';
+import { type QueryRow, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
 // whether the party has it and how much it orders, one row per line.
 
-function readProducts(): Promise<Row[]> {
+const ORDER_PRODUCTS = selectFrom('orderBrand', ['ServerId', 'OurBrand'], 'ORDER BY OurBrandID');
+
+function readProducts(): Promise<QueryRow<typeof ORDER_PRODUCTS>[]> {
   const db = requireDb();
   if (!db) return Promise.resolve([]);
-  return db.read('SELECT ServerId, OurBrand FROM orderBrand ORDER BY OurBrandID').catch(() => []);
+  return db.read(ORDER_PRODUCTS).catch(() => []);
 }
 
-function gridLine(row: Row, n: number): HTMLTableRowElement {
+function gridLine(row: QueryRow<typeof ORDER_PRODUCTS>, n: number): HTMLTableRowElement {
   const tr = document.createElement('tr');
   const name = document.createElement('td');
   const label = document.createElement('label');

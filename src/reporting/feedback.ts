@@ -4,6 +4,7 @@ import { bindTap } from '../shell/actions';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { currentSender, kindByOp, requestFits } from '../upload/requests';
 import { listShowsRows } from './items/mechanism';
@@ -37,7 +38,7 @@ export function openFeedback() {
 /** Whether the visit, with this feedback, still makes a request the service can read. */
 async function fitsRequest(db: Database, remarks: string, specialInfo: string): Promise<boolean> {
   const rows = await db.read(
-    'SELECT * FROM DailyDoctorReport WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
+    selectFrom('DailyDoctorReport', '*', 'WHERE Doctor = ? AND DailyDate = ? AND Type = ?'),
     [String(session.doctorID), session.txtDate, session.type],
   );
   return rows.every((row) =>

@@ -9,7 +9,8 @@ import { fillSelect, selectedText, textOf } from '../shell/options';
 import type { Keep, ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import type { Row, Tx } from '../store/db';
+import type { Tx } from '../store/db';
+import { type QueryRow, query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { withdrawFromUploads } from '../upload/driver';
 import { add, type Decimal, decimalText, leadingDecimal, multiply } from './items/amounts';
@@ -69,15 +70,18 @@ const isListed = (row: SavedLine) => shownProducts().some((p) => sameProduct(row
 const quantities = () => shownProducts().map((_, n) => fieldValue(`txtaqty${n}`));
 const typedSinceLaid = () => order !== undefined && quantities().some((q, n) => q !== (order!.laid[n] ?? ''));
 
-function readVelorProducts(): Promise<Row[]> {
+const VELOR_PRODUCTS = selectFrom(
+  'OrderBooking',
+  ['ServerId', 'Brand', 'Price'],
+  "WHERE Division = ? AND Brand LIKE '%velor%' ORDER BY BrandID",
+);
+
+type VelorProduct = QueryRow<typeof VELOR_PRODUCTS>;
+
+function readVelorProducts(): Promise<VelorProduct[]> {
   const db = requireDb();
   if (!db) return Promise.resolve([]);
-  return db
-    .read(
-      "SELECT ServerId, Brand, Price FROM OrderBooking WHERE Division = ? AND Brand LIKE '%velor%' ORDER BY BrandID",
-      [session.txtDivision],
-    )
-    .catch(() => []);
+  return db.read(VELOR_PRODUCTS, [session.txtDivision]).catch(() => []);
 }
 
 function cell(...content: Node[]): HTMLTableCellElement {
@@ -101,7 +105,7 @@ function field(id: string, editable: boolean, label: string): HTMLInputElement {
   return input;
 }
 
-function gridLine(row: Row, n: number): HTMLTableRowElement {
+function gridLine(row: VelorProduct, n: number): HTMLTableRowElement {
   const tr = document.createElement('tr');
   const name = document.createElement('label');
   name.id = `label${n}`;
@@ -120,7 +124,7 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   return tr;
 }
 
-function placeGrid(scope: ScreenScope, area: HTMLElement, rows: Row[]) {
+function placeGrid(scope: ScreenScope, area: HTMLElement, rows: VelorProduct[]) {
   const table = document.createElement('table');
   table.className = 'list store-grid';
   const headLine = document.createElement('tr');
@@ -184,7 +188,11 @@ async function fillStores(scope: ScreenScope) {
   const holder = byId('drpDoctorx');
   if (!db || !holder) return;
   const rows = await scope.run((keep) =>
-    keep(db.read('SELECT ServerId, ChemistName, area FROM Chemist ORDER BY ChemistID').catch(() => [])),
+    keep(
+      db
+        .read(selectFrom('Chemist', ['ServerId', 'ChemistName', 'area'], 'ORDER BY ChemistID'))
+        .catch(() => []),
+    ),
   );
   if (rows === undefined) return; // the screen was left
   const select = document.createElement('select');
@@ -232,7 +240,7 @@ async function chooseStore() {
     .latest('store choice')
     .run(async (keep) => {
       const rows = await keep(
-        db.read(`SELECT * FROM Chemist WHERE ServerId = ? ORDER BY ChemistID`, [value]).catch(() => []),
+        db.read(selectFrom('Chemist', '*', 'WHERE ServerId = ? ORDER BY ChemistID'), [value]).catch(() => []),
       );
       for (const row of rows) for (const [id, column] of ADDRESS_FIELDS) setValue(id, textOf(row[column]));
       if (shownProducts().length === 0) return;
@@ -277,15 +285,15 @@ function recomputeAmounts() {
 
 const dayOf = (party: string) => [session.txtDate, party, session.type];
 
-const ORDER_SQL = `SELECT OrderBookingTransactionID AS id, BrandID, Quantity, aqty FROM OrderBookingTransactionvelor
-                    WHERE TransDate = ? AND Doctor = ? AND Type = ? ORDER BY OrderBookingTransactionID`;
+const ORDER_SQL =
+  query<SavedLine>(`SELECT OrderBookingTransactionID AS id, BrandID, Quantity, aqty FROM OrderBookingTransactionvelor
+                    WHERE TransDate = ? AND Doctor = ? AND Type = ? ORDER BY OrderBookingTransactionID`);
 
 /** A party's rows of the day and call type still on the phone. */
 async function readOrder(party: string): Promise<SavedLine[]> {
   const db = requireDb();
   if (!db) return [];
-  const rows = await db.read(ORDER_SQL, dayOf(party)).catch(() => []);
-  return rows as unknown as SavedLine[];
+  return db.read(ORDER_SQL, dayOf(party)).catch(() => []);
 }
 
 /** The party's rows of the day still on the phone, onto the lines of their products. */
@@ -375,7 +383,7 @@ async function storeOrder() {
       try {
         stored = await db.transaction((tx) =>
           allOrNothing(tx, async () => {
-            const now = (await tx.execute(ORDER_SQL, [date, party, type])) as unknown as SavedLine[];
+            const now = await tx.execute(ORDER_SQL, [date, party, type]);
             if (laidFrom.some((r) => !now.some((c) => sameRow(r, c)))) throw new SentMeanwhile();
             const replaced = now.filter((r) => products.some((p) => sameProduct(r.BrandID, p)));
             const onTheirWay = withdrawFromUploads(

@@ -3,6 +3,7 @@ import { registerActions } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { byId, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { doctorsNamed, NAME_CONTAINS, withCaption } from './doctor-search';
 import { defineReport, runReport } from './report-run';
 import type { AnswerRow } from './report-table';
@@ -26,8 +27,11 @@ export function searchHistoryDoctors() {
     byId('divDocSearch'),
     () =>
       doctorsNamed(
-        `SELECT DoctorName, PatchNo, DoctorSpciality FROM Doctor WHERE ${NAME_CONTAINS}
-          GROUP BY DoctorName, PatchNo, DoctorSpciality ORDER BY MIN(DoctorID)`,
+        selectFrom(
+          'Doctor',
+          ['DoctorName', 'PatchNo', 'DoctorSpciality'],
+          `WHERE ${NAME_CONTAINS} GROUP BY DoctorName, PatchNo, DoctorSpciality ORDER BY MIN(DoctorID)`,
+        ),
       ),
     (rows) => {
       const open = (row: AnswerRow) =>

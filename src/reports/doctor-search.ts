@@ -6,7 +6,7 @@ import { showSignIn } from '../shell/home';
 import { textOf } from '../shell/options';
 import { byId, fieldValue, screenScope, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
-import type { Row } from '../store/db';
+import { type Query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import type { AnswerRow, Column } from './report-table';
 import { fillResult, localTable } from './report-view';
@@ -45,9 +45,9 @@ export function openDoctorSearch() {
 }
 
 /** The doctors whose name holds the text typed, in the order stored. */
-export async function doctorsNamed(sql: string): Promise<Row[] | undefined> {
+export async function doctorsNamed<R>(doctors: Query<R>): Promise<R[] | undefined> {
   const db = requireDb();
-  return db?.read(sql, [fieldValue('txtDoctorName')]);
+  return db?.read(doctors, [fieldValue('txtDoctorName')]);
 }
 
 export function searchDoctors() {
@@ -56,8 +56,11 @@ export function searchDoctors() {
     byId('divDocSearch'),
     () =>
       doctorsNamed(
-        `SELECT ServerId, DoctorName, PatchNo, DoctorSpciality, DoctorCode FROM Doctor WHERE ${NAME_CONTAINS}
-          ORDER BY DoctorID`,
+        selectFrom(
+          'Doctor',
+          ['ServerId', 'DoctorName', 'PatchNo', 'DoctorSpciality', 'DoctorCode'],
+          `WHERE ${NAME_CONTAINS} ORDER BY DoctorID`,
+        ),
       ),
     (rows) =>
       localTable(

@@ -4,6 +4,7 @@ import { textOf } from '../shell/options';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, showScreen } from '../shell/screens';
 import type { Database, Row } from '../store/db';
+import { query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
 import { doctorColumn, withCaption } from './doctor-search';
@@ -30,7 +31,11 @@ async function fillOfflineReport(scope: ScreenScope) {
   await scope.run(async (keep) => {
     const visitRows = await keep(
       db.read(
-        'SELECT DailyDate, DoctorName, Doctor, PatchNo, TimeIn FROM DailyDoctorReport ORDER BY DailyDoctorReportID',
+        selectFrom(
+          'DailyDoctorReport',
+          ['DailyDate', 'DoctorName', 'Doctor', 'PatchNo', 'TimeIn'],
+          'ORDER BY DailyDoctorReportID',
+        ),
       ),
     );
     if (visitRows.length > 0) visits.replaceChildren(visitsTable(visitRows));
@@ -39,8 +44,10 @@ async function fillOfflineReport(scope: ScreenScope) {
     // the count below still tells of it.
     const dayRows = await keep(
       db.read(
-        `SELECT d.DailyReportID, d.DailyDate, w.WorkTypeName FROM DailyReport d
+        query<{ DailyReportID: number; DailyDate: string | null; WorkTypeName: string | null }>(
+          `SELECT d.DailyReportID, d.DailyDate, w.WorkTypeName FROM DailyReport d
        JOIN WorkType w ON w.ServerId = d.WorkType ORDER BY d.DailyReportID, w.WorkTypeID`,
+        ),
       ),
     );
     if (dayRows.length > 0) days.replaceChildren(daysTable(dayRows));

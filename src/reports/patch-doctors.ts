@@ -4,6 +4,7 @@ import { showSignIn } from '../shell/home';
 import { option } from '../shell/options';
 import { byId, fieldValue, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { doctorColumn, withCaption } from './doctor-search';
 import { fillResult, localTable } from './report-view';
@@ -38,7 +39,11 @@ export async function listPatchDoctors() {
       const db = requireDb();
       if (!db) return undefined;
       return db.read(
-        'SELECT ServerId, DoctorName, DoctorSpciality, PatchNo, DoctorCode FROM Doctor WHERE PatchNo = ? ORDER BY DoctorID',
+        selectFrom(
+          'Doctor',
+          ['ServerId', 'DoctorName', 'DoctorSpciality', 'PatchNo', 'DoctorCode'],
+          'WHERE PatchNo = ? ORDER BY DoctorID',
+        ),
         [fieldValue('drpPatch')],
       );
     },

@@ -5,6 +5,7 @@ import type { ScreenScope } from '../shell/screen-scope';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { answerRows, hqListFailed, setStatus } from './report-run';
 import type { Choices } from './report-table';
@@ -94,7 +95,8 @@ export async function fillchemrep(): Promise<void> {
   const db = requireDb();
   let rows: Row[] = [];
   try {
-    if (db) rows = await db.read('SELECT ServerId, ChemistName, area FROM Chemist ORDER BY ChemistID');
+    if (db)
+      rows = await db.read(selectFrom('Chemist', ['ServerId', 'ChemistName', 'area'], 'ORDER BY ChemistID'));
   } catch {
     rows = [];
   }

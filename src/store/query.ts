@@ -13,17 +13,23 @@ export interface Query<R> {
 }
 
 /**
- * `SELECT <columns> FROM <table> <rest>`: the rows carry exactly those columns, typed as the
- * table declares them. `rest` holds the WHERE, ORDER BY and LIMIT parts, values bound as `?`.
+ * `SELECT <columns> FROM <table> <rest>`: the rows carry exactly those columns (every column for
+ * '*'), typed as the table declares them. `rest` holds the WHERE, ORDER BY and LIMIT parts,
+ * values bound as `?`.
  */
+export function selectFrom<T extends TableName>(table: T, columns: '*', rest?: string): Query<TableRow<T>>;
 export function selectFrom<T extends TableName, const C extends ColumnName<T>>(
   table: T,
-  columns: readonly C[] | '*',
-  rest = '',
-): Query<Pick<TableRow<T>, C>> {
+  columns: readonly C[],
+  rest?: string,
+): Query<Pick<TableRow<T>, C>>;
+export function selectFrom(table: string, columns: readonly string[] | '*', rest = ''): Query<unknown> {
   const list = columns === '*' ? '*' : columns.join(', ');
   return { sql: `SELECT ${list} FROM ${table}${rest ? ` ${rest}` : ''}` };
 }
+
+/** The row type of a typed query. */
+export type QueryRow<Q> = Q extends Query<infer R> ? R : never;
 
 /** A read whose rows are of the type given: for joins, counts and renamed columns. */
 export function query<R extends object>(sql: string): Query<R> {
