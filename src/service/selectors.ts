@@ -3,6 +3,7 @@ import { fillSelect, selectedText } from '../shell/options';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { ADDDSACHEMIST, ADDDSADOCTORS } from './master-data';
 
@@ -51,9 +52,9 @@ export function placeSelect(
 export async function fillHeadquarters(): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  let rows: Awaited<ReturnType<typeof db.read>>;
+  let rows: { ServerId: number | null; HQName: string | null }[];
   try {
-    rows = await db.read('SELECT ServerId, HQName FROM HQTable ORDER BY HQID');
+    rows = await db.read(selectFrom('HQTable', ['ServerId', 'HQName'], 'ORDER BY HQID'));
   } catch {
     return;
   }
@@ -103,9 +104,9 @@ function startHqDownloads(hq: string): Promise<unknown> {
 export async function fillCampaigns(): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  let rows: Awaited<ReturnType<typeof db.read>>;
+  let rows: { ServerId: number | null; CampaignName: string | null }[];
   try {
-    rows = await db.read('SELECT ServerId, CampaignName FROM Campaign ORDER BY CampaignID');
+    rows = await db.read(selectFrom('Campaign', ['ServerId', 'CampaignName'], 'ORDER BY CampaignID'));
   } catch {
     rows = [];
   }
