@@ -1,7 +1,7 @@
 import '../styles/planning.css';
 import { confirmAction, showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
-import { rowIconButton } from '../reporting/items/icons';
+import { rowIconButton } from '../shell/row-icons';
 import { type Cell, dataTable } from '../shell/table';
 
 // The lists of the planning screens: a plain table of texts, some lines with a delete icon.

@@ -2,11 +2,11 @@ import { reportSaveFailure } from '../platform/storage';
 import { bindTap } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
 import { oneAtATime } from '../shell/one-at-a-time';
+import { requireDb } from '../shell/require-db';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { type Cell, dataTable } from '../shell/table';
 import { type QueryRow, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division

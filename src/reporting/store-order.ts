@@ -6,13 +6,13 @@ import { request } from '../service/client';
 import { registerActions } from '../shell/actions';
 import { oneAtATime } from '../shell/one-at-a-time';
 import { fillSelect, selectedText, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { Keep, ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { type Cell, dataTable } from '../shell/table';
 import type { Tx } from '../store/db';
 import { type QueryRow, query, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { withdrawFromUploads } from '../upload/driver';
 import { add, type Decimal, decimalText, leadingDecimal, multiply } from './items/amounts';
 

@@ -2,15 +2,15 @@ import { hideBusy, showBusy } from '../../platform/busy';
 import { confirmAction, showMessage } from '../../platform/message';
 import { reportSaveFailure } from '../../platform/storage';
 import { bindTap } from '../../shell/actions';
+import { requireDb } from '../../shell/require-db';
+import { rowIconButton } from '../../shell/row-icons';
 import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
 import { dataTable } from '../../shell/table';
 import type { Param, Row, Tx } from '../../store/db';
-import { requireDb } from '../../store/require-db';
 import type { ColumnName, TableName } from '../../store/schema';
 import { goBack, goNext, type VisitStep } from '../visit-flow';
 import { type AllocationDef, fillAllocation } from './allocation';
-import { rowIconButton } from './icons';
 import { place, type ReadyName } from './ready-made';
 
 // Every item screen of a visit works the same way: an entry guarded by a progress flag and a
