@@ -2,7 +2,7 @@ import { linked } from '../shell/links';
 import { session } from '../shell/session';
 
 // The order of a visit's screens per call type. Next, Back and Save move along it; no screen
-// names its neighbour. The screens' own modules hand in how each step opens (visit-steps.ts),
+// names its neighbour. How each step opens (visit-steps.ts) is handed in by main.ts as a link,
 // so this table imports none of them.
 
 export type VisitStep =
