@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import '../sign-in-features';
 import '../features';
-import { bindTap, HANDLER_FAILED, hasAction, installDispatcher, registerActions } from './actions';
+import { bindTap, hasAction, installDispatcher, registerActions } from './actions';
 import { type Keep, ScreenScope } from './screen-scope';
+
+const HANDLER_FAILED = 'Something went wrong. Nothing was lost.';
 
 // Operations that templates name but whose screens are not built yet. Tapping one does
 // nothing; each new screen removes its names from this list.

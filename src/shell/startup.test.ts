@@ -7,9 +7,8 @@ import { installDispatcher, registerActions } from './actions';
 import { callDashboard } from './dashboard';
 import { homeView } from './home';
 import { provideLinks } from './links';
-import { NO_DATABASE } from './require-db';
 import { session } from './session';
-import { DATABASE_IN_OTHER_TAB, onBodyLoad } from './startup';
+import { onBodyLoad } from './startup';
 
 const screen = () => document.getElementById('main')?.dataset.screen;
 
@@ -55,8 +54,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['no persistent database', 'unsupported' as const, NO_DATABASE],
-    ['the database held by another tab', 'busy' as const, DATABASE_IN_OTHER_TAB],
+    ['no persistent database', 'unsupported' as const, 'Databases are not supported in this browser.'],
+    ['the database held by another tab', 'busy' as const, 'The app is already open in another tab.'],
   ])('with %s says so once and leaves the sign-in screen without tables', async (_what, code, text) => {
     const texts = installMessageRecorder();
     homeView();
