@@ -11,12 +11,13 @@ import { HANDLERS } from './routes/index';
 import { LOCK_MEMORY_MS } from './routes/sign-in-guard';
 import { SECURITY_HEADERS } from './security-headers';
 import { type SeedOptions, seed } from './seed';
-import { sessionEmployee, startSession } from './session';
+import { endOtherSessions, sessionOf, startSession } from './session';
 import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
 import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
 import { isUploadEndpoint } from './store/upload-tables';
+import { DEVICE_MS, deviceOf, trustDevice } from './trusted-device';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -113,9 +114,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       );
     });
   }
-  // Old sign-in failures, ended locks and expired sessions are dropped once an hour.
+  // Old sign-in failures, ended locks, devices long unused and expired sessions are dropped once an hour.
   const forget = async () => {
     await repo.forgetSignInFailures(new Date(now().getTime() - LOCK_MEMORY_MS).toISOString());
+    await repo.forgetDevices(new Date(now().getTime() - DEVICE_MS).toISOString());
     await repo.forgetExpiredSessions(now().toISOString());
   };
   const housekeeping = setInterval(
@@ -166,12 +168,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const handler: Handler<N> = HANDLERS[name];
     const upload = isUploadEndpoint(name);
     const open = OPEN_ROUTES.has(name);
-    const limit = SIGN_IN_ROUTES.has(name) ? { onRequest: signInLimit } : {};
+    const signInRoute = SIGN_IN_ROUTES.has(name);
+    const limit = signInRoute ? { onRequest: signInLimit } : {};
     for (const segment of SEGMENTS) {
       app.get(`${API_BASE_PATH}/${segment}/${name}`, limit, async (request, reply) => {
         // Who asks is settled before anything of the query is read.
-        const employeeId = open ? undefined : await sessionEmployee(repo, request, reply, now());
-        if (!open && employeeId === undefined) throw new RequestError(401, 'not signed in');
+        const signedIn = open ? undefined : await sessionOf(repo, request, reply, now());
+        if (!open && signedIn === undefined) throw new RequestError(401, 'not signed in');
+        const employeeId = signedIn?.employeeId;
         const query = request.query as Query;
         if (query[MALFORMED]) throw new RequestError(400, 'query is not valid percent-encoded UTF-8');
         const values = readKeys(name, query);
@@ -179,7 +183,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         const idempotencyKey = upload ? readIdempotencyKey(request.headers['idempotency-key']) : undefined;
         const answer = await handler(values, ctx, {
           idempotencyKey,
-          startSession: open ? (id) => startSession(repo, request, reply, id, now()) : undefined,
+          startSession: open
+            ? async (id) => {
+                await startSession(repo, request, reply, id, now());
+                await trustDevice(repo, request, reply, String(id), now());
+              }
+            : undefined,
+          deviceOf: signInRoute ? (userName) => deviceOf(repo, request, userName) : undefined,
+          endOtherSessions: signedIn ? () => endOtherSessions(repo, signedIn) : undefined,
         });
         reply.headers(API_HEADERS);
         // JSON null and false are answers in their own right; send them as the JSON texts.
