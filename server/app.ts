@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
+import { changesState, checkFetchSite } from './fetch-metadata';
 import { MALFORMED, parseQuery, type Query } from './query';
 import { checkAccess, OPEN_ROUTES } from './routes/access';
 import type { Context, Handler } from './routes/context';
@@ -43,6 +44,9 @@ export interface ServerOptions {
   logger?: boolean | { stream: NodeJS.WritableStream };
   /** Sign-in requests one address may make per minute, over all user names (default 30). */
   signInsPerMinute?: number;
+  /** Origins (scheme://host:port) of the app served from another address than the service's own:
+   *  their requests may store and sign in although the browser marks them as from another site. */
+  appOrigins?: readonly string[];
 }
 
 /**
@@ -78,6 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
   const ctx: Context = { repo, now };
+  const appOrigins = new Set(options.appOrigins ?? []);
 
   const app = Fastify({
     logger: options.logger
@@ -168,10 +173,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const handler: Handler<N> = HANDLERS[name];
     const upload = isUploadEndpoint(name);
     const open = OPEN_ROUTES.has(name);
+    const guarded = changesState(name);
     const signInRoute = SIGN_IN_ROUTES.has(name);
     const limit = signInRoute ? { onRequest: signInLimit } : {};
     for (const segment of SEGMENTS) {
       app.get(`${API_BASE_PATH}/${segment}/${name}`, limit, async (request, reply) => {
+        if (guarded) checkFetchSite(request.headers, appOrigins);
         // Who asks is settled before anything of the query is read.
         const signedIn = open ? undefined : await sessionOf(repo, request, reply, now());
         if (!open && signedIn === undefined) throw new RequestError(401, 'not signed in');

@@ -48,6 +48,12 @@ export const KINDS: Partial<Record<EndpointName, Readonly<Record<string, Kind>>>
   Addfaqanswer: { faqid: 'int', HQIDID: 'int', ans1: 'bool', ans2: 'bool', ans3: 'bool', ans4: 'bool' },
 };
 
+// No value the phone records holds a control character but tab, line feed and carriage return; a NUL
+// in particular cannot be stored in PostgreSQL's text at all. Refused alike on every back end, as a
+// fault of the row (400), so the phone shows it refused rather than trying it again for ever.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
+const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+
 const PATTERNS: Record<Kind, RegExp> = { int: /^-?\d{1,15}$/, bool: /^(true|false)$/ };
 const DESCRIPTIONS: Record<Kind, string> = { int: 'a whole number', bool: 'true or false' };
 
@@ -76,6 +82,7 @@ export function readKeys<N extends EndpointName>(
     const raw = Object.hasOwn(query, key) ? query[key] : undefined;
     if (raw === undefined) throw new RequestError(400, `missing key ${key}`, key);
     if (typeof raw !== 'string') throw new RequestError(400, `key ${key} given more than once`, key);
+    if (CONTROL.test(raw)) throw new RequestError(400, `key ${key} holds a control character`, key);
     const kind = kinds[key];
     if (kind && !PATTERNS[kind].test(raw))
       throw new RequestError(400, `key ${key} must be ${DESCRIPTIONS[kind]}`, key);
