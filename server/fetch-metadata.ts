@@ -1,6 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { EndpointName } from '../src/contract/endpoints';
-import { isUploadEndpoint } from './store/upload-tables';
+import type { AnyRow } from './routes/row';
 import { RequestError } from './validate';
 
 // The company's protocol changes data with GET requests, which any page may make the browser send
@@ -12,16 +11,7 @@ import { RequestError } from './validate';
 const FROM_THIS_APP = new Set(['same-origin', 'none']);
 
 /** The routes that store, change or sign in: a forged request would act for the employee. */
-export function changesState(name: EndpointName): boolean {
-  return (
-    isUploadEndpoint(name) ||
-    name === 'editLocalDoctorsdivnew' ||
-    name === 'chemppass' ||
-    name === 'Addfaqanswer' ||
-    name === 'loginNew' ||
-    name === 'GetEmployeeNew'
-  );
-}
+export const changesState = (row: AnyRow): boolean => row.upload !== undefined || row.changes === true;
 
 /**
  * Refuses with 403 a request a browser marks as coming from another origin, unless its Origin is one

@@ -19,9 +19,9 @@ import { buildUnsentExport } from '../src/upload/unsent-file';
 import { buildServer } from './app';
 import { importFiles } from './import-unsent';
 import { startServer } from './main';
+import { UPLOAD_TABLES } from './routes/uploads';
 import { databaseFile, openDatabase } from './store/database';
 import type { PostgresRepository } from './store/postgres';
-import { UPLOAD_TABLES } from './store/upload-tables';
 import { addEmployeeLike, BACKEND, type Sql, type TestService, TODAY, testService } from './test-helpers';
 import { importUnsent, MalformedFile, parseUnsentFile } from './unsent-work';
 
@@ -52,7 +52,7 @@ const ctx = () => ({ repo: s.repo, now: () => new Date(TODAY) });
 /** Rows the service holds in each upload table. */
 async function serviceCounts(): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of Object.values(UPLOAD_TABLES))
+  for (const { table } of Object.values(UPLOAD_TABLES))
     counts[table] = Number((await s.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
   return counts;
 }
@@ -68,7 +68,7 @@ const grown = async (before: Record<string, number>) =>
 const ONE_EACH = Object.fromEntries(
   Object.entries(UPLOAD_TABLES)
     .filter(([e]) => e !== 'AddLocalChemistnew')
-    .map(([, t]) => [t, 1]),
+    .map(([, t]) => [t.table, 1]),
 );
 
 async function phoneWaiting(): Promise<number> {
@@ -350,7 +350,7 @@ describe('npm run import-unsent', () => {
         reset: true,
       });
       try {
-        const repo = (server.app as unknown as { repoForTests: PostgresRepository }).repoForTests;
+        const repo = server.app.repoForTests as PostgresRepository;
         await addEmployeeLike(
           async (text, ...params) => {
             let n = 0;

@@ -10,8 +10,9 @@ import {
 import { MAX_REQUEST_LINE } from './app';
 import { checkAccess } from './routes/access';
 import type { Context } from './routes/context';
-import { storeUploadRow } from './routes/uploads';
-import { isUploadEndpoint } from './store/upload-tables';
+import type { UploadRow } from './routes/row';
+import { isUploadEndpoint, storeUploadRow, UPLOADS, type UploadEndpoint } from './routes/uploads';
+import type { StoredUpload } from './store/repository';
 import { RequestError, readIdempotencyKey, readKeys } from './validate';
 
 // A phone's file of unsent work, read and stored on the service. The file is checked whole before
@@ -106,6 +107,20 @@ function requestLineLength(path: string, keys: readonly string[], values: readon
   return n;
 }
 
+/** Checks one row as the live route checks it for the signed-in employee, then stores it. */
+async function storeAs<E extends UploadEndpoint>(
+  employeeId: number,
+  endpoint: E,
+  query: Readonly<Record<string, string>>,
+  ctx: Context,
+  idempotencyKey: string | undefined,
+): Promise<StoredUpload> {
+  const row: UploadRow<E> = UPLOADS[endpoint];
+  const values = readKeys(endpoint, row.kinds, query);
+  await checkAccess(row.access, values, employeeId, ctx.repo);
+  return storeUploadRow(endpoint, values, ctx, idempotencyKey);
+}
+
 /**
  * Stores every row of a checked file as if the file's employee had sent it. A row the live route
  * would refuse (a malformed value, a request too long, a value naming another employee, a key sent
@@ -125,9 +140,13 @@ export async function importUnsent(file: UnsentFile, ctx: Context): Promise<Impo
           431,
           `its request would be longer than the service reads (${MAX_REQUEST_LINE} characters)`,
         );
-      const values = readKeys(endpoint, Object.fromEntries(row.keys.map((k, n) => [k, row.values[n]])));
-      await checkAccess(endpoint, values, file.employeeId, ctx.repo);
-      const stored = await storeUploadRow(endpoint, values, ctx, readIdempotencyKey(row.idempotencyKey));
+      const stored = await storeAs(
+        file.employeeId,
+        endpoint,
+        Object.fromEntries(row.keys.map((k, n) => [k, row.values[n]])),
+        ctx,
+        readIdempotencyKey(row.idempotencyKey),
+      );
       if (stored.repeat) result.alreadyPresent++;
       else result.stored++;
     } catch (err) {

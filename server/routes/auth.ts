@@ -1,6 +1,7 @@
 import { hashPassword, verifyPassword } from '../passwords';
 import type { EmployeeRecord } from '../store/repository';
 import type { Context, Handler, RequestMeta } from './context';
+import type { HandlerRows } from './row';
 import { guardedCheck, UNKNOWN_DEVICE } from './sign-in-guard';
 
 const DIGITS = /^\d{1,15}$/;
@@ -35,7 +36,7 @@ async function checkPassword(ctx: Context, name: string, pass: string): Promise<
   return (await verifyPassword(pass, employee.passwordHash)) ? employee : undefined;
 }
 
-export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {
+const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {
   const e = await signIn(ctx, meta, name, pass);
   if (!e) return [];
   await meta.startSession?.(e.id);
@@ -54,7 +55,7 @@ export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) =
   ];
 };
 
-export const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx, meta) => {
+const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx, meta) => {
   const e = await signIn(ctx, meta, Name, Pass);
   if (!e) return [];
   await meta.startSession?.(e.id);
@@ -73,11 +74,29 @@ export const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, 
 
 // Whoever held the old password may hold a session too: the change ends every session of the
 // employee but the one that made it.
-export const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx, meta) => {
+const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx, meta) => {
   if (!DIGITS.test(pass)) return false;
   const e = await signIn(ctx, meta, id, oldpass);
   if (!e) return false;
   await ctx.repo.setPasswordHash(e.id, await hashPassword(pass));
   await meta.endOtherSessions?.();
   return true;
+};
+
+// The sign-in checks itself that user name and passwords are digits, and answers anything else as a
+// failed sign-in, not with 400.
+export const SIGN_IN: HandlerRows<'loginNew' | 'GetEmployeeNew' | 'chemppass'> = {
+  loginNew: { kinds: { name: 'text', pass: 'text' }, access: 'open', handler: loginNew, changes: true },
+  GetEmployeeNew: {
+    kinds: { Name: 'text', Pass: 'text' },
+    access: 'open',
+    handler: GetEmployeeNew,
+    changes: true,
+  },
+  chemppass: {
+    kinds: { id: 'text', oldpass: 'text', pass: 'text' },
+    access: { id: 'self' },
+    handler: chemppass,
+    changes: true,
+  },
 };
