@@ -118,7 +118,7 @@ async function storeAs<E extends UploadEndpoint>(
   const row: UploadRow<E> = UPLOADS[endpoint];
   const values = readKeys(endpoint, row.kinds, query);
   await checkAccess(row.access, values, employeeId, ctx.repo);
-  return storeUploadRow(endpoint, values, ctx, idempotencyKey);
+  return storeUploadRow(endpoint, values, ctx, idempotencyKey, employeeId);
 }
 
 /**
