@@ -10,8 +10,9 @@ import {
 import { MAX_REQUEST_LINE } from './app';
 import { checkAccess } from './routes/access';
 import type { Context } from './routes/context';
-import type { UploadRow } from './routes/row';
-import { isUploadEndpoint, storeUploadRow, UPLOADS, type UploadEndpoint } from './routes/uploads';
+import { ROUTES } from './routes/index';
+import type { Row } from './routes/row';
+import { isUploadEndpoint, storeUploadRow, type UploadEndpoint } from './routes/uploads';
 import type { StoredUpload } from './store/repository';
 import { RequestError, readIdempotencyKey, readKeys } from './validate';
 
@@ -115,7 +116,7 @@ async function storeAs<E extends UploadEndpoint>(
   ctx: Context,
   idempotencyKey: string | undefined,
 ): Promise<StoredUpload> {
-  const row: UploadRow<E> = UPLOADS[endpoint];
+  const row: Row<E> = ROUTES[endpoint];
   const values = readKeys(endpoint, row.kinds, query);
   await checkAccess(row.access, values, employeeId, ctx.repo);
   return storeUploadRow(endpoint, values, ctx, idempotencyKey, employeeId);

@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from '../passwords';
 import type { EmployeeRecord } from '../store/repository';
 import type { Context, Handler, RequestMeta } from './context';
-import type { HandlerRows } from './row';
+import { handlerRows } from './row';
 import { guardedCheck, UNKNOWN_DEVICE } from './sign-in-guard';
 
 const DIGITS = /^\d{1,15}$/;
@@ -85,7 +85,7 @@ const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx, meta)
 
 // The sign-in checks itself that user name and passwords are digits, and answers anything else as a
 // failed sign-in, not with 400.
-export const SIGN_IN: HandlerRows<'loginNew' | 'GetEmployeeNew' | 'chemppass'> = {
+export const SIGN_IN = handlerRows({
   loginNew: { kinds: { name: 'text', pass: 'text' }, access: 'open', handler: loginNew, changes: true },
   GetEmployeeNew: {
     kinds: { Name: 'text', Pass: 'text' },
@@ -99,4 +99,4 @@ export const SIGN_IN: HandlerRows<'loginNew' | 'GetEmployeeNew' | 'chemppass'> =
     handler: chemppass,
     changes: true,
   },
-};
+});
