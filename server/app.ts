@@ -196,6 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         const answer =
           'handler' in row
             ? await row.handler(values, ctx, {
+                employeeId,
                 startSession: open
                   ? async (id) => {
                       await startSession(repo, request, reply, id, now());

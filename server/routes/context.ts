@@ -9,6 +9,8 @@ export interface Context {
 
 /** What a request carries besides its query. */
 export interface RequestMeta {
+  /** The signed-in employee, on every route but the open ones. */
+  employeeId?: number;
   /** On a sign-in route: starts the signed-in employee's session, whose cookie the answer carries,
    *  and marks the device as one the employee signs in on. */
   startSession?: (employeeId: number) => Promise<void>;

@@ -245,4 +245,11 @@ UPDATE session SET started_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
 CREATE INDEX session_employee ON session(employee_id);
 `,
   },
+  {
+    version: 7,
+    // A store's corrected details are kept with the employee who sent them.
+    sql: `
+ALTER TABLE store_edit ADD COLUMN employee_id INTEGER REFERENCES employee(id);
+`,
+  },
 ];

@@ -203,4 +203,11 @@ UPDATE session SET started_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"
 CREATE INDEX session_employee ON session(employee_id);
 `,
   },
+  {
+    version: 7,
+    // A store's corrected details are kept with the employee who sent them.
+    sql: `
+ALTER TABLE store_edit ADD COLUMN employee_id bigint REFERENCES employee(id);
+`,
+  },
 ];

@@ -315,8 +315,15 @@ export class PostgresRepository implements Repository {
     );
     return r?.hq;
   }
-  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
-    return this.uploads.editChemist(values, receivedAt);
+  chemistHeadquarters(id: number): Promise<number | null | undefined> {
+    return this.uploads.chemistHeadquarters(id);
+  }
+  editChemist(
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+    employeeId: number | undefined,
+  ): Promise<boolean> {
+    return this.uploads.editChemist(values, receivedAt, employeeId);
   }
 
   signInLock(userName: string, device: string): Promise<SignInLock | undefined> {

@@ -127,8 +127,15 @@ export interface Repository {
   stockistsOfHq(hqName: string): Awaitable<Row[]>;
   /** Name of the headquarters (or work type) that the employee's tour plan gives for a day. */
   tourPlanFor(employeeId: number, day: string): Awaitable<string | undefined>;
-  /** Corrects a chemist's contact details; false when no chemist has that id. */
-  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;
+  /** The headquarters of the chemist with this id (null when it has none), or undefined when no chemist has it. */
+  chemistHeadquarters(id: number): Awaitable<number | null | undefined>;
+  /** Corrects a chemist's contact details, recorded with the employee who sent them; false when no
+   *  chemist has that id. */
+  editChemist(
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+    employeeId: number | undefined,
+  ): Awaitable<boolean>;
 
   // Sign-in attempts, counted per user name whatever address they come from
   /** The lock as it stands now, read without waiting for attempts in flight. */

@@ -130,8 +130,18 @@ export class SqliteRepository implements Repository {
   tourPlanFor(employeeId: number, day: string): string | undefined {
     return master.tourPlanFor(this.db, employeeId, day);
   }
-  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): boolean {
-    return master.editChemist(this.db, values, receivedAt);
+  chemistHeadquarters(id: number): number | null | undefined {
+    const r = this.db.prepare('SELECT hq_id FROM chemist WHERE id = ?').get(id) as
+      | { hq_id: number | null }
+      | undefined;
+    return r?.hq_id;
+  }
+  editChemist(
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+    employeeId: number | undefined,
+  ): boolean {
+    return master.editChemist(this.db, values, receivedAt, employeeId);
   }
 
   /**
