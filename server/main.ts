@@ -34,6 +34,8 @@ export interface StartOptions {
   log?: LogOptions;
   /** How many service processes share the port; only named in the start-up log. */
   processes?: number;
+  /** Origins of the app when it is served from another address than the service (APP_ORIGINS). */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -67,6 +69,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     configFile: options.configFile,
     trustProxy: options.trustProxy,
     log: options.log,
+    appOrigins: options.appOrigins,
   }).catch(async (err: unknown) => {
     await repository?.close();
     throw err;
@@ -132,6 +135,10 @@ export function optionsFromEnvironment(env = process.env, argv = process.argv): 
     configFile: env.CONFIG_FILE ? resolve(env.CONFIG_FILE) : undefined,
     trustProxy: trustProxy(env.TRUST_PROXY),
     log: { level: logLevel(env.LOG_LEVEL), requests: env.LOG_REQUESTS === '1' },
+    appOrigins: (env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
   };
 }
 
