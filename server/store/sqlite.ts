@@ -1,7 +1,7 @@
 import { isUploadEndpoint, type UploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
-import { MIGRATIONS } from './migrations';
 import { KeyedQueue } from './keyed-queue';
+import { MIGRATIONS } from './migrations';
 import type {
   AllocationKind,
   EmployeeRecord,
