@@ -48,6 +48,7 @@ setLaterActions(laterFeatures);
 linkShell({
   prefillSignIn: prefillRemembered,
   showDashboard: () => laterFeatures().then((f) => f.callDashboard()),
+  resumeDay: () => laterFeatures().then((f) => f.resumeDay(f.openVisitOn)),
   loadPlannedPatch: () => laterFeatures().then((f) => f.getPatch()),
   clearDayStatus: () => laterFeatures().then((f) => f.deletesyncdate()),
   fetchDayStatus: getsyncdate,

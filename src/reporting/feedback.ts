@@ -5,6 +5,7 @@ import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { currentSender, kindByOp, requestFits } from '../upload/requests';
+import { keepVisit } from './day-resume';
 import { listShowsRows } from './items/mechanism';
 import { goBack, goNext, startVisit } from './visit-flow';
 
@@ -81,6 +82,7 @@ export async function saveFeedback() {
 }
 
 export function openClosingScreen() {
+  keepVisit(undefined);
   showScreen('lastscreen');
   byId('btnlast')?.addEventListener('click', () => startNextVisit());
 }

@@ -100,6 +100,7 @@ async function signInFromRow(row: Row, pass: string) {
   });
   void SinkHQDataFromServer();
   void shellLinks().showDashboard();
+  void shellLinks().resumeDay();
 }
 
 // While an online sign-in waits for its answer a second tap starts nothing; otherwise two
@@ -190,6 +191,7 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
     await cached;
     hideBusy();
     void shellLinks().showDashboard();
+    void shellLinks().resumeDay();
   }
   if (elements.length > 0 && session.loginName === '') void showMessage(MSG_ONLINE_REFUSED);
   if (elements.length === 0) await showMessage(MSG_ONLINE_REFUSED);
