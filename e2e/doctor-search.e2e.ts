@@ -142,7 +142,9 @@ describe('doctor search to offline report', () => {
     await openReportEntry('#hrOfflineReport', 'TradePriceListReport');
     await expect
       .poll(() => page.locator('#main').evaluate((m) => m.textContent?.replace(/\s+/g, ' ').trim()))
-      .toBe('Offline Call Report Not Submitted Back');
+      .toMatch(
+        /^Offline Call Report Not Submitted Nothing is waiting: everything was sent at \d\d:\d\d Back$/,
+      );
     await page.locator('#btnTradeBack').click();
     await expect.poll(() => screenOf(page)).toBe('MenuStatic');
 

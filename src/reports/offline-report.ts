@@ -4,6 +4,7 @@ import { textOf } from '../shell/options';
 import { byId, showScreen } from '../shell/screens';
 import type { Database, Row } from '../store/db';
 import { requireDb } from '../store/require-db';
+import { nothingWaitingText } from '../upload/all-sent';
 import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
 import { doctorColumn, withCaption } from './doctor-search';
 import { localTable } from './report-view';
@@ -60,6 +61,11 @@ export async function fillOfflineReport() {
   if (!stillHere()) return;
   if (counts === undefined) others.replaceChildren(textLine('p', COUNT_FAILED, 'msg'));
   else if (counts.length > 0) others.replaceChildren(...othersList(counts));
+  const nothing = byId('offlineAllSent');
+  if (nothing) {
+    nothing.hidden = !(counts?.length === 0 && visitRows.length === 0 && dayRows.length === 0);
+    nothing.textContent = nothing.hidden ? '' : nothingWaitingText();
+  }
 }
 
 export interface Waiting {

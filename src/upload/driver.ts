@@ -1,6 +1,7 @@
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { isOnline } from '../platform/network';
+import { showNote } from '../platform/note';
 import { ADDDSACHEMIST, MasterSync } from '../service/master-data';
 import { allowPasswordPrompt } from '../service/session-renewal';
 import { registerActions } from '../shell/actions';
@@ -8,6 +9,7 @@ import { showSignIn } from '../shell/home';
 import { session } from '../shell/session';
 import type { Database, Row } from '../store/db';
 import { requireDb } from '../store/require-db';
+import { allSentNow, markAllSent } from './all-sent';
 import { deletesyncdate, getsyncdate } from './day-status';
 import { forgetOldSentKeys } from './idempotency';
 import { refreshPendingBadge } from './pending-badge';
@@ -198,8 +200,9 @@ export async function syncToServer(): Promise<SyncReport | undefined> {
     syncRunning = false;
     hideSyncProgress();
   }
-  void refreshPendingBadge();
+  const left = refreshPendingBadge();
   void getsyncdate();
+  if (report.toSend > 0 && report.kept === 0) void tellIfAllSent(left);
   if (report.kept === 0) {
     if (report.visits > 0) void showMessage(REPORT_SENT);
     void MasterSync();
@@ -210,6 +213,20 @@ export async function syncToServer(): Promise<SyncReport | undefined> {
   }
   return report;
 }
+
+/**
+ * After a Sync that sent every row it read, and nothing new came meanwhile, the representative
+ * hears it once in plain words, in a note that does not stand in the way of the next step.
+ */
+async function tellIfAllSent(left: Promise<number>) {
+  if ((await left) !== 0) return;
+  const at = now();
+  markAllSent(at);
+  showNote(allSentNow(at), ALL_SENT_NOTE_MS);
+}
+
+/** Long enough to be read after closing the Sync's own messages. */
+const ALL_SENT_NOTE_MS = 10_000;
 
 let chemistsRunning: Promise<void> | undefined;
 let chemistsAgain = false;
