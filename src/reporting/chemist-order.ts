@@ -4,6 +4,7 @@ import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
 import { requireDb } from '../store/require-db';
+import { noteSaved } from './saved-note';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
@@ -132,6 +133,7 @@ export async function saveChemistOrder() {
       return;
     }
     savedLines.set(order, stored);
+    void noteSaved('Order saved');
     goNext('chemistOrder');
   } finally {
     saving = false;

@@ -7,6 +7,7 @@ import { requireDb } from '../store/require-db';
 import { currentSender, kindByOp, requestFits } from '../upload/requests';
 import { keepVisit } from './day-resume';
 import { listShowsRows } from './items/mechanism';
+import { noteSaved } from './saved-note';
 import { goBack, goNext, startVisit } from './visit-flow';
 
 // A doctor visit ends with the doctor's feedback and special information, stored in the visit's
@@ -78,6 +79,7 @@ export async function saveFeedback() {
     return;
   }
   if (updated === 0) void showMessage(ALREADY_SENT);
+  else void noteSaved('Feedback saved');
   goNext('feedback');
 }
 
@@ -87,7 +89,9 @@ export function openClosingScreen() {
   byId('btnlast')?.addEventListener('click', () => startNextVisit());
 }
 
+/** The closing screen's Save Report: the visit is complete, and the next one begins. */
 export function startNextVisit() {
+  void noteSaved('Visit saved');
   if (session.calltype1 === 'Doctor') {
     session.CallType = 'Doctor';
     session.type = 'Doctor';

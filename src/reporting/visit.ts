@@ -10,6 +10,7 @@ import type { Row, Tx } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { type KeptVisit, keepVisit } from './day-resume';
 import { build, type ReadyName } from './items/ready-made';
+import { noteSaved } from './saved-note';
 import { goNext } from './visit-flow';
 
 // One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
@@ -306,6 +307,7 @@ async function storeVisit(write: (tx: Tx) => Promise<unknown>): Promise<boolean>
     return false;
   }
   keepVisit({ type: session.type, id: textOf(session.doctorID), name: session.doctorName });
+  void noteSaved('Visit saved');
   goNext('visit');
   return true;
 }

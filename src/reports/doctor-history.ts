@@ -3,7 +3,7 @@ import { registerActions } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { doctorsNamed, NAME_CONTAINS, withCaption } from './doctor-search';
+import { doctorsNamed, NAME_CONTAINS, NO_DOCTOR_FOUND, withCaption } from './doctor-search';
 import { defineReport, runReport } from './report-run';
 import type { AnswerRow } from './report-table';
 import { localTable, NO_CHOICES, resultArea } from './report-view';
@@ -19,7 +19,7 @@ export function openHistorySearch() {
   return fillHeadquarters();
 }
 
-const results = resultArea();
+const results = resultArea(NO_DOCTOR_FOUND);
 
 export function searchHistoryDoctors() {
   // A doctor listed twice under the same name, patch and speciality has one history.
@@ -51,6 +51,7 @@ export const given = (value: unknown) =>
 
 const HISTORY = defineReport({
   caption: 'Doctor Call History',
+  empty: 'No calls recorded for this doctor',
   endpoint: 'GetdoctorDetailReport',
   keys: (_choices, row) => ({ ID: textOf(row.key), Design: textOf(row.patch), EmpID: session.loggedInID }),
   columns: [

@@ -50,7 +50,9 @@ export async function doctorsNamed(sql: string): Promise<Row[] | undefined> {
   return db?.read(sql, [fieldValue('txtDoctorName')]);
 }
 
-const results = resultArea();
+export const NO_DOCTOR_FOUND = 'No doctor found with this name';
+
+const results = resultArea(NO_DOCTOR_FOUND);
 
 export function searchDoctors() {
   return results(

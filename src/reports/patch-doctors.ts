@@ -28,7 +28,7 @@ export function openPatchDoctors() {
   return fillHeadquarters();
 }
 
-const results = resultArea();
+const results = resultArea('No doctors held for this patch');
 
 export async function listPatchDoctors() {
   const heading = byId('divDocNo');

@@ -1,5 +1,14 @@
 import { textOf } from '../shell/options';
 
+/** What a report says instead of a table with no rows. */
+export function emptyLine(text: string): HTMLElement {
+  const none = document.createElement('p');
+  none.className = 'msg report-empty';
+  none.setAttribute('role', 'status');
+  none.textContent = text;
+  return none;
+}
+
 // The table every service report is drawn as: a header of captions, one row per element kept,
 // and a last row where the report has one. What the service sent is shown as sent, as text.
 
@@ -30,6 +39,8 @@ export interface TableSpec {
   keep?: (row: AnswerRow) => boolean;
   /** The last row, computed from the rows shown. */
   last?: (rows: readonly AnswerRow[]) => readonly (string | number)[];
+  /** Said instead of a table when no row is kept, so an empty answer never reads as zeros. */
+  empty?: string;
 }
 
 const NUMBER_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
@@ -83,6 +94,7 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
  */
 export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
   const rows = spec.keep ? answer.filter(spec.keep) : answer;
+  if (rows.length === 0 && spec.empty) return emptyLine(spec.empty);
   const table = document.createElement('table');
   table.className = 'list report-table';
   const head = document.createElement('thead');

@@ -1,4 +1,4 @@
-import { type AnswerRow, type Choices, type Column, reportTable } from './report-table';
+import { type AnswerRow, type Choices, type Column, emptyLine, reportTable } from './report-table';
 
 // The local reports draw their tables like the service reports. Their result areas show only
 // the newest of overlapping reads, and nothing once the screen has been left.
@@ -12,9 +12,10 @@ export const localTable = (caption: string, columns: readonly Column[], rows: re
 
 /**
  * A result area filled by a read. Each fill empties the area first; its rows are drawn only
- * while it is the newest fill and the area is still on screen. No rows draw nothing.
+ * while it is the newest fill and the area is still on screen. No rows draw nothing, or the
+ * `empty` text when one is given.
  */
-export function resultArea() {
+export function resultArea(empty?: string) {
   let newest = 0;
   return async (
     area: HTMLElement | undefined,
@@ -25,7 +26,11 @@ export function resultArea() {
     const mine = ++newest;
     area.replaceChildren();
     const rows = await load();
-    if (!rows || rows.length === 0 || mine !== newest || !area.isConnected) return false;
+    if (!rows || mine !== newest || !area.isConnected) return false;
+    if (rows.length === 0) {
+      if (empty) area.replaceChildren(emptyLine(empty));
+      return false;
+    }
     area.replaceChildren(view(rows));
     return true;
   };
