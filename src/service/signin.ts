@@ -283,8 +283,14 @@ export async function openChangePassword(): Promise<void> {
   }
 }
 
+/**
+ * Submit of the password change. On a phone that knows no employee yet there is no id to send
+ * but the user name typed, which the service takes as the employee id.
+ */
 export function changePassword() {
-  return sendNewPassword(session.useridpass, fieldValue('txtNewPassword'), fieldValue('txtOldPassword'));
+  const known = session.useridpass !== '' && session.useridpass !== 0;
+  const id = known ? session.useridpass : fieldValue('txtUserName').trim();
+  return sendNewPassword(id, fieldValue('txtNewPassword'), fieldValue('txtOldPassword'));
 }
 
 function refused(answer: unknown): boolean {
