@@ -211,11 +211,14 @@ describe('saving an activity', () => {
     expect(texts).toEqual([SELECT_CHEMIST]);
   });
 
-  it('without a party selector on screen stores nothing and says nothing', async () => {
+  it.each([
+    ['nothing chosen', undefined, 'Please select Campaign.'],
+    ['no party type chosen yet', ['31', '21'] as const, 'Please select Doctor.'],
+  ])('with %s stores nothing and says what is missing', async (_what, chosen, text) => {
     await openCampaign();
-    await choose('31', '21');
+    if (chosen) await choose(...chosen);
     expect(await saveCampaign()).toBe(false);
-    expect(texts).toEqual([]);
+    expect(texts).toEqual([text]);
     expect(await activities()).toEqual([]);
   });
 

@@ -123,10 +123,8 @@ export async function openStoreOrder() {
   showScreen('velorOrderBookingbrand');
   grid = undefined;
   const stores = fillStores();
-  setText(
-    'txtnameDSA',
-    ` Name: ${session.loginName} Store :  ${textOf(session.doctorName)} ${session.drpHeadquarter}`,
-  );
+  // No store is named until one is chosen here: the last party visited is not this order's.
+  showStoreInHeader('');
   const area = byId('divNotification');
   area?.replaceChildren();
   const rows = await readVelorProducts();
@@ -135,6 +133,10 @@ export async function openStoreOrder() {
     await laySavedRows();
   }
   await stores;
+}
+
+function showStoreInHeader(store: string) {
+  setText('txtnameDSA', ` Name: ${session.loginName} Store :  ${store} ${session.drpHeadquarter}`);
 }
 
 /** Every chemist on the phone, whatever his headquarters, downloaded or made here. */
@@ -175,6 +177,7 @@ async function chooseStore() {
   const value = select?.value ?? '0';
   session.doctorID = value;
   session.doctorName = selectedText(select);
+  showStoreInHeader(value === '0' ? '' : session.doctorName);
   const db = requireDb();
   if (!db) return;
   const rows = await db
