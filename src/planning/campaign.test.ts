@@ -159,12 +159,12 @@ describe('saving an activity', () => {
     await record('31', '21', CHEMIST_TYPE, '701');
     await record('31', '21', DOCTOR_TYPE, '502');
     expect(listLines('divDocCampaign')).toEqual([
-      ['', 'Sr No.', 'Campaign', 'HQ', 'Doctor'],
+      ['Delete', 'Sr No.', 'Campaign', 'HQ', 'Doctor'],
       ['', '1', 'Monsoon', 'Pune', 'Dr Rao'],
       ['', '2', 'Monsoon', 'Pune', 'Dr Iyer'],
     ]);
     expect(listLines('divchemCampaign')).toEqual([
-      ['', 'Sr No.', 'Campaign', 'HQ', 'Chemist'],
+      ['Delete', 'Sr No.', 'Campaign', 'HQ', 'Chemist'],
       ['', '3', 'Monsoon', 'Pune', 'Sai Medicals'],
     ]);
   });

@@ -12,7 +12,13 @@ export type Cell = string | Node;
 
 function cell(tag: 'td' | 'th', content: Cell): HTMLTableCellElement {
   const c = document.createElement(tag);
-  if (typeof content === 'string') c.textContent = content;
+  if (tag === 'th' && content === '') {
+    // the delete icons' column: named for a screen reader, blank on screen
+    const name = document.createElement('span');
+    name.className = 'visually-hidden';
+    name.textContent = 'Delete';
+    c.append(name);
+  } else if (typeof content === 'string') c.textContent = content;
   else c.append(content);
   return c;
 }
@@ -58,6 +64,9 @@ export function placeList(holderId: string, table: HTMLTableElement | undefined)
   if (!holder) return;
   if (table) holder.replaceChildren(table);
   else holder.replaceChildren();
+  // A list wider than the phone scrolls in its holder, which a keyboard can then reach too.
+  if (table) holder.tabIndex = 0;
+  else holder.removeAttribute('tabindex');
 }
 
 /**

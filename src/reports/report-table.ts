@@ -113,7 +113,8 @@ export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choic
   scroller.className = 'report-scroll';
   scroller.tabIndex = 0;
   scroller.setAttribute('role', 'region');
-  scroller.setAttribute('aria-label', spec.caption);
+  // "… table": the screen's own section already bears the report's name
+  scroller.setAttribute('aria-label', `${spec.caption} table`);
   scroller.append(table);
   return scroller;
 }
