@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askService, choose, dismissMessages, localRows, screenOf, signIn } from './app-page';
+import {
+  type AppHandle,
+  askService,
+  choose,
+  dismissMessages,
+  localRows,
+  nextMessage,
+  screenOf,
+  signIn,
+} from './app-page';
 import { closePhone, openPhone } from './harness';
 
 // A representative's day at 360 px, as the phone lives it: the app is killed in the middle of a
@@ -110,5 +119,80 @@ describe("a representative's day with a restart in the middle", () => {
     await signInAs();
     expect(await dismissMessages(page)).not.toContainEqual(expect.stringContaining('Continue the visit'));
     expect(await screenOf(page)).toBe('Dashboard');
+  });
+
+  it("walks on through the visit, then back out of it with the phone's Back only", async () => {
+    // the visit offered was declined: the day header is still saved, so the tile leads on
+    await page.locator('#btnCallDoctor').click();
+    await page.locator('#btnDSANext').click();
+    await expect.poll(() => screenOf(page)).toBe('Doctordata');
+    await choose(page, '#drpDoctor', 2);
+    await choose(page, '#drpCampaign');
+    await page.locator('#btnAddDoctor').click();
+    await expect.poll(() => screenOf(page)).toBe('InputDetailing-form');
+    const waiting = (await page.evaluate(() =>
+      (window as unknown as { fieldApp: AppHandle }).fieldApp.refreshPendingBadge(),
+    )) as number;
+    await expect
+      .poll(() => page.locator('#stepNote').textContent())
+      .toBe(`Visit saved — ${waiting} rows waiting`);
+
+    await page.goBack();
+    await expect.poll(() => screenOf(page)).toBe('Doctordata');
+    await page.goBack();
+    await expect.poll(() => screenOf(page)).toBe('Doctordsaplanner');
+    await page.goBack();
+    await expect.poll(() => screenOf(page)).toBe('Dashboard');
+    // on the dashboard Back asks before leaving, and staying keeps the app where it was
+    await page.goBack();
+    const leave = page.locator('dialog.message-box[open]');
+    await expect.poll(() => leave.locator('p').textContent()).toBe('Leave the app?');
+    await leave.locator('button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => screenOf(page)).toBe('Dashboard');
+    expect(page.url()).toBe(`${phone.app.url}/`);
+
+    await page.locator('#hbReport').click();
+    await page.locator('#hrCallReport').click();
+    await expect.poll(() => screenOf(page)).toBe('CallReport');
+    await page.goBack();
+    await expect.poll(() => screenOf(page)).toBe('MenuStatic');
+    await page.goBack();
+    await expect.poll(() => screenOf(page)).toBe('Dashboard');
+  });
+
+  it('a Sync that sends everything says so in plain words, and the offline report says since when', async () => {
+    await page.locator('#hbSync').click();
+    const texts = await dismissMessages(page);
+    expect(texts).toContain('Data Sync done Please check offline Report it should be blank');
+    const note = await page.locator('#stepNote').textContent();
+    expect(note).toMatch(/^All sent: nothing is waiting on the phone \(Sync at (\d\d:\d\d)\)\.$/);
+    const at = note?.match(/(\d\d:\d\d)/)?.[1];
+    await expect.poll(() => page.locator('#syncBadge').textContent()).toBe(`✓ ${at}`);
+    await page.locator('#hbReport').click();
+    await page.locator('#hrOfflineReport').click();
+    await expect
+      .poll(() => page.locator('#offlineAllSent').textContent())
+      .toBe(`Nothing is waiting: everything was sent at ${at}`);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  });
+});
+
+describe('Back before the sign-in', () => {
+  it("the terms and the password change go back to the sign-in, by their Back button or the phone's", async () => {
+    await restart();
+    await page.locator('label[for="ttc"]').click({ force: true });
+    await expect.poll(() => screenOf(page)).toBe('tc-form');
+    await page.goBack();
+    await expect.poll(() => screenOf(page)).toBe('login-form');
+    await page.locator('#forgotLink').click();
+    await expect.poll(() => screenOf(page)).toBe('Change-form');
+    const back = page.locator('#btnChangeBack');
+    expect((await back.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await back.click();
+    await expect.poll(() => screenOf(page)).toBe('login-form');
+    await page.locator('label[for="ttc"]').click({ force: true });
+    await page.locator('#btnTermsBack').click();
+    await expect.poll(() => screenOf(page)).toBe('login-form');
+    expect(phone.b.errors).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import { renewSession } from './service/session-renewal';
 import { prefillRemembered } from './service/signin';
 import { installDispatcher, setLaterActions } from './shell/actions';
 import { decorateHeader } from './shell/header';
+import { installHistory } from './shell/history';
 import { homeView } from './shell/home';
 import { linkShell } from './shell/links';
 import { resetSession, session } from './shell/session';
@@ -66,6 +67,7 @@ if (import.meta.env.VITE_E2E === '1') {
 }
 
 installDispatcher();
+installHistory();
 decorateHeader();
 installOnlineIndicator();
 homeView();

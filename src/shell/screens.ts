@@ -38,6 +38,12 @@ function host(): HTMLElement {
 }
 
 let current = '';
+const shownListeners: (() => void)[] = [];
+
+/** Runs `listener` after every screen shown (the history records each one). */
+export function onScreenShown(listener: () => void) {
+  shownListeners.push(listener);
+}
 
 export function currentScreen(): string {
   return current;
@@ -55,6 +61,7 @@ export function showScreen(name: string): HTMLElement {
   main.dataset.screen = name;
   current = name;
   window.scrollTo?.(0, 0);
+  for (const listener of shownListeners) listener();
   return main;
 }
 
