@@ -1,15 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppHandle,
-  askService,
-  choose,
-  dismissMessages,
-  localRows,
-  nextMessage,
-  screenOf,
-  signIn,
-} from './app-page';
+import { type AppHandle, askService, choose, dismissMessages, localRows, screenOf, signIn } from './app-page';
 import { closePhone, openPhone } from './harness';
 
 // A representative's day at 360 px, as the phone lives it: the app is killed in the middle of a
