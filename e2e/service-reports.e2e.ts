@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askService, dismissMessages, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import { type BrowserSession, closePhone, openPhone, type RunningApp, waitForStart } from './harness';
 
 // The service reports in Chromium at phone width against the reference service: employee 1001
@@ -73,6 +74,7 @@ describe('the service reports at 360 px', () => {
         ['Total Calls', '', sum('TotalDoc'), sum('Totalchem')],
       ]);
     expect(await pageScrollsSideways()).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
 
     const day = held.at(-1)!;
     await tapCount(held.length, 2);
@@ -164,6 +166,7 @@ describe('the service reports at 360 px', () => {
     expect(await pageScrollsSideways()).toBe(false);
     const box = await page.locator(show).boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('a month with no calls says so instead of showing a table of zeros', async () => {

@@ -30,6 +30,8 @@ export interface Column {
   when?: (row: AnswerRow) => boolean;
   /** Makes the value a link that opens a drill-down with the row and the choices it was built with. */
   link?: (row: AnswerRow, choices: Choices) => void;
+  /** A column of names, which may wrap between words; dates, counts and amounts never wrap. */
+  wrap?: boolean;
 }
 
 export interface TableSpec {
@@ -85,7 +87,9 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
   if (column.when && !column.when(row)) return cell('td');
   const text = textOf(row[column.field]);
   const { link } = column;
-  return cell('td', link ? linkButton(text, () => link(row, choices)) : text);
+  const td = cell('td', link ? linkButton(text, () => link(row, choices)) : text);
+  if (column.wrap) td.className = 'wrap';
+  return td;
 }
 
 /**
