@@ -129,6 +129,9 @@ describe('planning with no connection', () => {
       // Two doctors for a campaign.
       await openTile('btnCompaign', 'CampaignForm');
       await expect.poll(() => page.locator('#drpCampaign option').count()).toBeGreaterThan(1);
+      // a Save with nothing chosen says what is missing
+      await page.locator('#btnAddCamp').click();
+      expect(await nextMessage(page)).toBe('Please select Campaign.');
       const campaign = (await page.locator('#drpCampaign option').nth(1).getAttribute('value')) ?? '';
       await page.locator('#drpCampaign').selectOption(campaign);
       await page.locator('#drpHQx').selectOption({ label: hq });

@@ -65,6 +65,11 @@ describe("a representative's day with a restart in the middle", () => {
     await dismissMessages(page);
     hq = await saveDayHeader();
     await restart();
+    // the storage warning came at the first start only; a mark in the header stays while the
+    // browser does not promise to keep the data
+    const kept = await page.evaluate(() => navigator.storage.persisted());
+    await expect.poll(() => page.locator('#storageMark:not([hidden])').count()).toBe(kept ? 0 : 1);
+    expect(await page.locator('#storageNotice').count()).toBe(0);
     await signInAs();
     await dismissMessages(page);
     await page.locator('#btnCallDoctor').click();

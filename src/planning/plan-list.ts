@@ -2,6 +2,7 @@ import '../styles/planning.css';
 import { confirmAction, showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { rowIconButton } from '../reporting/items/icons';
+import { setWords } from '../shell/words';
 
 // The lists of the planning screens: a plain table of texts, some lines with a delete icon.
 // Every value comes from the database, so it goes in as text only.
@@ -18,7 +19,7 @@ function cell(tag: 'td' | 'th', content: Cell): HTMLTableCellElement {
     name.className = 'visually-hidden';
     name.textContent = 'Delete';
     c.append(name);
-  } else if (typeof content === 'string') c.textContent = content;
+  } else if (typeof content === 'string') setWords(c, content);
   else c.append(content);
   return c;
 }

@@ -2,6 +2,7 @@ import { reportSaveFailure } from '../platform/storage';
 import { callDashboard } from '../shell/dashboard';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { setWords } from '../shell/words';
 import type { Row } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { noteSaved } from './saved-note';
@@ -22,7 +23,7 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   const label = document.createElement('label');
   label.id = `label${n}`;
   label.htmlFor = `txtqty${n}`;
-  label.textContent = String(row.OurBrand ?? '');
+  setWords(label, String(row.OurBrand ?? ''));
   name.append(label);
   const available = document.createElement('td');
   const box = document.createElement('input');

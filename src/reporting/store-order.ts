@@ -7,6 +7,7 @@ import { registerActions } from '../shell/actions';
 import { fillSelect, selectedText, textOf } from '../shell/options';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { setWords } from '../shell/words';
 import type { Row, Tx } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { withdrawFromUploads } from '../upload/driver';
@@ -104,7 +105,7 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   const name = document.createElement('label');
   name.id = `label${n}`;
   name.htmlFor = `txtaqty${n}`;
-  name.textContent = textOf(row.Brand);
+  setWords(name, textOf(row.Brand));
   const price = document.createElement('span');
   price.id = `txtprice${n}`;
   price.textContent = textOf(row.Price);

@@ -36,7 +36,7 @@ export function searchHistoryDoctors() {
       return localTable(
         'Doctors found',
         [
-          { caption: 'DoctorName', field: 'caption', link: open, wrap: true },
+          { caption: 'DoctorName', field: 'caption', link: open },
           { caption: 'Patch No', field: 'PatchNo', link: open },
         ],
         withCaption(rows),
@@ -58,8 +58,8 @@ const HISTORY = defineReport({
     { caption: 'Date', field: 'WorkDate' },
     { caption: 'Gift', field: 'gift', when: (row) => given(row.gift) },
     { caption: 'Sample', field: 'sample', when: (row) => given(row.sample) },
-    { caption: 'feedback', field: 'type', wrap: true },
-    { caption: 'Campaign', field: 'campaign', wrap: true },
+    { caption: 'feedback', field: 'type' },
+    { caption: 'Campaign', field: 'campaign' },
   ],
 });
 

@@ -28,7 +28,6 @@ export const doctorCaption = (row: AnswerRow) => `${textOf(row.DoctorName)}(${te
 export const doctorColumn = (caption: string, id = 'ServerId'): Column => ({
   caption,
   field: 'caption',
-  wrap: true,
   link: (row) => void showSearchDoctor(row[id] as Id, row.PatchNo as Id),
 });
 

@@ -1,4 +1,5 @@
 import { textOf } from '../shell/options';
+import { setWords } from '../shell/words';
 
 /** What a report says instead of a table with no rows. */
 export function emptyLine(text: string): HTMLElement {
@@ -30,8 +31,6 @@ export interface Column {
   when?: (row: AnswerRow) => boolean;
   /** Makes the value a link that opens a drill-down with the row and the choices it was built with. */
   link?: (row: AnswerRow, choices: Choices) => void;
-  /** A column of names, which may wrap between words; dates, counts and amounts never wrap. */
-  wrap?: boolean;
 }
 
 export interface TableSpec {
@@ -63,7 +62,8 @@ export function sumOf(rows: readonly AnswerRow[], field: string, only?: (row: An
 function cell(tag: 'th' | 'td', content: string | Node = ''): HTMLTableCellElement {
   const el = document.createElement(tag);
   if (tag === 'th') el.scope = 'col';
-  el.append(content);
+  if (typeof content === 'string') setWords(el, content);
+  else el.append(content);
   return el;
 }
 
@@ -77,7 +77,7 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'link cell-link';
-  button.textContent = text;
+  setWords(button, text);
   button.addEventListener('click', open);
   return button;
 }
@@ -87,9 +87,7 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
   if (column.when && !column.when(row)) return cell('td');
   const text = textOf(row[column.field]);
   const { link } = column;
-  const td = cell('td', link ? linkButton(text, () => link(row, choices)) : text);
-  if (column.wrap) td.className = 'wrap';
-  return td;
+  return cell('td', link ? linkButton(text, () => link(row, choices)) : text);
 }
 
 /**

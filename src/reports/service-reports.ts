@@ -65,7 +65,7 @@ const callDetail = (endpoint: 'GetDetailCallReport' | 'GetDetailCallReportch', p
     }),
     columns: [
       serial('Sr.No'),
-      { caption: party, field: 'DoctorName', wrap: true },
+      { caption: party, field: 'DoctorName' },
       { caption: 'PatchNo', field: 'PatchNo' },
     ],
     last: (rows) => [rows.length + 1, '', `Total ${party} :${rows.length}`],
@@ -84,7 +84,7 @@ const patchDoctors = (endpoint: 'Getdoctorcalldetail' | 'GetMissedCalldetail') =
       dsahq: session.drpHeadquarter,
       date: c.month,
     }),
-    columns: [serial('Sr.No'), { caption: 'Doctor', field: 'NameOfDoctor', wrap: true }],
+    columns: [serial('Sr.No'), { caption: 'Doctor', field: 'NameOfDoctor' }],
   });
 
 const callDetailScreen = {
@@ -150,7 +150,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
       keys: (c) => ({ UserID: c.hq, HQ: c.month, Mode: 'MyReport' }),
       keep: (row) => numberOf(row.TotalDoc) > 0,
       columns: [
-        { caption: 'name', field: 'salesforcename', wrap: true },
+        { caption: 'name', field: 'salesforcename' },
         { caption: 'Date', field: 'Date' },
         { caption: 'Type', field: 'Worktype' },
         { caption: 'Total Calls', field: 'TotalDoc' },
@@ -169,9 +169,9 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
       keys: (c) => ({ UserID: session.loggedInID, Month: c.month }),
       columns: [
         { caption: 'Date', field: 'TourPlanActivityDate' },
-        { caption: 'HQ', field: 'HQ', wrap: true },
-        { caption: 'ReportHQ', field: 'Reportinghq', wrap: true },
-        { caption: 'Remarks', field: 'Remarks', wrap: true },
+        { caption: 'HQ', field: 'HQ' },
+        { caption: 'ReportHQ', field: 'Reportinghq' },
+        { caption: 'Remarks', field: 'Remarks' },
       ],
     }),
   },
@@ -212,8 +212,8 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
       // The campaign last chosen on any screen with the campaign drop-down.
       keys: () => ({ ID: session.loggedInID, CID: session.CNamID }),
       columns: [
-        { caption: 'HQ Name', field: 'dsa_hq', wrap: true },
-        { caption: 'Doctor Name', field: 'DoctorName', wrap: true },
+        { caption: 'HQ Name', field: 'dsa_hq' },
+        { caption: 'Doctor Name', field: 'DoctorName' },
       ],
     }),
   },
@@ -234,7 +234,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
       }),
       columns: [
         serial('Sr.No.'),
-        { caption: 'Product', field: 'Product', wrap: true },
+        { caption: 'Product', field: 'Product' },
         { caption: 'QTY', field: 'qty' },
         { caption: 'Value', field: 'value' },
       ],

@@ -3,6 +3,7 @@ import { confirmAction, showMessage } from '../../platform/message';
 import { reportSaveFailure } from '../../platform/storage';
 import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
+import { setWords } from '../../shell/words';
 import type { Param, Row, Tx } from '../../store/db';
 import { requireDb } from '../../store/require-db';
 import type { ColumnName, TableName } from '../../store/schema';
@@ -145,7 +146,7 @@ export async function enter(m: Member): Promise<void> {
 
 function cell(tag: 'td' | 'th', content: string | Node = ''): HTMLTableCellElement {
   const c = document.createElement(tag);
-  if (typeof content === 'string') c.textContent = content;
+  if (typeof content === 'string') setWords(c, content);
   else c.append(content);
   return c;
 }
