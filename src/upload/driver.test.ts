@@ -11,9 +11,11 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { linkShellForTest } from '../test-support/shell-links';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { allSentState, nothingWaitingText } from './all-sent';
-import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, sendNewChemists, syncToServer } from './driver';
+import { sendNewChemists, syncToServer } from './driver';
 import { refreshPendingBadge } from './pending-badge';
 import { SYNC_KINDS } from './requests';
+
+const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
 
 let db: Database;
 let svc: FakeService;
@@ -88,7 +90,7 @@ describe('a Sync', () => {
 
     expect(uploads().map((r) => r.name)).toEqual(SYNC_KINDS.map((k) => k.endpoint));
     expect(report).toMatchObject({ toSend: 16, accepted: 16, kept: 0, visits: 1 });
-    expect(texts).toEqual([REPORT_SENT, 'Data Sync done', SYNC_DONE]);
+    expect(texts).toEqual(['Report Sent', 'Data Sync done', SYNC_DONE]);
     const sizes = await tableSizes();
     expect(sizes).toMatchObject({ Doctor: 1, Chemist: 1, DailyDoctorReport: 0, GiftTransaction: 0 });
     expect(Object.values(sizes).reduce((a, b) => a + b)).toBe(2);
@@ -105,7 +107,7 @@ describe('a Sync', () => {
     expect(texts.at(-1)).toBe(
       'Sync not complete: 14 of 16 rows sent. 2 rows could not be sent and stay on the phone for the next Sync. Nothing was lost.',
     );
-    expect(texts).not.toContain(REPORT_SENT);
+    expect(texts).not.toContain('Report Sent');
     expect(texts).not.toContain(SYNC_DONE);
     expect(await tableSizes()).toMatchObject({ GiftTransaction: 1, DailyDoctorReport: 1, DailyReport: 0 });
 
@@ -115,7 +117,7 @@ describe('a Sync', () => {
     texts.length = 0;
     await sync();
     expect(uploads().map((r) => r.name)).toEqual(['AddDailyDoctorReport', 'AddGiftTransaction']);
-    expect(texts).toEqual([REPORT_SENT, 'Data Sync done', SYNC_DONE]);
+    expect(texts).toEqual(['Report Sent', 'Data Sync done', SYNC_DONE]);
   });
 
   it('offline says "No connection" and touches nothing', async () => {
@@ -123,7 +125,7 @@ describe('a Sync', () => {
     const before = await tableSizes();
     setOnlineOverride(false);
     expect(await sync()).toBeUndefined();
-    expect(texts).toEqual([NO_CONNECTION]);
+    expect(texts).toEqual(['No connection']);
     expect(others).toEqual([]);
     expect(svc.requests).toEqual([]);
     expect(await tableSizes()).toEqual(before);
@@ -174,7 +176,7 @@ describe('a Sync', () => {
     const first = sync();
     await vi.waitFor(() => expect(uploads().length).toBeGreaterThan(0));
     expect(await sync()).toBeUndefined();
-    expect(texts).toEqual([SYNC_RUNNING]);
+    expect(texts).toEqual(['A Sync is already running. Please wait for it to finish.']);
     release();
     await first;
     const names = uploads().map((r) => r.name);
@@ -259,7 +261,7 @@ describe('the plain word after a Sync', () => {
       vi.useRealTimers();
     }
     // the system's own messages stay as they were
-    expect(texts).toEqual([REPORT_SENT, 'Data Sync done', SYNC_DONE]);
+    expect(texts).toEqual(['Report Sent', 'Data Sync done', SYNC_DONE]);
     expect(allSentState().lastAllSent?.toDateString()).toBe(new Date(2026, 11, 25).toDateString());
     expect(nothingWaitingText().slice(0, 48)).toBe('Nothing is waiting: everything was sent at 09:05');
   });
