@@ -1,3 +1,4 @@
+import { bindTap } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { setWords } from '../shell/words';
 
@@ -78,7 +79,7 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   button.type = 'button';
   button.className = 'link cell-link';
   setWords(button, text);
-  button.addEventListener('click', open);
+  bindTap(button, 'report link', open);
   return button;
 }
 
