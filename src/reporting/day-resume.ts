@@ -2,8 +2,8 @@ import { now } from '../platform/clock';
 import { confirmAction } from '../platform/message';
 import { isoDate } from '../shell/datetime';
 import { textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import { session } from '../shell/session';
-import { requireDb } from '../store/require-db';
 
 // The day being reported lives in the session, which a restart empties; the phone may kill the
 // app at any time. So each saved day header and each visit begun is also kept on the phone, and

@@ -8,7 +8,7 @@ import { gift, sample, stationary } from './items/allocation-members';
 import { enter } from './items/mechanism';
 import { competitor, inputDetailing, orderBooking, ourBrand } from './items/members';
 import { openVisitScreen } from './visit';
-import { goBack, linkVisitSteps, type VisitStep } from './visit-flow';
+import { goBack, type VisitStep } from './visit-flow';
 
 // How each step of a visit opens. The screens move along the order table (visit-flow.ts)
 // without importing one another; this is the one place that knows them all.
@@ -26,8 +26,6 @@ export const VISIT_OPENERS: Record<VisitStep, () => unknown> = {
   chemistOrder: openChemistOrder,
   closing: openClosingScreen,
 };
-
-linkVisitSteps(VISIT_OPENERS);
 
 // The phone's Back on the two visit screens that have no Back button: from the visit form to
 // where it was opened from (a doctor's day header, the dashboard's chemist and stockist tiles),

@@ -1,5 +1,6 @@
 import { bindTap } from '../shell/actions';
 import { textOf } from '../shell/options';
+import { type Cell, dataTable } from '../shell/table';
 import { setWords } from '../shell/words';
 
 /** What a report says instead of a table with no rows. */
@@ -60,20 +61,6 @@ export function sumOf(rows: readonly AnswerRow[], field: string, only?: (row: An
   return Number(total.toFixed(6));
 }
 
-function cell(tag: 'th' | 'td', content: string | Node = ''): HTMLTableCellElement {
-  const el = document.createElement(tag);
-  if (tag === 'th') el.scope = 'col';
-  if (typeof content === 'string') setWords(el, content);
-  else el.append(content);
-  return el;
-}
-
-function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  tr.append(...cells);
-  return tr;
-}
-
 function linkButton(text: string, open: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -83,12 +70,12 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   return button;
 }
 
-function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choices) {
-  if (!column.field) return cell('td', String(serial));
-  if (column.when && !column.when(row)) return cell('td');
+function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choices): Cell {
+  if (!column.field) return String(serial);
+  if (column.when && !column.when(row)) return '';
   const text = textOf(row[column.field]);
   const { link } = column;
-  return cell('td', link ? linkButton(text, () => link(row, choices)) : text);
+  return link ? linkButton(text, () => link(row, choices)) : text;
 }
 
 /**
@@ -98,20 +85,12 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
 export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
   const rows = spec.keep ? answer.filter(spec.keep) : answer;
   if (rows.length === 0 && spec.empty) return emptyLine(spec.empty);
-  const table = document.createElement('table');
-  table.className = 'list report-table';
-  const head = document.createElement('thead');
-  head.append(line(spec.columns.map((c) => cell('th', c.caption))));
-  const body = document.createElement('tbody');
-  rows.forEach((row, i) => {
-    body.append(line(spec.columns.map((c) => valueCell(c, row, i + 1, choices))));
+  const table = dataTable({
+    className: 'list report-table',
+    head: spec.columns.map((c) => c.caption),
+    body: rows.map((row, i) => spec.columns.map((c) => valueCell(c, row, i + 1, choices))),
+    foot: spec.last ? [spec.last(rows).map((v) => String(v))] : undefined,
   });
-  table.append(head, body);
-  if (spec.last) {
-    const foot = document.createElement('tfoot');
-    foot.append(line(spec.last(rows).map((v) => cell('td', String(v)))));
-    table.append(foot);
-  }
   const scroller = document.createElement('div');
   scroller.className = 'report-scroll';
   scroller.tabIndex = 0;
