@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -89,12 +90,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}/`;
+  const processes = options.processes ?? 1;
   app.log.info(
     {
       backend: repository ? 'postgresql' : 'sqlite',
-      processes: options.processes ?? 1,
+      processes,
       host,
       port,
+      // Tools wait for the address: with several processes it is announced once all of them listen.
+      ...(processes > 1 ? {} : { url }),
       configFile: options.configFile ?? '(the built config.json)',
       trustProxy: Boolean(options.trustProxy),
     },
@@ -105,7 +110,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.close();
     app.log.info('service stopped');
   };
-  return { url: `http://${shownHost}:${port}/`, app, close };
+  return { url, app, close };
 }
 
 export function banner(url: string): string {
@@ -156,7 +161,22 @@ async function main(): Promise<void> {
       prepare: async () =>
         (await startServer({ ...options, host: '127.0.0.1', port: 0, staticDir: false })).close(),
       start: () => startServer({ ...options, reset: false }),
-      announce: greet,
+      announce: (url) => {
+        greet(url);
+        // The primary process has no logger of its own; its one line has the workers' shape.
+        if (['trace', 'debug', 'info'].includes(options.log?.level ?? 'info'))
+          console.log(
+            JSON.stringify({
+              level: 30,
+              time: Date.now(),
+              pid: process.pid,
+              hostname: hostname(),
+              processes,
+              url,
+              msg: 'every service process listening',
+            }),
+          );
+      },
     });
     return;
   }
