@@ -11,6 +11,7 @@ import type { Tx } from '../store/db';
 import { type Query, selectFrom } from '../store/query';
 import { build, type ReadyName } from './items/ready-made';
 import { goNext } from './visit-flow';
+import { noteVisit } from './visits-today';
 
 // One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
 // values a doctor states and the campaign served. A visit is one DailyDoctorReport row, keyed by
@@ -250,7 +251,7 @@ export function saveVisit(): Promise<boolean> {
     jointWork: session.allUsertype,
     campaign: campaign.value,
   };
-  return storeVisit(async (tx) => {
+  const saved = storeVisit(async (tx) => {
     const rows = await tx.execute(
       selectFrom(
         'DailyDoctorReport',
@@ -262,6 +263,9 @@ export function saveVisit(): Promise<boolean> {
     if (rows.length > 0) await updateVisit(tx, entry);
     else await insertVisit(tx, entry);
   });
+  const { type, txtDate } = session;
+  void saved.then((ok) => ok && noteVisit(type, entry.doctor, txtDate));
+  return saved;
 }
 
 function insertVisit(tx: Tx, entry: VisitEntry) {
