@@ -77,9 +77,11 @@ export async function readTodayFigures(db: Database, today: Date = now()): Promi
   const visits = await visitsToday(db, today);
   let patchDoctors = 0;
   if (day?.patch) {
-    const [row] = await db.read(query<{ n: number }>('SELECT COUNT(*) AS n FROM Doctor WHERE PatchNo = ?'), [
-      Number(day.patch),
-    ]);
+    // the phone may hold the lists of more than one headquarters
+    const [row] = await db.read(
+      query<{ n: number }>("SELECT COUNT(*) AS n FROM Doctor WHERE PatchNo = ? AND (HQName = ? OR ? = '')"),
+      [Number(day.patch), day.hq, day.hq],
+    );
     patchDoctors = Number(row?.n ?? 0);
   }
   return { today, day, visits, patchDoctors };
