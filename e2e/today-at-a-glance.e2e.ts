@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations } from './axe';
 import { askService, choose, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
 // The dashboard's card of where today stands, against a day recorded on screen: a header and a
@@ -24,13 +24,6 @@ beforeAll(async () => {
   b = await openBrowser();
   page = b.page;
   await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(app.url);
-  await waitForStart(page);
-  await signIn(page, '1001', '1234');
-  await expect
-    .poll(async () => (await localRows(page, 'SELECT count(*) AS n FROM HQTable'))[0].n, { timeout: 30_000 })
-    .toBeGreaterThan(0);
-  await dismissMessages(page);
 });
 
 afterAll(async () => {
@@ -45,25 +38,42 @@ async function home() {
 
 describe('today at a glance', () => {
   it('tells the recorded day before and after a Sync', async () => {
+    await page.goto(app.url);
+    await waitForStart(page);
+    await signIn(page, '1001', '1234');
+    await expect
+      .poll(async () => (await localRows(page, 'SELECT count(*) AS n FROM HQTable'))[0].n, { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await dismissMessages(page);
     await expect.poll(() => line('glanceSync')).toBe('Nothing waiting for the Sync');
     expect(await line('glanceVisits')).toMatch(/^Visits: 0 .*· 0 chemists · 0 stockists$/);
 
     await page.locator('#btnCallDoctor').click();
     await expect.poll(() => screenOf(page)).toBe('Doctordsaplanner');
     const date = await page.locator('#datepicker').inputValue();
-    const [plan] = await askService(app.url, 'Gettourhq', { UserID: '1001', datex: date.replaceAll('-', '/') });
+    const [plan] = await askService(app.url, 'Gettourhq', {
+      UserID: '1001',
+      datex: date.replaceAll('-', '/'),
+    });
     const hq = String(plan.TourPlanTypeID);
     await expect.poll(() => page.locator('#drpHQx option').count(), { timeout: 30_000 }).toBeGreaterThan(1);
     await page.locator('#drpHQx').selectOption({ label: hq });
     await page.locator('#drpPatch').selectOption(PATCH);
     await page.locator('#btnDSA').click();
     expect(await nextMessage(page)).toBe('Data Saved.');
-    const served = await askService(app.url, 'GetDoctorHQWISEWithEmpID', { Designation: 'MR', Name: '1001', HQ: hq });
+    const served = await askService(app.url, 'GetDoctorHQWISEWithEmpID', {
+      Designation: 'MR',
+      Name: '1001',
+      HQ: hq,
+    });
     const inPatch = served.filter((d) => String(d.PatchNo) === PATCH).length;
     await expect
-      .poll(async () => (await localRows(page, 'SELECT count(*) AS n FROM Doctor WHERE HQName = ?', [hq]))[0].n, {
-        timeout: 30_000,
-      })
+      .poll(
+        async () => (await localRows(page, 'SELECT count(*) AS n FROM Doctor WHERE HQName = ?', [hq]))[0].n,
+        {
+          timeout: 30_000,
+        },
+      )
       .toBe(served.length);
     await page.locator('#btnDSANext').click();
     await expect.poll(() => screenOf(page)).toBe('Doctordata');
