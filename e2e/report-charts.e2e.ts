@@ -55,13 +55,16 @@ describe('report pictures at 360 px', () => {
     expect(days.length).toBeGreaterThan(0);
     const doctors = days.reduce((n, r) => n + Number(r.TotalDoc), 0);
     expect(await label()).toMatch(
-      new RegExp(`^${MONTH_NAME}: ${doctors} doctor calls? and \\d+ chemist calls? on ${days.length} fieldwork days?`),
+      new RegExp(
+        `^${MONTH_NAME}: ${doctors} doctor calls? and \\d+ chemist calls? on ${days.length} fieldwork days?`,
+      ),
     );
     expect(await page.locator('#main .report-chart .bar-doctor').count()).toBe(days.length);
     expect(await page.locator('#main .report-chart .bar-chemist').count()).toBe(days.length);
     expect(await noSidewaysScroll()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
-    if (SHOTS) await page.locator('#main .report-chart').screenshot({ path: `${SHOTS}/call-report-chart.png` });
+    if (SHOTS)
+      await page.locator('#main .report-chart').screenshot({ path: `${SHOTS}/call-report-chart.png` });
   });
 
   it("the missed-call report: each patch's share of its doctors called", async () => {
@@ -80,7 +83,8 @@ describe('report pictures at 360 px', () => {
     expect(await page.locator('#main .report-chart .bar-doctor').count()).toBe(patches.length);
     expect(await noSidewaysScroll()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
-    if (SHOTS) await page.locator('#main .report-chart').screenshot({ path: `${SHOTS}/missed-call-chart.png` });
+    if (SHOTS)
+      await page.locator('#main .report-chart').screenshot({ path: `${SHOTS}/missed-call-chart.png` });
     expect(b.errors).toEqual([]);
   });
 });

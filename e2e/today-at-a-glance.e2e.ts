@@ -42,7 +42,9 @@ describe('today at a glance', () => {
     await waitForStart(page);
     await signIn(page, '1001', '1234');
     await expect
-      .poll(async () => (await localRows(page, 'SELECT count(*) AS n FROM HQTable'))[0].n, { timeout: 30_000 })
+      .poll(async () => (await localRows(page, 'SELECT count(*) AS n FROM HQTable'))[0].n, {
+        timeout: 30_000,
+      })
       .toBeGreaterThan(0);
     await dismissMessages(page);
     await expect.poll(() => line('glanceSync')).toBe('Nothing waiting for the Sync');

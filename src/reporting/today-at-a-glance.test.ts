@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
-import { dayText, readTodayFigures, syncText, visitsText } from './today-at-a-glance';
+import { allocationText, dayText, readTodayFigures, syncText, visitsText } from './today-at-a-glance';
 import { noteVisit } from './visits-today';
 
 let db: Database;
@@ -46,7 +46,11 @@ describe("today's figures from the phone", () => {
     await visit('Doctor', '2');
     await visit('Chemist', '9');
     await visit('Doctor', '3', '2026-12-24'); // another day
+    await db.write("INSERT INTO Gift (ServerId, Gift, Quantity) VALUES (1, 'Pen', 5), (2, 'Pad', 1)");
+    await db.write("INSERT INTO GiftTransaction (GiftID, TransDate, Quantity) VALUES (1, '2026-12-25', 2)");
+    await db.write("INSERT INTO Sample (ServerId, Sample, Quantity) VALUES (7, 'Velor', 1)");
     const figures = await readTodayFigures(db, TODAY);
+    expect(allocationText(figures)).toBe('Left to hand out: 4 gifts · 1 sample · 0 print inputs');
     expect(dayText(figures.day)).toBe('Pune · patch 3 · Fieldwork');
     expect(visitsText(figures)).toBe('Visits: 2 of 3 doctors in patch 3 · 1 chemist · 0 stockists');
   });

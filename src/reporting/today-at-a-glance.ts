@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { now } from '../platform/clock';
+import { leftOf, openAllocationGlance, readBalances } from '../reports/allocation-glance';
 import { openOfflineReport } from '../reports/offline-report';
 import { bindTap, type Handler } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
@@ -34,6 +35,8 @@ export interface TodayFigures {
   visits: Record<VisitKind, number>;
   /** Doctors of the day's patch in the phone's doctor list. */
   patchDoctors: number;
+  /** What is left of the gifts, samples and print inputs allocated. */
+  left: { gifts: number; samples: number; prints: number };
 }
 
 const FIELDWORK = 'Fieldwork';
@@ -84,7 +87,13 @@ export async function readTodayFigures(db: Database, today: Date = now()): Promi
     );
     patchDoctors = Number(row?.n ?? 0);
   }
-  return { today, day, visits, patchDoctors };
+  const balances = await readBalances(db, today);
+  const left = {
+    gifts: leftOf(balances.Gift),
+    samples: leftOf(balances.Sample),
+    prints: leftOf(balances.Stationary),
+  };
+  return { today, day, visits, patchDoctors, left };
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -105,6 +114,10 @@ export function visitsText({ visits, day, patchDoctors }: TodayFigures): string 
     ? `${visits.Doctor} of ${plural(patchDoctors, 'doctor', 'doctors')} in patch ${day.patch}`
     : plural(visits.Doctor, 'doctor', 'doctors');
   return `Visits: ${doctors} · ${plural(visits.Chemist, 'chemist', 'chemists')} · ${plural(visits.Stockist, 'stockist', 'stockists')}`;
+}
+
+export function allocationText({ left }: TodayFigures): string {
+  return `Left to hand out: ${plural(left.gifts, 'gift', 'gifts')} · ${plural(left.samples, 'sample', 'samples')} · ${plural(left.prints, 'print input', 'print inputs')}`;
 }
 
 /** "All sent 15:46", "12 rows waiting — last Sync yesterday 18:10". */
@@ -151,6 +164,12 @@ function lines(figures: TodayFigures, sync: AllSentState): Line[] {
     { id: 'glanceDay', text: dayText(figures.day), tap: 'glanceDay', handler: openDoctorVisits },
     { id: 'glanceVisits', text: visitsText(figures), tap: 'glanceVisits', handler: openOfflineReport },
     syncLine(sync, figures.today),
+    {
+      id: 'glanceAllocation',
+      text: allocationText(figures),
+      tap: 'glanceAllocation',
+      handler: openAllocationGlance,
+    },
   ];
 }
 
