@@ -191,8 +191,13 @@ export async function drawTodayCard(scope: ScreenScope) {
   });
   scope.signal.addEventListener('abort', stop, { once: true });
   void refreshPendingBadge();
-  await scope.run(async (keep) => {
-    figures = await keep(readTodayFigures(db));
-    draw();
-  });
+  try {
+    await scope.run(async (keep) => {
+      figures = await keep(readTodayFigures(db));
+      draw();
+    });
+  } catch (error) {
+    // the card is a summary: without its figures the dashboard still works, with the Sync line
+    console.error('the day at a glance could not be read', error instanceof Error ? error.message : error);
+  }
 }
