@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Repository, SessionRecord } from './store/repository';
+import type { Repository } from './store/repository';
 
 // Who is asking. The query strings are the company's protocol and name an employee in plain text;
 // the service learns who really asks from a session cookie that a successful sign-in sets and the
@@ -13,17 +13,6 @@ const SESSION_MS = SESSION_DAYS * 24 * 60 * 60_000;
 const RENEW_STEP_MS = 60_000;
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-// Sessions only ever end by expiry and every renewal moves the expiry later, so a session this
-// process has seen valid stays valid at least until the expiry it saw: it is not read again before.
-const KNOWN_LIMIT = 10_000;
-const known = new WeakMap<Repository, Map<string, SessionRecord>>();
-
-function knownOf(repo: Repository): Map<string, SessionRecord> {
-  const map = known.get(repo) ?? new Map<string, SessionRecord>();
-  known.set(repo, map);
-  return map;
-}
 
 /** The value of one cookie in a Cookie header, or undefined. */
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -78,19 +67,14 @@ export async function sessionEmployee(
 ): Promise<number | undefined> {
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   if (!token || !TOKEN.test(token)) return undefined;
-  const cache = knownOf(repo);
-  let found = cache.get(token);
-  if (!found || Date.parse(found.expiresAt) <= now.getTime()) {
-    found = await repo.findSession(digest(token));
-    if (!found || Date.parse(found.expiresAt) <= now.getTime()) return undefined;
-  }
+  // Read on every request, not kept in this process: the office may disable the employee from
+  // another process at any moment, and his sessions must end at once on every service process.
+  const found = await repo.findSession(digest(token));
+  if (!found || Date.parse(found.expiresAt) <= now.getTime()) return undefined;
   const expiresAt = now.getTime() + SESSION_MS;
   if (Date.parse(found.expiresAt) < expiresAt - RENEW_STEP_MS) {
-    found = { employeeId: found.employeeId, expiresAt: new Date(expiresAt).toISOString() };
-    await repo.renewSession(digest(token), found.expiresAt);
+    await repo.renewSession(digest(token), new Date(expiresAt).toISOString());
     setCookie(request, reply, token);
   }
-  if (!cache.has(token) && cache.size >= KNOWN_LIMIT) cache.clear();
-  cache.set(token, found);
   return found.employeeId;
 }

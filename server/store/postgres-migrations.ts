@@ -163,4 +163,9 @@ CREATE TABLE session (
 CREATE INDEX session_expiry ON session(expires_at);
 `,
   },
+  {
+    version: 5,
+    // An employee the office has disabled cannot sign in, and his sessions are not accepted.
+    sql: 'ALTER TABLE employee ADD COLUMN disabled bigint NOT NULL DEFAULT 0;',
+  },
 ];
