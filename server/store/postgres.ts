@@ -10,15 +10,15 @@ import {
   type AllocationKind,
   type EmployeeRecord,
   employeeRecord,
+  type MasterStep,
   type MonthRange,
   type ProductKind,
   type Repository,
   type Row,
-  type MasterStep,
-  type UploadSelection,
   type SessionRecord,
   type SignInLock,
   type StoredUpload,
+  type UploadSelection,
 } from './repository';
 
 // Counts, sums and ids arrive as JavaScript numbers, as they do from SQLite (every id fits in 2^53).

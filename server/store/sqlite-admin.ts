@@ -5,7 +5,9 @@ import { type MasterStep, quoted, type Row, type UploadSelection } from './repos
 // columns, so the statement cache keeps one per kind of step.
 
 export function readMaster(db: Db, table: string, columns: readonly string[]): Row[] {
-  return db.prepare(`SELECT ${columns.map(quoted).join(', ')} FROM ${quoted(table)} ORDER BY 1`).all() as Row[];
+  return db
+    .prepare(`SELECT ${columns.map(quoted).join(', ')} FROM ${quoted(table)} ORDER BY 1`)
+    .all() as Row[];
 }
 
 export function writeMaster(db: Db, steps: readonly MasterStep[]): void {

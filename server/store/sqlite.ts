@@ -2,15 +2,15 @@ import type { Db } from './database';
 import type {
   AllocationKind,
   EmployeeRecord,
+  MasterStep,
   MonthRange,
   ProductKind,
   Repository,
   Row,
-  MasterStep,
-  UploadSelection,
   SessionRecord,
   SignInLock,
   StoredUpload,
+  UploadSelection,
 } from './repository';
 import * as admin from './sqlite-admin';
 import * as master from './sqlite-master';
