@@ -183,7 +183,10 @@ export function checkFile(
   const running = new Map<string, { running: boolean; line: number }>();
   for (const { line, fields } of file.lines) {
     if (fields.length !== file.header.length) {
-      errors.push({ line, reason: `has ${fields.length} fields, the header has ${file.header.length}` });
+      errors.push({
+        line,
+        reason: `has ${fields.length} ${fields.length === 1 ? 'field' : 'fields'}, the header has ${file.header.length}`,
+      });
       continue;
     }
     const raw: Record<string, string> = {};

@@ -133,7 +133,9 @@ export class PostgresRepository implements Repository {
   }
 
   async isSeeded(): Promise<boolean> {
-    return (await first(this.pool, 'SELECT 1 FROM employee LIMIT 1')) !== undefined;
+    return (
+      (await first(this.pool, 'SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1')) !== undefined
+    );
   }
 
   async findEmployee(id: number): Promise<EmployeeRecord | undefined> {

@@ -110,7 +110,10 @@ export function quoted(name: string): string {
 }
 
 export interface Repository {
-  /** True once the company's master data is in. */
+  /**
+   * True once master data is in, the demo's or the office's own: the demo is seeded only into a
+   * database that has neither a division nor an employee.
+   */
   isSeeded(): Awaitable<boolean>;
   /**
    * Runs `work` while no other service process sharing this storage runs its own, so that only one

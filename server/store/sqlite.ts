@@ -43,7 +43,7 @@ export class SqliteRepository implements Repository {
   }
 
   isSeeded(): boolean {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n > 0;
+    return this.db.prepare('SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1').get() !== undefined;
   }
   /** One process owns the file, so there is nobody to wait for. */
   exclusively<T>(work: () => Promise<T>): Promise<T> {
