@@ -5,10 +5,12 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { MALFORMED, parseQuery, type Query } from './query';
-import { checkAccess, OPEN_ROUTES } from './routes/access';
-import type { Context, Handler } from './routes/context';
-import { HANDLERS } from './routes/index';
+import { checkAccess } from './routes/access';
+import type { Context } from './routes/context';
+import { ROUTES } from './routes/index';
+import type { Row } from './routes/row';
 import { LOCK_MEMORY_MS } from './routes/sign-in-guard';
+import { answerUpload, type UploadEndpoint } from './routes/uploads';
 import { SECURITY_HEADERS } from './security-headers';
 import { type SeedOptions, seed } from './seed';
 import { sessionEmployee, startSession } from './session';
@@ -16,10 +18,16 @@ import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
 import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
-import { isUploadEndpoint } from './store/upload-tables';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's storage, which tests read to check that what was sent is what was kept. */
+    repoForTests: Repository;
+  }
+}
 
 export interface ServerOptions {
   /** The storage to use (the PostgreSQL back end, say); it is closed with the server. Without it the
@@ -97,7 +105,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { querystringParser: (text: string) => parseQuery(text) },
   });
 
-  // Tests read the stored rows directly to check that what was sent is what was kept.
   app.decorate('repoForTests', repo);
 
   if (options.logger) {
@@ -163,9 +170,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const route = <N extends EndpointName>(name: N) => {
-    const handler: Handler<N> = HANDLERS[name];
-    const upload = isUploadEndpoint(name);
-    const open = OPEN_ROUTES.has(name);
+    const row: Row<N> = ROUTES[name];
+    const open = row.access === 'open';
     const limit = SIGN_IN_ROUTES.has(name) ? { onRequest: signInLimit } : {};
     for (const segment of SEGMENTS) {
       app.get(`${API_BASE_PATH}/${segment}/${name}`, limit, async (request, reply) => {
@@ -174,13 +180,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if (!open && employeeId === undefined) throw new RequestError(401, 'not signed in');
         const query = request.query as Query;
         if (query[MALFORMED]) throw new RequestError(400, 'query is not valid percent-encoded UTF-8');
-        const values = readKeys(name, query);
-        if (employeeId !== undefined) await checkAccess(name, values, employeeId, repo);
-        const idempotencyKey = upload ? readIdempotencyKey(request.headers['idempotency-key']) : undefined;
-        const answer = await handler(values, ctx, {
-          idempotencyKey,
-          startSession: open ? (id) => startSession(repo, request, reply, id, now()) : undefined,
-        });
+        const values = readKeys(name, row.kinds, query);
+        if (employeeId !== undefined) await checkAccess(row.access, values, employeeId, repo);
+        const answer =
+          'handler' in row
+            ? await row.handler(values, ctx, {
+                startSession: open ? (id) => startSession(repo, request, reply, id, now()) : undefined,
+              })
+            : await answerUpload(
+                name as UploadEndpoint,
+                values,
+                ctx,
+                readIdempotencyKey(request.headers['idempotency-key']),
+              );
         reply.headers(API_HEADERS);
         // JSON null and false are answers in their own right; send them as the JSON texts.
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));

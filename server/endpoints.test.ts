@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
-import { ACCESS, OPEN_ROUTES, type Rule } from './routes/access';
+import { type Rule, ruleOf } from './routes/access';
+import { rowOf } from './routes/index';
 import { type TestService, TODAY, testService, urlOf } from './test-helpers';
-import { KINDS } from './validate';
 
 type Expect = { fields: readonly string[] } | { value: unknown } | { upload: true };
 
@@ -11,10 +11,9 @@ const SEEDED_DAY = { workdate: '2025-03-11', month: '3', worktype: 'fieldwork', 
 const MISSED = { userid: '11', division: 'CARDIA', patch: '8', dsahq: 'Pune', date: '3' };
 
 function uploadValues(name: EndpointName): Record<string, string> {
-  const kinds = KINDS[name] ?? {};
-  const rules = ACCESS[name] ?? {};
+  const { kinds, access } = rowOf(name);
   return Object.fromEntries(
-    ENDPOINTS[name].keys.map((k) => [k, rules[k] ? '1001' : kinds[k] === 'int' ? '1' : `v ${k}`]),
+    ENDPOINTS[name].keys.map((k) => [k, ruleOf(access, k) ? '1001' : kinds[k] === 'int' ? '1' : `v ${k}`]),
   );
 }
 
@@ -258,8 +257,10 @@ describe('request form', () => {
   );
 
   it.each(
-    (Object.entries(KINDS) as [EndpointName, Record<string, string>][]).flatMap(([name, kinds]) =>
-      Object.keys(kinds).map((key) => [name, key] as const),
+    (Object.keys(ENDPOINTS) as EndpointName[]).flatMap((name) =>
+      Object.entries(rowOf(name).kinds)
+        .filter(([, kind]) => kind !== 'text')
+        .map(([key]) => [name, key] as const),
     ),
   )('%s refuses a malformed %s and stores nothing', async (name, key) => {
     const [values] = CASES[name];
@@ -285,22 +286,28 @@ const FOREIGN: Record<Rule, string> = {
 describe('sessions', () => {
   const named = Object.keys(ENDPOINTS) as EndpointName[];
 
-  it.each(named.filter((n) => !OPEN_ROUTES.has(n)))('%s without a session answers 401', async (name) => {
-    const [values] = CASES[name];
-    for (const cookie of [undefined, 'session=not-a-session', `session=${'A'.repeat(43)}`]) {
-      const res = await s.app.inject({
-        method: 'GET',
-        url: urlOf(name, values),
-        headers: cookie ? { cookie } : {},
-      });
-      expect(res.statusCode, cookie).toBe(401);
-      expect(res.json()).toEqual({ error: 'not signed in' });
-    }
-  });
+  it.each(named.filter((n) => rowOf(n).access !== 'open'))(
+    '%s without a session answers 401',
+    async (name) => {
+      const [values] = CASES[name];
+      for (const cookie of [undefined, 'session=not-a-session', `session=${'A'.repeat(43)}`]) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: urlOf(name, values),
+          headers: cookie ? { cookie } : {},
+        });
+        expect(res.statusCode, cookie).toBe(401);
+        expect(res.json()).toEqual({ error: 'not signed in' });
+      }
+    },
+  );
 
   it.each(
-    (Object.entries(ACCESS) as [EndpointName, Record<string, Rule>][]).flatMap(([name, rules]) =>
-      Object.entries(rules).map(([key, rule]) => [name, key, rule] as const),
+    (Object.keys(ENDPOINTS) as EndpointName[]).flatMap((name) =>
+      ENDPOINTS[name].keys.flatMap((key) => {
+        const rule = ruleOf(rowOf(name).access, key);
+        return rule ? [[name, key, rule] as const] : [];
+      }),
     ),
   )("%s with another's %s (%s) answers 403 and stores nothing", async (name, key, rule) => {
     const [values] = CASES[name];

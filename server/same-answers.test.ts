@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { buildServer } from './app';
-import { ACCESS } from './routes/access';
+import { ruleOf } from './routes/access';
+import { rowOf } from './routes/index';
 import { openSession } from './session';
 import { PostgresRepository } from './store/postgres';
 import type { Repository } from './store/repository';
@@ -14,7 +15,8 @@ import { TODAY, urlOf } from './test-helpers';
 type Request = [EndpointName, Record<string, string>];
 
 /** Keys that must name the signed-in employee. */
-const own = (name: EndpointName, key: string) => ['self', 'selfOrName'].includes(ACCESS[name]?.[key] ?? '');
+const own = (name: EndpointName, key: string) =>
+  ['self', 'selfOrName'].includes(ruleOf(rowOf(name).access, key) ?? '');
 
 /** The employee a request speaks for, and is sent in the session of: the one it names (1001 when none). */
 const employeeOf = (name: EndpointName, values: Record<string, string>) =>

@@ -15,7 +15,7 @@ import { SYNC_KINDS } from '../src/upload/requests';
 import { buildUnsentExport } from '../src/upload/unsent-file';
 import { buildServer } from './app';
 import { importFiles } from './import-unsent';
-import { UPLOAD_TABLES } from './store/upload-tables';
+import { UPLOAD_TABLES } from './routes/uploads';
 import { addEmployeeLike, type TestService, TODAY, testService } from './test-helpers';
 import { importUnsent, MalformedFile, parseUnsentFile } from './unsent-work';
 
@@ -45,7 +45,7 @@ const ctx = () => ({ repo: s.repo, now: () => new Date(TODAY) });
 /** Rows the service holds in each upload table. */
 async function serviceCounts(): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of Object.values(UPLOAD_TABLES))
+  for (const { table } of Object.values(UPLOAD_TABLES))
     counts[table] = Number((await s.sql(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
   return counts;
 }
@@ -61,7 +61,7 @@ const grown = async (before: Record<string, number>) =>
 const ONE_EACH = Object.fromEntries(
   Object.entries(UPLOAD_TABLES)
     .filter(([e]) => e !== 'AddLocalChemistnew')
-    .map(([, t]) => [t, 1]),
+    .map(([, t]) => [t.table, 1]),
 );
 
 async function phoneWaiting(): Promise<number> {

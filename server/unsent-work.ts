@@ -8,8 +8,8 @@ import {
   type UnsentRow,
 } from '../src/contract/unsent-work';
 import type { Context } from './routes/context';
-import { storeUploadRow } from './routes/uploads';
-import { isUploadEndpoint } from './store/upload-tables';
+import { rowOf } from './routes/index';
+import { isUploadEndpoint, storeUploadRow } from './routes/uploads';
 import { RequestError, readIdempotencyKey, readKeys } from './validate';
 
 // A phone's file of unsent work, read and stored on the service. The file is checked whole before
@@ -106,7 +106,11 @@ export async function importUnsent(file: UnsentFile, ctx: Context): Promise<Impo
     const endpoint = row.endpoint;
     if (!isUploadEndpoint(endpoint)) throw new MalformedFile(`row ${i + 1} names no upload`);
     try {
-      const values = readKeys(endpoint, Object.fromEntries(row.keys.map((k, n) => [k, row.values[n]])));
+      const values = readKeys(
+        endpoint,
+        rowOf(endpoint).kinds,
+        Object.fromEntries(row.keys.map((k, n) => [k, row.values[n]])),
+      );
       const stored = await storeUploadRow(endpoint, values, ctx, readIdempotencyKey(row.idempotencyKey));
       if (stored.repeat) result.alreadyPresent++;
       else result.stored++;

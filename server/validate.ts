@@ -1,55 +1,17 @@
-import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
+import { ENDPOINTS, type EndpointKeys, type EndpointName } from '../src/contract/endpoints';
 import type { KeyValues } from './routes/context';
+import type { AnyRow } from './routes/row';
 
-// What a value must look like, per endpoint and key. Keys not named here take any text (the empty
-// text included): the phone sends recorded columns as they are, and refusing them would only make
-// it send the same row again at every Sync. Ids and months the phone always has as numbers are
-// checked, so a malformed request is answered 400 and nothing is stored.
-export type Kind = 'int' | 'bool';
+// What a value must look like. Ids and months the phone always has as numbers are checked, so a
+// malformed request is answered 400 and nothing is stored. Other keys are 'text' and take any text
+// (the empty text included): the phone sends recorded columns as they are, and refusing them would
+// only make it send the same row again at every Sync.
+export type Kind = 'int' | 'bool' | 'text';
 
-const ID_OF_EMPLOYEE = { Employee: 'int' } as const;
-
-export const KINDS: Partial<Record<EndpointName, Readonly<Record<string, Kind>>>> = {
-  GiftList: { EmployeeID: 'int' },
-  SampleList: { EmployeeID: 'int' },
-  StationaryList: { EmployeeID: 'int' },
-  ProductListNew: { ID: 'int' },
-  PatchList: { CurrentYear: 'int' },
-  Getexpdetail: { UserId: 'int' },
-  Getfaq: { HQID: 'int', EmpID: 'int' },
-  Gettourhq: { UserID: 'int' },
-  editLocalDoctorsdivnew: { serverid: 'int' },
-  AddDailyReport: { EmployeeID: 'int' },
-  AddDailyDoctorReport: ID_OF_EMPLOYEE,
-  AddInputDetailing: { ...ID_OF_EMPLOYEE, ProductId: 'int' },
-  AddOurBrandTransaction: { ...ID_OF_EMPLOYEE, OurBrandID: 'int' },
-  AddCompetitorTransaction: { ...ID_OF_EMPLOYEE, CompetitorBrandID: 'int' },
-  AddOrderBookingTransaction: { ...ID_OF_EMPLOYEE, BrandID: 'int' },
-  AddGiftTransaction: { ...ID_OF_EMPLOYEE, GiftID: 'int' },
-  AddSampleTransaction: { ...ID_OF_EMPLOYEE, SampleID: 'int' },
-  AddStationaryTransaction: { ...ID_OF_EMPLOYEE, StationaryID: 'int' },
-  AddorderDetailingch: { ...ID_OF_EMPLOYEE, ProductId: 'int' },
-  AddOrderBookingTransactionvelor: { ...ID_OF_EMPLOYEE, BrandID: 'int' },
-  AddCampaignActivity: ID_OF_EMPLOYEE,
-  AddTourPlanActivity: ID_OF_EMPLOYEE,
-  AddexpPlanActivity: ID_OF_EMPLOYEE,
-  verifyreport: { UserID: 'int', datex: 'int' },
-  GetCallReport: { UserID: 'int', Month: 'int', HQ: 'int' },
-  GetlastReport: { UserID: 'int', HQ: 'int' },
-  GetTourReport: { UserID: 'int', Month: 'int' },
-  GetDetailCallReport: { month: 'int', UserId: 'int' },
-  GetDetailCallReportch: { month: 'int', UserId: 'int' },
-  GetMissedcall: { userid: 'int', patch: 'int', date: 'int' },
-  Getdoctorcalldetail: { userid: 'int', patch: 'int', date: 'int' },
-  GetMissedCalldetail: { userid: 'int', patch: 'int', date: 'int' },
-  GetCampaignDoctors: { ID: 'int', CID: 'int' },
-  Getmonthorder: { userid: 'int', date: 'int' },
-  GetdoctorDetailReport: { EmpID: 'int' },
-  Addfaqanswer: { faqid: 'int', HQIDID: 'int', ans1: 'bool', ans2: 'bool', ans3: 'bool', ans4: 'bool' },
+const CHECKS: { readonly [K in Kind]?: { pattern: RegExp; says: string } } = {
+  int: { pattern: /^-?\d{1,15}$/, says: 'a whole number' },
+  bool: { pattern: /^(true|false)$/, says: 'true or false' },
 };
-
-const PATTERNS: Record<Kind, RegExp> = { int: /^-?\d{1,15}$/, bool: /^(true|false)$/ };
-const DESCRIPTIONS: Record<Kind, string> = { int: 'a whole number', bool: 'true or false' };
 
 export class RequestError extends Error {
   constructor(
@@ -67,18 +29,19 @@ export class RequestError extends Error {
  */
 export function readKeys<N extends EndpointName>(
   name: N,
+  kinds: AnyRow['kinds'],
   query: Readonly<Record<string, unknown>>,
 ): KeyValues<N> {
   const values: Record<string, string> = {};
-  const kinds: Partial<Record<string, Kind>> = KINDS[name] ?? {};
-  const keys: readonly string[] = ENDPOINTS[name].keys;
+  const keys: readonly EndpointKeys<N>[] = ENDPOINTS[name].keys;
   for (const key of keys) {
     const raw = Object.hasOwn(query, key) ? query[key] : undefined;
     if (raw === undefined) throw new RequestError(400, `missing key ${key}`, key);
     if (typeof raw !== 'string') throw new RequestError(400, `key ${key} given more than once`, key);
     const kind = kinds[key];
-    if (kind && !PATTERNS[kind].test(raw))
-      throw new RequestError(400, `key ${key} must be ${DESCRIPTIONS[kind]}`, key);
+    const check = kind && CHECKS[kind];
+    if (check && !check.pattern.test(raw))
+      throw new RequestError(400, `key ${key} must be ${check.says}`, key);
     values[key] = raw;
   }
   // every key of the endpoint has been read above

@@ -11,9 +11,8 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { dismissMessages, localRows, localWrite, startServiceSession } from '../../e2e/app-page';
 import { openBrowser, startApp, waitForStart } from '../../e2e/harness';
-import { ACCESS } from '../../server/routes/access';
-import { UPLOAD_TABLES } from '../../server/store/upload-tables';
-import { KINDS } from '../../server/validate';
+import { ruleOf } from '../../server/routes/access';
+import { rowOf } from '../../server/routes/index';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { SYNC_KINDS, type UploadKind } from '../../src/upload/requests';
 import { type FaultProxy, startFaultProxy } from './fault-proxy';
@@ -47,9 +46,8 @@ const FINAL = /^(Data Sync done|Sync not complete)/;
 
 /** The key whose value carries the row's marker: the first one the service takes as any text. */
 function markerKey(kind: UploadKind): string {
-  const checked = KINDS[kind.endpoint] ?? {};
-  const own = ACCESS[kind.endpoint] ?? {};
-  const key = ENDPOINTS[kind.endpoint].keys.find((k) => !checked[k] && !own[k]);
+  const { kinds, access } = rowOf(kind.endpoint);
+  const key = ENDPOINTS[kind.endpoint].keys.find((k) => kinds[k] === 'text' && !ruleOf(access, k));
   if (!key) throw new Error(`${kind.endpoint} has no text key for a marker`);
   return key;
 }
@@ -63,18 +61,18 @@ function markerColumn(kind: UploadKind): string {
 
 /** The local columns and values of one recorded row that sends `marker` under its marker key. */
 function rowFor(kind: UploadKind, marker: string): Record<string, string> {
-  const checked = KINDS[kind.endpoint] ?? {};
+  const { kinds, access } = rowOf(kind.endpoint);
   const row: Record<string, string> = kind.localOnly ? { IsLocal: 'True' } : {};
   for (const key of ENDPOINTS[kind.endpoint].keys) {
     const source = kind.from?.[key] ?? { column: key };
     if (!('column' in source)) continue;
-    const own = ACCESS[kind.endpoint]?.[key] !== undefined;
+    const own = ruleOf(access, key) !== undefined;
     row[source.column] =
       key === markerKey(kind)
         ? marker
         : own
           ? String(SIGNED_IN.loggedInID)
-          : checked[key] === 'int'
+          : kinds[key] === 'int'
             ? '1'
             : 'x';
   }
@@ -162,7 +160,7 @@ export async function runFaultMatrix(options: FaultOptions): Promise<FaultFigure
     try {
       for (const [kind, list] of markers) {
         const key = markerKey(kind);
-        const table = UPLOAD_TABLES[kind.endpoint as keyof typeof UPLOAD_TABLES];
+        const table = rowOf(kind.endpoint).upload?.table;
         const counts = new Map<string, number>();
         for (const r of service
           .prepare(`SELECT "${key}" AS m, count(*) AS n FROM ${table} WHERE "${key}" LIKE 'M%' GROUP BY 1`)

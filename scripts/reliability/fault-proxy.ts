@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { isUploadEndpoint } from '../../server/store/upload-tables';
+import { isUploadEndpoint } from '../../server/routes/uploads';
 
 // A proxy between the page and the reporting service that spoils a set share of the uploads the
 // way real lines and gateways do: a 500, a dropped connection, an answer later than the app waits,

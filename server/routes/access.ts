@@ -1,9 +1,12 @@
-import type { EndpointName } from '../../src/contract/endpoints';
+import type { EndpointKeys, EndpointName } from '../../src/contract/endpoints';
 import type { EmployeeRecord, Repository } from '../store/repository';
 import { RequestError } from '../validate';
+import type { KeyValues } from './context';
+import type { Access, AnyRow } from './row';
 
-// Which query values must belong to the signed-in employee. The query strings stay as the company's
-// protocol has them, so the service checks each employee-naming value against the session instead.
+// What a value must be when the endpoint's row names its key in the access rule. The query strings
+// stay as the company's protocol has them, so the service checks each employee-naming value against
+// the session instead.
 //
 //   self          the employee's own id
 //   selfOrName    the employee's own id or name (the phone sends the name it signed in with)
@@ -15,57 +18,10 @@ import { RequestError } from '../validate';
 //   ownDesignation  the employee's own designation, which picks that list
 export type Rule = 'self' | 'selfOrName' | 'ownHq' | 'ownHqName' | 'homeHq' | 'ownDesignation';
 
-/** The routes anybody may call: they are how a session begins. */
-export const OPEN_ROUTES: ReadonlySet<EndpointName> = new Set(['loginNew', 'GetEmployeeNew']);
-
-const OWN_EMPLOYEE = { Employee: 'self' } as const;
-const LIST_BY_HQ = { Name: 'selfOrName', HQ: 'ownHqName' } as const;
-const HQ_LIST = { Mode: 'ownDesignation', ID: 'homeHq' } as const;
-const PATCH_DOCTORS = { userid: 'self', dsahq: 'ownHqName' } as const;
-
-export const ACCESS: Partial<Record<EndpointName, Readonly<Record<string, Rule>>>> = {
-  chemppass: { id: 'self' },
-  GiftList: { EmployeeID: 'self' },
-  SampleList: { EmployeeID: 'self' },
-  StationaryList: { EmployeeID: 'self' },
-  ProductListNew: { ID: 'self' },
-  GetHQDetailDivision: HQ_LIST,
-  GetHQIDDivision: HQ_LIST,
-  Getexpdetail: { UserId: 'self' },
-  Getfaq: { HQID: 'ownHq', EmpID: 'self' },
-  GetDoctorHQWISEWithEmpID: LIST_BY_HQ,
-  ChemistListHQ: LIST_BY_HQ,
-  StockistListHQ: LIST_BY_HQ,
-  Gettourhq: { UserID: 'self' },
-  AddDailyReport: { EmployeeID: 'self', Employee: 'selfOrName' },
-  AddDailyDoctorReport: OWN_EMPLOYEE,
-  AddInputDetailing: OWN_EMPLOYEE,
-  AddOurBrandTransaction: OWN_EMPLOYEE,
-  AddCompetitorTransaction: OWN_EMPLOYEE,
-  AddOrderBookingTransaction: OWN_EMPLOYEE,
-  AddGiftTransaction: OWN_EMPLOYEE,
-  AddSampleTransaction: OWN_EMPLOYEE,
-  AddStationaryTransaction: OWN_EMPLOYEE,
-  AddorderDetailingch: OWN_EMPLOYEE,
-  AddOrderBookingTransactionvelor: OWN_EMPLOYEE,
-  AddCampaignActivity: OWN_EMPLOYEE,
-  AddTourPlanActivity: OWN_EMPLOYEE,
-  AddexpPlanActivity: OWN_EMPLOYEE,
-  AddLocalDoctorsdiv: { emp: 'selfOrName' },
-  verifyreport: { UserID: 'self' },
-  GetCallReport: { UserID: 'ownHq', HQ: 'ownHq' },
-  GetlastReport: { UserID: 'ownHq' },
-  GetTourReport: { UserID: 'self' },
-  GetDetailCallReport: { UserId: 'ownHq' },
-  GetDetailCallReportch: { UserId: 'ownHq' },
-  GetMissedcall: { userid: 'ownHq', dsahq: 'ownHqName' },
-  Getdoctorcalldetail: PATCH_DOCTORS,
-  GetMissedCalldetail: PATCH_DOCTORS,
-  GetCampaignDoctors: { ID: 'self' },
-  Getmonthorder: { userid: 'self' },
-  GetdoctorDetailReport: { EmpID: 'self' },
-  Addfaqanswer: { HQIDID: 'self' },
-};
+/** The rule a key's value must meet, if the access rule names the key. */
+export function ruleOf(access: AnyRow['access'], key: string): Rule | undefined {
+  return typeof access === 'string' ? undefined : access[key];
+}
 
 const isId = (value: string, id: number) => /^\s*\d{1,15}\s*$/.test(value) && Number(value) === id;
 
@@ -114,17 +70,16 @@ async function allowed(rule: Rule, value: string, who: Asker): Promise<boolean> 
 }
 
 /** Refuses with 403 a request whose employee-naming values are not the signed-in employee's. */
-export async function checkAccess(
-  name: EndpointName,
-  values: Readonly<Record<string, string>>,
+export async function checkAccess<N extends EndpointName>(
+  access: Access<N>,
+  values: KeyValues<N>,
   employeeId: number,
   repo: Repository,
 ): Promise<void> {
-  const rules = ACCESS[name];
-  if (!rules) return;
   const who = new Asker(employeeId, repo);
-  for (const [key, rule] of Object.entries(rules)) {
-    if (!(await allowed(rule, values[key], who)))
+  for (const key of Object.keys(values) as EndpointKeys<N>[]) {
+    const rule = ruleOf(access, key);
+    if (rule && !(await allowed(rule, values[key], who)))
       throw new RequestError(403, `${key} is not the signed-in employee's`, key);
   }
 }

@@ -1,6 +1,7 @@
 import { hashPassword, verifyPassword } from '../passwords';
 import type { EmployeeRecord } from '../store/repository';
 import type { Context, Handler } from './context';
+import type { HandlerRows } from './row';
 import { guardedCheck } from './sign-in-guard';
 
 const DIGITS = /^\d{1,15}$/;
@@ -30,7 +31,7 @@ async function checkPassword(ctx: Context, name: string, pass: string): Promise<
   return right && !employee.disabled ? employee : undefined;
 }
 
-export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {
+const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {
   const e = await signIn(ctx, name, pass);
   if (!e) return [];
   await meta.startSession?.(e.id);
@@ -49,7 +50,7 @@ export const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) =
   ];
 };
 
-export const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx, meta) => {
+const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx, meta) => {
   const e = await signIn(ctx, Name, Pass);
   if (!e) return [];
   await meta.startSession?.(e.id);
@@ -66,10 +67,22 @@ export const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, 
   ];
 };
 
-export const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx) => {
+const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx) => {
   if (!DIGITS.test(pass)) return false;
   const e = await signIn(ctx, id, oldpass);
   if (!e) return false;
   await ctx.repo.setPasswordHash(e.id, await hashPassword(pass));
   return true;
+};
+
+// The sign-in checks itself that user name and passwords are digits, and answers anything else as a
+// failed sign-in, not with 400.
+export const SIGN_IN: HandlerRows<'loginNew' | 'GetEmployeeNew' | 'chemppass'> = {
+  loginNew: { kinds: { name: 'text', pass: 'text' }, access: 'open', handler: loginNew },
+  GetEmployeeNew: { kinds: { Name: 'text', Pass: 'text' }, access: 'open', handler: GetEmployeeNew },
+  chemppass: {
+    kinds: { id: 'text', oldpass: 'text', pass: 'text' },
+    access: { id: 'self' },
+    handler: chemppass,
+  },
 };

@@ -9,8 +9,6 @@ export interface Context {
 
 /** What a request carries besides its query. */
 export interface RequestMeta {
-  /** The upload's `Idempotency-Key` header, without its quotes. */
-  idempotencyKey?: string;
   /** On a sign-in route: starts the signed-in employee's session, whose cookie the answer carries. */
   startSession?: (employeeId: number) => Promise<void>;
 }

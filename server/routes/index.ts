@@ -1,18 +1,11 @@
 import type { EndpointName } from '../../src/contract/endpoints';
-import { chemppass, GetEmployeeNew, loginNew } from './auth';
-import type { HandlerTable } from './context';
+import { SIGN_IN } from './auth';
 import { MASTER } from './master';
 import { REPORTS } from './reports';
-import { Addfaqanswer, UPLOADS, verifyreport } from './uploads';
+import type { AnyRow, Rows } from './row';
+import { ANSWERS, UPLOADS } from './uploads';
 
-/** One handler per endpoint; the type makes a missing one a compile error. */
-export const HANDLERS: HandlerTable<EndpointName> = {
-  loginNew,
-  GetEmployeeNew,
-  chemppass,
-  ...MASTER,
-  ...UPLOADS,
-  verifyreport,
-  ...REPORTS,
-  Addfaqanswer,
-};
+/** The service's row of every endpoint; the type makes a missing one a compile error. */
+export const ROUTES: Rows = { ...SIGN_IN, ...MASTER, ...UPLOADS, ...ANSWERS, ...REPORTS };
+
+export const rowOf = (name: EndpointName): AnyRow => ROUTES[name];

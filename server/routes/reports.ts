@@ -1,7 +1,8 @@
 import type { EndpointKeys } from '../../src/contract/endpoints';
 import { monthRange, parseDay } from '../dates';
 import type { MonthRange } from '../store/repository';
-import type { Context, Handler, HandlerTable, KeyValues } from './context';
+import type { Context, Handler, KeyValues } from './context';
+import type { HandlerRows } from './row';
 
 type ReportEndpoint =
   | 'GetCallReport'
@@ -34,30 +35,71 @@ const detail =
     return day ? repo.detailCallReport(Number(UserId), day, partyType) : [];
   };
 
-export const REPORTS: HandlerTable<ReportEndpoint> = {
-  // The headquarters choice arrives under both UserID and HQ.
-  GetCallReport: inMonth('Month', ({ UserID, HQ }, month, { repo }) =>
-    repo.callReport(Number(HQ) || Number(UserID), month),
-  ),
-  // This report sends its month under the key HQ.
-  GetlastReport: inMonth('HQ', ({ UserID }, month, { repo }) => repo.lastDateReport(Number(UserID), month)),
-  GetTourReport: inMonth('Month', ({ UserID }, month, { repo }) => repo.tourReport(Number(UserID), month)),
-  GetDetailCallReport: detail('Doctor'),
-  GetDetailCallReportch: detail('Chemist'),
-  // The list names the headquarters by id; with none chosen, the employee's own by name.
-  GetMissedcall: inMonth('date', ({ userid, dsahq }, month, { repo }) =>
-    repo.missedCallSummary(Number(userid) > 0 ? Number(userid) : dsahq, month),
-  ),
-  Getdoctorcalldetail: inMonth('date', ({ dsahq, patch }, month, { repo }) =>
-    repo.calledDoctors(dsahq, Number(patch), month),
-  ),
-  GetMissedCalldetail: inMonth('date', ({ dsahq, patch }, month, { repo }) =>
-    repo.missedDoctors(dsahq, Number(patch), month),
-  ),
-  GetCampaignDoctors: async ({ ID, CID }, { repo }) => repo.campaignDoctors(Number(ID), Number(CID)),
-  Getmonthorder: inMonth('date', ({ userid, dsahq }, month, { repo }) =>
-    repo.monthOrder(Number(userid), dsahq, month),
-  ),
-  GetdoctorDetailReport: async ({ ID, Design, EmpID }, { repo }) =>
-    repo.doctorHistory(ID, Design, Number(EmpID)),
+const DETAIL_CALL = {
+  kinds: { workdate: 'text', month: 'int', worktype: 'text', UserId: 'int', HQ: 'text' },
+  access: { UserId: 'ownHq' },
+} as const;
+const PATCH_KINDS = { userid: 'int', division: 'text', patch: 'int', dsahq: 'text', date: 'int' } as const;
+const PATCH_DOCTORS = { kinds: PATCH_KINDS, access: { userid: 'self', dsahq: 'ownHqName' } } as const;
+
+export const REPORTS: HandlerRows<ReportEndpoint> = {
+  GetCallReport: {
+    kinds: { UserID: 'int', Month: 'int', HQ: 'int', Mode: 'text' },
+    access: { UserID: 'ownHq', HQ: 'ownHq' },
+    // The headquarters choice arrives under both UserID and HQ.
+    handler: inMonth('Month', ({ UserID, HQ }, month, { repo }) =>
+      repo.callReport(Number(HQ) || Number(UserID), month),
+    ),
+  },
+  GetlastReport: {
+    kinds: { UserID: 'int', HQ: 'int', Mode: 'text' },
+    access: { UserID: 'ownHq' },
+    // This report sends its month under the key HQ.
+    handler: inMonth('HQ', ({ UserID }, month, { repo }) => repo.lastDateReport(Number(UserID), month)),
+  },
+  GetTourReport: {
+    kinds: { UserID: 'int', Month: 'int' },
+    access: { UserID: 'self' },
+    handler: inMonth('Month', ({ UserID }, month, { repo }) => repo.tourReport(Number(UserID), month)),
+  },
+  GetDetailCallReport: { ...DETAIL_CALL, handler: detail('Doctor') },
+  GetDetailCallReportch: { ...DETAIL_CALL, handler: detail('Chemist') },
+  GetMissedcall: {
+    kinds: PATCH_KINDS,
+    access: { userid: 'ownHq', dsahq: 'ownHqName' },
+    // The list names the headquarters by id; with none chosen, the employee's own by name.
+    handler: inMonth('date', ({ userid, dsahq }, month, { repo }) =>
+      repo.missedCallSummary(Number(userid) > 0 ? Number(userid) : dsahq, month),
+    ),
+  },
+  Getdoctorcalldetail: {
+    ...PATCH_DOCTORS,
+    handler: inMonth('date', ({ dsahq, patch }, month, { repo }) =>
+      repo.calledDoctors(dsahq, Number(patch), month),
+    ),
+  },
+  GetMissedCalldetail: {
+    ...PATCH_DOCTORS,
+    handler: inMonth('date', ({ dsahq, patch }, month, { repo }) =>
+      repo.missedDoctors(dsahq, Number(patch), month),
+    ),
+  },
+  GetCampaignDoctors: {
+    kinds: { ID: 'int', CID: 'int' },
+    access: { ID: 'self' },
+    handler: async ({ ID, CID }, { repo }) => repo.campaignDoctors(Number(ID), Number(CID)),
+  },
+  Getmonthorder: {
+    // This report sends the text "doctor" under patch.
+    kinds: { ...PATCH_KINDS, patch: 'text' },
+    access: { userid: 'self' },
+    handler: inMonth('date', ({ userid, dsahq }, month, { repo }) =>
+      repo.monthOrder(Number(userid), dsahq, month),
+    ),
+  },
+  GetdoctorDetailReport: {
+    kinds: { ID: 'text', Design: 'text', EmpID: 'int' },
+    access: { EmpID: 'self' },
+    handler: async ({ ID, Design, EmpID }, { repo }) => repo.doctorHistory(ID, Design, Number(EmpID)),
+  },
 };

@@ -1,8 +1,291 @@
 import { addDays, dmy, hhmm, ymd } from '../dates';
 import { KeyReusedError, type StoredUpload } from '../store/repository';
-import { UPLOAD_TABLES, type UploadEndpoint } from '../store/upload-tables';
+import { NEW_CHEMIST, NEW_DOCTOR, type UploadTable } from '../store/upload-tables';
 import { RequestError } from '../validate';
-import type { Context, Handler, HandlerTable } from './context';
+import type { Context, Handler } from './context';
+import type { HandlerRows, UploadRows } from './row';
+
+export type UploadEndpoint =
+  | 'AddDailyReport'
+  | 'AddDailyDoctorReport'
+  | 'AddInputDetailing'
+  | 'AddOurBrandTransaction'
+  | 'AddCompetitorTransaction'
+  | 'AddOrderBookingTransaction'
+  | 'AddGiftTransaction'
+  | 'AddSampleTransaction'
+  | 'AddStationaryTransaction'
+  | 'AddorderDetailingch'
+  | 'AddOrderBookingTransactionvelor'
+  | 'AddCampaignActivity'
+  | 'AddTourPlanActivity'
+  | 'AddexpPlanActivity'
+  | 'AddLocalDoctorsdiv'
+  | 'AddLocalChemist'
+  | 'AddLocalChemistnew';
+
+export const UPLOADS: UploadRows<UploadEndpoint> = {
+  AddDailyReport: {
+    kinds: {
+      EmployeeID: 'int',
+      Employee: 'text',
+      HQ: 'text',
+      Division: 'text',
+      DailyDate: 'text',
+      Remarks: 'text',
+      WorkType: 'text',
+      NameOfPatchWorked: 'text',
+      PatchNoPlanned: 'text',
+      PatchNoWorked: 'text',
+      FieldWork: 'text',
+      Type: 'text',
+      HQID: 'text',
+      CampaignID: 'text',
+      Desig: 'text',
+    },
+    access: { EmployeeID: 'self', Employee: 'selfOrName' },
+    upload: { table: 'up_daily_report' },
+  },
+  AddDailyDoctorReport: {
+    kinds: {
+      Employee: 'int',
+      TimeIn: 'text',
+      TimeOut: 'text',
+      CurrentRx: 'text',
+      PotentialRx: 'text',
+      JointWork: 'text',
+      Doctor: 'text',
+      DailyDate: 'text',
+      Remarks: 'text',
+      SpecialInfo: 'text',
+      Type: 'text',
+      CampaignID: 'text',
+      DoctorName: 'text',
+      PatchNo: 'text',
+      HQName: 'text',
+      PatchPlanned: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_daily_doctor_report' },
+  },
+  AddInputDetailing: {
+    kinds: {
+      ProductId: 'int',
+      Description: 'text',
+      TransDate: 'text',
+      Doctor: 'text',
+      Type: 'text',
+      Employee: 'int',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_input_detailing' },
+  },
+  AddOurBrandTransaction: {
+    kinds: {
+      OurBrandID: 'int',
+      TransDate: 'text',
+      Quantity: 'text',
+      PotQuantity: 'text',
+      Employee: 'int',
+      Doctor: 'text',
+      Type: 'text',
+      ChemdoctorID: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_our_brand' },
+  },
+  AddCompetitorTransaction: {
+    kinds: {
+      CompetitorBrandID: 'int',
+      TransDate: 'text',
+      Quantity: 'text',
+      Employee: 'int',
+      Doctor: 'text',
+      Type: 'text',
+      ChemdoctorID: 'text',
+      NewProduct: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_competitor' },
+  },
+  AddOrderBookingTransaction: {
+    kinds: {
+      BrandID: 'int',
+      TransDate: 'text',
+      Quantity: 'text',
+      Employee: 'int',
+      Doctor: 'text',
+      Type: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_order_booking' },
+  },
+  AddGiftTransaction: {
+    kinds: {
+      GiftID: 'int',
+      TransDate: 'text',
+      Quantity: 'text',
+      Employee: 'int',
+      Doctor: 'text',
+      Type: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_gift' },
+  },
+  AddSampleTransaction: {
+    kinds: {
+      SampleID: 'int',
+      TransDate: 'text',
+      Quantity: 'text',
+      Employee: 'int',
+      Doctor: 'text',
+      Type: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_sample' },
+  },
+  AddStationaryTransaction: {
+    kinds: {
+      StationaryID: 'int',
+      TransDate: 'text',
+      Quantity: 'text',
+      Employee: 'int',
+      Doctor: 'text',
+      Type: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_stationary' },
+  },
+  AddorderDetailingch: {
+    kinds: {
+      ProductId: 'int',
+      Description: 'text',
+      TransDate: 'text',
+      Doctor: 'text',
+      Type: 'text',
+      Employee: 'int',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_chemist_order' },
+  },
+  AddOrderBookingTransactionvelor: {
+    kinds: {
+      BrandID: 'int',
+      TransDate: 'text',
+      Quantity: 'text',
+      Employee: 'int',
+      Doctor: 'text',
+      Type: 'text',
+      aqty: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_store_order' },
+  },
+  AddCampaignActivity: {
+    kinds: {
+      CampaignID: 'text',
+      HQIDID: 'text',
+      CreateTypeID: 'text',
+      CampaignTypeID: 'text',
+      CampaignDate: 'text',
+      Employee: 'int',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_campaign_activity' },
+  },
+  AddTourPlanActivity: {
+    kinds: {
+      TourPlanActivityDate: 'text',
+      HQIDID: 'text',
+      CreateTypeID: 'text',
+      TourPlanTypeID: 'text',
+      Employee: 'int',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_tour_plan' },
+  },
+  AddexpPlanActivity: {
+    kinds: {
+      TourPlanActivityDate: 'text',
+      HQIDID: 'text',
+      CreateTypeID: 'text',
+      TourPlanTypeID: 'text',
+      Employee: 'int',
+      fromw: 'text',
+      tow: 'text',
+      townworked: 'text',
+    },
+    access: { Employee: 'self' },
+    upload: { table: 'up_expense' },
+  },
+  AddLocalDoctorsdiv: {
+    kinds: {
+      DoctorName: 'text',
+      PatchNo: 'text',
+      DoctorSpciality: 'text',
+      HQName: 'text',
+      CategoryName: 'text',
+      Phone: 'text',
+      EmailID: 'text',
+      LocalID: 'text',
+      AltPhoneNo: 'text',
+      STDCode: 'text',
+      LandLineNo: 'text',
+      CurrentRx: 'text',
+      PotentialRx: 'text',
+      div: 'text',
+      emp: 'text',
+    },
+    access: { emp: 'selfOrName' },
+    upload: { table: 'up_local_doctor', party: NEW_DOCTOR },
+  },
+  AddLocalChemist: {
+    kinds: {
+      ChemistName: 'text',
+      PatchNo: 'text',
+      HQName: 'text',
+      Phone: 'text',
+      EmailID: 'text',
+      LocalID: 'text',
+      AltPhoneNo: 'text',
+      STDCode: 'text',
+      LandLineNo: 'text',
+      ContactPerson: 'text',
+    },
+    access: 'signedIn',
+    upload: { table: 'up_local_chemist', party: NEW_CHEMIST },
+  },
+  AddLocalChemistnew: {
+    kinds: {
+      ChemistName: 'text',
+      PatchNo: 'text',
+      HQName: 'text',
+      Phone: 'text',
+      EmailID: 'text',
+      LocalID: 'text',
+      AltPhoneNo: 'text',
+      STDCode: 'text',
+      LandLineNo: 'text',
+      ContactPerson: 'text',
+      add1: 'text',
+      add2: 'text',
+      area: 'text',
+      city: 'text',
+      pincode: 'text',
+    },
+    access: 'signedIn',
+    upload: { table: 'up_local_chemist_new', party: NEW_CHEMIST },
+  },
+};
+
+/** Where each upload endpoint keeps its rows. */
+export const UPLOAD_TABLES: Readonly<Record<UploadEndpoint, UploadTable>> = Object.fromEntries(
+  Object.entries(UPLOADS).map(([endpoint, row]) => [endpoint, row.upload]),
+) as Record<UploadEndpoint, UploadTable>;
+
+export function isUploadEndpoint(name: string): name is UploadEndpoint {
+  return Object.hasOwn(UPLOADS, name);
+}
 
 /**
  * Stores one upload row: the one way in for a row, whether it comes over HTTP or from a file of
@@ -24,20 +307,19 @@ export async function storeUploadRow(
 
 // A repeat under the same idempotency key gets the first answer again, byte for byte, so the phone
 // cannot tell whether its first attempt got through.
-const store =
-  <E extends UploadEndpoint>(endpoint: E): Handler<E> =>
-  async (values, ctx, { idempotencyKey }) => {
-    const stored = await storeUploadRow(endpoint, values, ctx, idempotencyKey);
-    return stored.partyId === undefined
-      ? { ok: true, id: stored.id }
-      : { ok: true, id: stored.id, ServerId: stored.partyId };
-  };
+export async function answerUpload(
+  endpoint: UploadEndpoint,
+  values: Readonly<Record<string, string>>,
+  ctx: Context,
+  idempotencyKey: string | undefined,
+): Promise<{ ok: true; id: number; ServerId?: number }> {
+  const stored = await storeUploadRow(endpoint, values, ctx, idempotencyKey);
+  return stored.partyId === undefined
+    ? { ok: true, id: stored.id }
+    : { ok: true, id: stored.id, ServerId: stored.partyId };
+}
 
-export const UPLOADS = Object.fromEntries(
-  (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).map((e) => [e, store(e)]),
-) as HandlerTable<UploadEndpoint>;
-
-export const Addfaqanswer: Handler<'Addfaqanswer'> = async (values, { repo, now }) =>
+const Addfaqanswer: Handler<'Addfaqanswer'> = async (values, { repo, now }) =>
   repo.addFaqAnswer(values, now().toISOString());
 
 /**
@@ -45,7 +327,7 @@ export const Addfaqanswer: Handler<'Addfaqanswer'> = async (values, { repo, now 
  * sent (today at the latest) and reach up to today. The status is "label$preset$latest" with both
  * dates as DD-MM-YYYY HH:MM; an employee the company has blocked gets a label saying so.
  */
-export const verifyreport: Handler<'verifyreport'> = async ({ UserID }, { repo, now }) => {
+const verifyreport: Handler<'verifyreport'> = async ({ UserID }, { repo, now }) => {
   const employee = await repo.findEmployee(Number(UserID));
   if (!employee) return [];
   const clock = now();
@@ -62,4 +344,22 @@ export const verifyreport: Handler<'verifyreport'> = async ({ UserID }, { repo, 
       ? 'No report yet'
       : `Last reported ${dmy(last)}`;
   return [{ status: `${label}$${dmy(preset)} ${hhmm(clock)}$${dmy(today)} 23:59` }];
+};
+
+export const ANSWERS: HandlerRows<'verifyreport' | 'Addfaqanswer'> = {
+  verifyreport: { kinds: { UserID: 'int', datex: 'int' }, access: { UserID: 'self' }, handler: verifyreport },
+  Addfaqanswer: {
+    kinds: {
+      faqdate: 'text',
+      faqid: 'int',
+      HQIDID: 'int',
+      ans1: 'bool',
+      ans2: 'bool',
+      ans3: 'bool',
+      ans4: 'bool',
+      des: 'text',
+    },
+    access: { HQIDID: 'self' },
+    handler: Addfaqanswer,
+  },
 };

@@ -1,8 +1,9 @@
 import type pg from 'pg';
 import { ENDPOINTS } from '../../src/contract/endpoints';
+import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import { first, type Queryable, rows } from './postgres-query';
 import { KeyReusedError, type StoredUpload } from './repository';
-import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
+import type { PartyTable, PartyValue } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
@@ -14,30 +15,14 @@ const INSERTS = new Map<UploadEndpoint, string>(
     const params = keys.map((_, i) => `$${i + 3}`).join(', ');
     return [
       endpoint,
-      `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
+      `INSERT INTO ${quote(UPLOAD_TABLES[endpoint].table)} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
        VALUES ($1, $2, ${params})
        ON CONFLICT (idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING RETURNING id`,
     ];
   }),
 );
 
-/** The uploads that create a party, the column of its server id and how it is made. */
-const PARTIES: Partial<
-  Record<
-    UploadEndpoint,
-    { column: string; create: (tx: Queryable, v: Readonly<Record<string, string>>) => Promise<number> }
-  >
-> = {
-  AddLocalDoctorsdiv: { column: 'doctor_id', create: (tx, v) => createDoctor(tx, v) },
-  AddLocalChemist: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
-  AddLocalChemistnew: { column: 'chemist_id', create: (tx, v) => createChemist(tx, v) },
-};
-
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
-
-// New chemists name their headquarters by server id, new doctors by name.
-const HQ_OF = `(SELECT id FROM headquarters WHERE id = as_id($1)
-                UNION ALL (SELECT id FROM headquarters WHERE name = $1 ORDER BY id LIMIT 1) LIMIT 1)`;
 
 export class PostgresUploads {
   constructor(
@@ -58,17 +43,14 @@ export class PostgresUploads {
     if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
     const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
     const insert = INSERTS.get(endpoint)!;
-    const party = PARTIES[endpoint];
+    const { table, party } = UPLOAD_TABLES[endpoint];
     if (party) {
       // The row and the party it creates commit together, or neither does.
       return this.transaction(async (tx) => {
         const row = await first<{ id: number }>(tx, insert, params);
         if (!row) return storedBefore(tx, endpoint, values, idempotencyKey!);
-        const partyId = await party.create(tx, values);
-        await tx.query(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET ${party.column} = $1 WHERE id = $2`, [
-          partyId,
-          row.id,
-        ]);
+        const partyId = await createParty(tx, party, values);
+        await tx.query(`UPDATE ${quote(table)} SET ${party.idColumn} = $1 WHERE id = $2`, [partyId, row.id]);
         return { id: row.id, partyId };
       });
     }
@@ -124,58 +106,48 @@ async function storedBefore(
   values: Readonly<Record<string, string>>,
   key: string,
 ): Promise<StoredUpload> {
-  const row = await first(db, `SELECT * FROM ${quote(UPLOAD_TABLES[endpoint])} WHERE idempotency_key = $1`, [
-    key,
-  ]);
+  const row = await first(
+    db,
+    `SELECT * FROM ${quote(UPLOAD_TABLES[endpoint].table)} WHERE idempotency_key = $1`,
+    [key],
+  );
   if (!row) throw new Error('a row stored under this key could not be read');
   if (ENDPOINTS[endpoint].keys.some((k) => row[k] !== values[k])) throw new KeyReusedError();
-  const column = PARTIES[endpoint]?.column;
+  const column = UPLOAD_TABLES[endpoint].party?.idColumn;
   return column
     ? { id: Number(row.id), partyId: Number(row[column]), repeat: true }
     : { id: Number(row.id), repeat: true };
 }
 
-async function createDoctor(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
+// The headquarters a value names: by server id, or else the first of that name.
+const hqOf = (n: number) =>
+  `(SELECT id FROM headquarters WHERE id = as_id($${n})
+    UNION ALL (SELECT id FROM headquarters WHERE name = $${n} ORDER BY id LIMIT 1) LIMIT 1)`;
+
+async function createParty(
+  tx: Queryable,
+  party: PartyTable,
+  values: Readonly<Record<string, string>>,
+): Promise<number> {
+  const from = Object.values(party.columns);
+  const params = from.map((v) => partyValue(v, values));
+  const placeholders = from.map((v, i) => ('hqOf' in v ? hqOf(i + 1) : `$${i + 1}`));
   const [{ id }] = await rows<{ id: number }>(
     tx,
-    `INSERT INTO doctor (hq_id, name, patch_no, speciality, category, phone, email, local_id, created_by)
-     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-    [
-      v.HQName,
-      v.DoctorName,
-      digitsOrNull(v.PatchNo),
-      v.DoctorSpciality,
-      v.CategoryName,
-      v.Phone,
-      v.EmailID,
-      v.LocalID,
-      v.emp,
-    ],
+    `INSERT INTO ${party.table} (${Object.keys(party.columns).join(', ')}) VALUES (${placeholders.join(', ')})
+     RETURNING id`,
+    params,
   );
-  await tx.query('UPDATE doctor SET code = $1 WHERE id = $2', [`NEW${String(id).padStart(5, '0')}`, id]);
+  if (party.codePrefix !== undefined)
+    await tx.query(`UPDATE ${party.table} SET code = $1 WHERE id = $2`, [
+      `${party.codePrefix}${String(id).padStart(5, '0')}`,
+      id,
+    ]);
   return id;
 }
 
-async function createChemist(tx: Queryable, v: Readonly<Record<string, string>>): Promise<number> {
-  const [{ id }] = await rows<{ id: number }>(
-    tx,
-    `INSERT INTO chemist (hq_id, name, patch_no, phone, email, contact_person, local_id,
-                          add1, address2, area, city, pincode)
-     VALUES (${HQ_OF}, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
-    [
-      v.HQName,
-      v.ChemistName,
-      digitsOrNull(v.PatchNo),
-      v.Phone,
-      v.EmailID,
-      v.ContactPerson,
-      v.LocalID,
-      v.add1 ?? null,
-      v.add2 ?? null,
-      v.area ?? null,
-      v.city ?? null,
-      v.pincode ?? null,
-    ],
-  );
-  return id;
+function partyValue(from: PartyValue, values: Readonly<Record<string, string>>): string | number | null {
+  if ('hqOf' in from) return values[from.hqOf];
+  if ('digitsOf' in from) return digitsOrNull(values[from.digitsOf]);
+  return values[from.key] ?? null;
 }

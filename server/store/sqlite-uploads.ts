@@ -1,13 +1,14 @@
 import { ENDPOINTS } from '../../src/contract/endpoints';
+import { UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
 import { KeyReusedError, type StoredUpload } from './repository';
-import { UPLOAD_TABLES, type UploadEndpoint } from './upload-tables';
+import type { PartyTable, PartyValue } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
 /** Checks once at start-up that every upload table has a column for each key of its endpoint. */
 export function checkUploadTables(db: Db): void {
-  for (const [endpoint, table] of Object.entries(UPLOAD_TABLES)) {
+  for (const [endpoint, { table }] of Object.entries(UPLOAD_TABLES)) {
     const columns = new Set(
       (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map(
         (c) => c.name,
@@ -20,15 +21,8 @@ export function checkUploadTables(db: Db): void {
 
 const insertSql = (endpoint: UploadEndpoint) => {
   const keys = ENDPOINTS[endpoint].keys;
-  return `INSERT INTO ${quote(UPLOAD_TABLES[endpoint])} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
+  return `INSERT INTO ${quote(UPLOAD_TABLES[endpoint].table)} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
           VALUES (?, ?${', ?'.repeat(keys.length)})`;
-};
-
-/** The column that holds the server id of the party an upload created. */
-const PARTY_COLUMN: Partial<Record<UploadEndpoint, string>> = {
-  AddLocalDoctorsdiv: 'doctor_id',
-  AddLocalChemist: 'chemist_id',
-  AddLocalChemistnew: 'chemist_id',
 };
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
@@ -66,29 +60,21 @@ export class UploadStore {
       const first = this.storedUnder(endpoint, idempotencyKey);
       if (first) {
         if (ENDPOINTS[endpoint].keys.some((k) => first[k] !== values[k])) throw new KeyReusedError();
-        const partyColumn = PARTY_COLUMN[endpoint];
-        return partyColumn
-          ? { id: first.id as number, partyId: first[partyColumn] as number, repeat: true }
+        const party = UPLOAD_TABLES[endpoint].party;
+        return party
+          ? { id: first.id as number, partyId: first[party.idColumn] as number, repeat: true }
           : { id: first.id as number, repeat: true };
       }
     }
     const insert = this.inserts.get(endpoint)!;
     const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
-    if (endpoint === 'AddLocalDoctorsdiv') {
+    const { table, party } = UPLOAD_TABLES[endpoint];
+    if (party) {
+      // The row and the party it creates commit together, or neither does.
       return this.db.transaction(() => {
         const id = Number(insert.run(params).lastInsertRowid);
-        const partyId = this.createDoctor(values);
-        this.db.prepare('UPDATE up_local_doctor SET doctor_id = ? WHERE id = ?').run(partyId, id);
-        return { id, partyId };
-      })();
-    }
-    if (endpoint === 'AddLocalChemist' || endpoint === 'AddLocalChemistnew') {
-      return this.db.transaction(() => {
-        const id = Number(insert.run(params).lastInsertRowid);
-        const partyId = this.createChemist(values);
-        this.db
-          .prepare(`UPDATE ${quote(UPLOAD_TABLES[endpoint])} SET chemist_id = ? WHERE id = ?`)
-          .run(partyId, id);
+        const partyId = this.createParty(party, values);
+        this.db.prepare(`UPDATE ${quote(table)} SET ${party.idColumn} = ? WHERE id = ?`).run(partyId, id);
         return { id, partyId };
       })();
     }
@@ -97,56 +83,30 @@ export class UploadStore {
 
   private storedUnder(endpoint: UploadEndpoint, key: string): Record<string, unknown> | undefined {
     return this.db
-      .prepare(`SELECT * FROM ${quote(UPLOAD_TABLES[endpoint])} WHERE idempotency_key = ?`)
+      .prepare(`SELECT * FROM ${quote(UPLOAD_TABLES[endpoint].table)} WHERE idempotency_key = ?`)
       .get(key) as Record<string, unknown> | undefined;
   }
 
-  private createDoctor(v: Readonly<Record<string, string>>): number {
+  private createParty(party: PartyTable, values: Readonly<Record<string, string>>): number {
+    const columns = Object.keys(party.columns);
     const id = Number(
       this.db
         .prepare(
-          `INSERT INTO doctor (hq_id, name, patch_no, speciality, category, phone, email, local_id, created_by)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO ${party.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         )
-        .run(
-          findHqId(this.db, v.HQName),
-          v.DoctorName,
-          digitsOrNull(v.PatchNo),
-          v.DoctorSpciality,
-          v.CategoryName,
-          v.Phone,
-          v.EmailID,
-          v.LocalID,
-          v.emp,
-        ).lastInsertRowid,
+        .run(...Object.values(party.columns).map((v) => this.partyValue(v, values))).lastInsertRowid,
     );
-    this.db.prepare('UPDATE doctor SET code = ? WHERE id = ?').run(`NEW${String(id).padStart(5, '0')}`, id);
+    if (party.codePrefix !== undefined)
+      this.db
+        .prepare(`UPDATE ${party.table} SET code = ? WHERE id = ?`)
+        .run(`${party.codePrefix}${String(id).padStart(5, '0')}`, id);
     return id;
   }
 
-  private createChemist(v: Readonly<Record<string, string>>): number {
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO chemist (hq_id, name, patch_no, phone, email, contact_person, local_id,
-                                add1, address2, area, city, pincode)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          findHqId(this.db, v.HQName),
-          v.ChemistName,
-          digitsOrNull(v.PatchNo),
-          v.Phone,
-          v.EmailID,
-          v.ContactPerson,
-          v.LocalID,
-          v.add1 ?? null,
-          v.add2 ?? null,
-          v.area ?? null,
-          v.city ?? null,
-          v.pincode ?? null,
-        ).lastInsertRowid,
-    );
+  private partyValue(from: PartyValue, values: Readonly<Record<string, string>>): string | number | null {
+    if ('hqOf' in from) return findHqId(this.db, values[from.hqOf]);
+    if ('digitsOf' in from) return digitsOrNull(values[from.digitsOf]);
+    return values[from.key] ?? null;
   }
 
   /** One answer per employee and question of the running questionnaire; a repeat is refused. */

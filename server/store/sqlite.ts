@@ -1,3 +1,4 @@
+import { isUploadEndpoint, type UploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
 import type {
   AllocationKind,
@@ -16,7 +17,6 @@ import * as admin from './sqlite-admin';
 import * as master from './sqlite-master';
 import { Reports } from './sqlite-reports';
 import { UploadStore } from './sqlite-uploads';
-import { isUploadEndpoint, type UploadEndpoint } from './upload-tables';
 
 /** The SQLite back end: one file in WAL mode, every statement prepared with bound values. */
 interface PendingUpload {
