@@ -1,7 +1,7 @@
 import { ENDPOINTS, type EndpointName } from '../../src/contract/endpoints';
 import { parseDay } from '../dates';
+import { UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import type { Repository, Row } from '../store/repository';
-import { UPLOAD_TABLES, type UploadEndpoint } from '../store/upload-tables';
 import { AdminError } from './accounts';
 import { writeCsv } from './csv';
 
@@ -21,8 +21,8 @@ export interface ExportKind {
   readonly employee?: string;
   /** Keys whose ids get a name column beside them, and where the name comes from. */
   readonly names: Readonly<Record<string, Names>>;
-  /** Column holding the server id of the party the upload created. */
-  readonly created?: string;
+  /** The upload creates a party: its server id gets a column. */
+  readonly created?: boolean;
 }
 
 const VISIT_ITEM = { Employee: 'employee', Doctor: 'party' } as const;
@@ -140,14 +140,14 @@ export const EXPORT_KINDS: readonly ExportKind[] = [
     date: 'received_at',
     employee: 'emp',
     names: { emp: 'employee' },
-    created: 'doctor_id',
+    created: true,
   },
   {
     kind: 'new-chemists',
     endpoints: ['AddLocalChemistnew', 'AddLocalChemist'],
     date: 'received_at',
     names: {},
-    created: 'chemist_id',
+    created: true,
   },
 ];
 
@@ -156,8 +156,9 @@ export function exportKind(kind: string): ExportKind | undefined {
 }
 
 // The questionnaire answers are kept by their own route, not among the row uploads.
+const ANSWER_TABLE = { table: 'up_faq_answer' };
 const tableOf = (endpoint: UploadEndpoint | 'Addfaqanswer') =>
-  endpoint === 'Addfaqanswer' ? 'up_faq_answer' : UPLOAD_TABLES[endpoint];
+  endpoint === 'Addfaqanswer' ? ANSWER_TABLE : UPLOAD_TABLES[endpoint];
 
 export interface ExportOptions {
   from: string;
@@ -222,8 +223,10 @@ export async function exportUploads(
 
   const rows: unknown[][] = [];
   for (const endpoint of kind.endpoints) {
+    const upload = tableOf(endpoint);
+    const created = 'party' in upload ? upload.party?.idColumn : undefined;
     const stored = await repo.uploadedRows({
-      table: tableOf(endpoint),
+      table: upload.table,
       dateColumn: kind.date,
       from: options.from,
       to: options.to,
@@ -238,7 +241,7 @@ export async function exportUploads(
         const source = kind.names[key];
         if (source) line.push(nameOf(source, value, r, names));
       }
-      if (kind.created) line.push(r[kind.created]);
+      if (kind.created) line.push(created ? r[created] : null);
       rows.push(line);
     }
   }
