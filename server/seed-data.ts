@@ -9,7 +9,11 @@ import { readCsv } from './admin/csv';
 
 export const SAMPLES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'samples');
 
-/** The demo files, in an order whose references are met: each names only rows of files before it. */
+/**
+ * The demo files, in an order whose references are met: each names only rows of files before it.
+ * The samples of the patch plan, campaigns and tour plan only show their columns; the seed makes
+ * those from the seeding day.
+ */
 export const SAMPLE_KINDS = [
   'headquarters',
   'designations',

@@ -272,7 +272,7 @@ describe('from an empty database to a working company', () => {
     ]);
   });
 
-  it('the demo files import in order into an empty database', async () => {
+  it('the sample files import in order into an empty database', async () => {
     const repo = await emptyRepository();
     for (const kind of [
       'headquarters',
@@ -289,6 +289,9 @@ describe('from an empty database to a working company', () => {
       'expense-heads',
       'schemes',
       'questions',
+      'patch-plan',
+      'campaigns',
+      'tour-plan',
     ]) {
       const r = await admin(repo, 'import', kind, join(SAMPLES, `${kind}.csv`));
       expect(r.code, `${kind}: ${r.err}`).toBe(0);

@@ -134,7 +134,8 @@ export class PostgresRepository implements Repository {
 
   async isSeeded(): Promise<boolean> {
     return (
-      (await first(this.pool, 'SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1')) !== undefined
+      (await first(this.pool, 'SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1')) !==
+      undefined
     );
   }
 

@@ -43,7 +43,9 @@ export class SqliteRepository implements Repository {
   }
 
   isSeeded(): boolean {
-    return this.db.prepare('SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1').get() !== undefined;
+    return (
+      this.db.prepare('SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1').get() !== undefined
+    );
   }
   /** One process owns the file, so there is nobody to wait for. */
   exclusively<T>(work: () => Promise<T>): Promise<T> {
