@@ -64,6 +64,30 @@ describe('uploads with an idempotency key', () => {
     expect(await count('doctor')).toBe(doctors + 1);
   });
 
+  it('a new chemist sent with his address and again without it under one key is one chemist', async () => {
+    const plain = Object.fromEntries(ENDPOINTS.AddLocalChemist.keys.map((k) => [k, '']));
+    Object.assign(plain, { ChemistName: 'Care Med', HQName: '1', LocalID: '1207019830000001' });
+    const withAddress = Object.fromEntries(ENDPOINTS.AddLocalChemistnew.keys.map((k) => [k, plain[k] ?? '']));
+    Object.assign(withAddress, { add1: 'Shop 4', city: 'Pune' });
+    const chemists = await count('chemist');
+    // the answer to the first was lost; a Sync sends him again, the second time the other way
+    const first = await s.call('AddLocalChemistnew', withAddress, keyed('chem-1'));
+    const again = await s.call('AddLocalChemist', { ...plain, Phone: '98 765' }, keyed('chem-1'));
+    const third = await s.call('AddLocalChemistnew', withAddress, keyed('chem-1'));
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(third.body).toEqual(first.body);
+    expect(await count('chemist')).toBe(chemists + 1);
+    expect(await count('up_local_chemist')).toBe(0);
+    // sent the other way round, with both arriving at once
+    const both = await Promise.all([
+      s.call('AddLocalChemist', { ...plain, LocalID: '1207019830000002' }, keyed('chem-2')),
+      s.call('AddLocalChemistnew', { ...withAddress, LocalID: '1207019830000002' }, keyed('chem-2')),
+    ]);
+    expect(both[1].body).toEqual(both[0].body);
+    expect(await count('chemist')).toBe(chemists + 2);
+  });
+
   it.each([
     ['other values under a used key', keyed('k1'), { ...gift, Quantity: '3' }, 422],
     ['a key with a blank inside', { 'Idempotency-Key': '"a b"' }, gift, 400],

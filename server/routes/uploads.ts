@@ -283,6 +283,20 @@ export const UPLOAD_TABLES: Readonly<Record<UploadEndpoint, UploadTable>> = Obje
   Object.entries(UPLOADS).map(([endpoint, row]) => [endpoint, row.upload]),
 ) as Record<UploadEndpoint, UploadTable>;
 
+/**
+ * The uploads that make the same kind of party as this one, itself first. The phone sends a new
+ * chemist right after his Save with his address and again at a Sync without it, both under the one
+ * key that names him: whichever comes second is the same chemist, not a new one.
+ */
+export function samePartyUploads(endpoint: UploadEndpoint): UploadEndpoint[] {
+  const party = UPLOAD_TABLES[endpoint].party;
+  if (!party) return [];
+  const others = (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).filter(
+    (e) => e !== endpoint && UPLOAD_TABLES[e].party === party,
+  );
+  return [endpoint, ...others];
+}
+
 export function isUploadEndpoint(name: string): name is UploadEndpoint {
   return Object.hasOwn(UPLOADS, name);
 }

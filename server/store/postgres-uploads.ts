@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { ENDPOINTS } from '../../src/contract/endpoints';
-import { isUploadEndpoint, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
+import { isUploadEndpoint, samePartyUploads, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import { first, type Queryable, rows } from './postgres-query';
 import { KeyReusedError, type StoredUpload } from './repository';
 import type { PartyTable, PartyValue } from './upload-tables';
@@ -47,6 +47,10 @@ export class PostgresUploads {
     if (party) {
       // The row and the party it creates commit together, or neither does.
       return this.transaction(async (tx) => {
+        if (idempotencyKey !== undefined) {
+          const before = await partyStoredBefore(tx, endpoint, idempotencyKey);
+          if (before) return before;
+        }
         const row = await first<{ id: number }>(tx, insert, params);
         if (!row) return storedBefore(tx, endpoint, values, idempotencyKey!);
         const partyId = await createParty(tx, party, values);
@@ -97,6 +101,27 @@ export class PostgresUploads {
       return (r.rowCount ?? 0) > 0;
     });
   }
+}
+
+/**
+ * The party already stored under this key by any upload that makes the same kind of party. The
+ * key names the party, not its values, so they are not compared. The lock keeps a second process
+ * from storing the same key through the other endpoint at the same moment.
+ */
+async function partyStoredBefore(
+  tx: Queryable,
+  endpoint: UploadEndpoint,
+  key: string,
+): Promise<StoredUpload | undefined> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+  const column = UPLOAD_TABLES[endpoint].party!.idColumn;
+  for (const e of samePartyUploads(endpoint)) {
+    const row = await first(tx, `SELECT * FROM ${quote(UPLOAD_TABLES[e].table)} WHERE idempotency_key = $1`, [
+      key,
+    ]);
+    if (row) return { id: Number(row.id), partyId: Number(row[column]), repeat: true };
+  }
+  return undefined;
 }
 
 /** The answer of the row stored first under this key; the same key with other values is refused. */

@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../src/contract/endpoints';
-import { UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
+import { samePartyUploads, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
 import { KeyReusedError, type StoredUpload } from './repository';
 import type { PartyTable, PartyValue } from './upload-tables';
@@ -56,19 +56,23 @@ export class UploadStore {
     receivedAt: string,
     idempotencyKey?: string,
   ): StoredUpload {
-    if (idempotencyKey !== undefined) {
+    const { table, party } = UPLOAD_TABLES[endpoint];
+    if (idempotencyKey !== undefined && party) {
+      // The key names the party, not the values: an address corrected between two sends of one
+      // chemist does not make him someone else.
+      for (const e of samePartyUploads(endpoint)) {
+        const first = this.storedUnder(e, idempotencyKey);
+        if (first) return { id: first.id as number, partyId: first[party.idColumn] as number, repeat: true };
+      }
+    } else if (idempotencyKey !== undefined) {
       const first = this.storedUnder(endpoint, idempotencyKey);
       if (first) {
         if (ENDPOINTS[endpoint].keys.some((k) => first[k] !== values[k])) throw new KeyReusedError();
-        const party = UPLOAD_TABLES[endpoint].party;
-        return party
-          ? { id: first.id as number, partyId: first[party.idColumn] as number, repeat: true }
-          : { id: first.id as number, repeat: true };
+        return { id: first.id as number, repeat: true };
       }
     }
     const insert = this.inserts.get(endpoint)!;
     const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
-    const { table, party } = UPLOAD_TABLES[endpoint];
     if (party) {
       // The row and the party it creates commit together, or neither does.
       return this.db.transaction(() => {

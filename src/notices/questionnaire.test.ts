@@ -31,6 +31,7 @@ beforeEach(async () => {
   Object.assign(session, { loggedInID: 1001, loginName: 'Asha', drpHeadquarter: 'Pune' });
   svc = installFakeService();
   texts = installMessageRecorder();
+  localStorage.clear();
 });
 
 afterEach(() => {
@@ -157,8 +158,39 @@ describe('Save', () => {
       answers()
         .slice(3)
         .map((r) => [r.values.faqid, r.values.des, r.values.ans3]),
-    ).toEqual([['0', 'No options', 'true']]);
+    ).toEqual([['2', 'No options', 'true']]);
     expect(texts.at(-1)).toBe(SENT);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('an answer sent again keeps its place as faqid, after a reopening too', async () => {
+    await open({ json: Q.map((description, i) => ({ id: i + 1, description })) });
+    await vi.waitFor(async () => expect(await stored()).toEqual(Q));
+    await open();
+    svc.answer('Addfaqanswer', (req) => (req.values.faqid === '1' ? { status: 503 } : { json: true }));
+    await saveAnswers();
+    // reopened with the line down: one row is left, and it is the second question published
+    await open({ status: 503 });
+    expect(questionsShown()).toEqual(['Short one']);
+    svc.answer('Addfaqanswer', { json: true });
+    await saveAnswers();
+    expect(answers().map((r) => [r.values.faqid, r.values.des])).toEqual([
+      ['0', 'Which molecule?'],
+      ['1', 'Short one'],
+      ['2', 'No options'],
+      ['1', 'Short one'],
+    ]);
+  });
+
+  it('his own answer whose reply was lost shows as sent when the service says it has it', async () => {
+    await store(Q.slice(1, 2));
+    await open();
+    svc.answer('Addfaqanswer', { networkError: true });
+    await saveAnswers();
+    expect(texts).toEqual([notSent(1)]);
+    svc.answer('Addfaqanswer', { json: false });
+    await saveAnswers();
+    expect(texts).toEqual([notSent(1), SENT]);
     expect(await stored()).toEqual([]);
   });
 

@@ -30,6 +30,13 @@ const BOXES = ['a', 'b', 'c', 'd'] as const;
 export interface Question {
   /** The stored row it came from, so that only that row is removed once answered. */
   rowId: number;
+  /** The question's id on the service. */
+  serviceId: string;
+  /**
+   * Its place in the questionnaire as published, from 0: the answer's `faqid`. It stays with the
+   * question, so an answer sent again goes under the position it first went under.
+   */
+  position: number;
   description: string;
   question: string;
   options: [string, string, string, string];
@@ -52,22 +59,89 @@ export function faqDate(d: Date): string {
 let shown: Question[] = [];
 let saving = false;
 
+// Each question's place in the list the service last published, by its service id. Answered
+// questions leave the phone, so the rows left no longer tell a question's place by their order.
+// Kept across a reload, for a screen opened while the line is down.
+const PUBLISHED_KEY = 'equest-published';
+
+function readKept(key: string): string[] {
+  try {
+    const kept: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
+    return Array.isArray(kept) ? kept.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+function keep(key: string, list: readonly string[]) {
+  try {
+    localStorage.setItem(key, JSON.stringify(list));
+  } catch {
+    // without localStorage it lives no longer than this page
+  }
+}
+
+let published: Map<string, number> | undefined;
+
+function placeOf(serviceId: string): number | undefined {
+  published ??= new Map(
+    readKept(PUBLISHED_KEY)
+      .map((id, i) => [id, i] as const)
+      .reverse(),
+  );
+  return published.get(serviceId);
+}
+
+function notePublished(ids: readonly string[] | undefined) {
+  if (!ids) return;
+  keep(PUBLISHED_KEY, ids);
+  published = undefined;
+}
+
+// Questions whose answer went out and got no reply: the service may have stored it. A later "already
+// added" for one of them is the representative's own answer, so it counts as sent. Kept across a
+// reload; nothing in it is secret.
+const UNANSWERED_KEY = 'equest-unanswered';
+const answerKey = (q: Question) => `${session.loggedInID}|${q.serviceId}|${q.description}`;
+
+const unanswered = () => new Set(readKept(UNANSWERED_KEY));
+
+function markUnanswered(q: Question, open: boolean) {
+  const set = unanswered();
+  if (open === set.has(answerKey(q))) return;
+  if (open) set.add(answerKey(q));
+  else set.delete(answerKey(q));
+  keep(UNANSWERED_KEY, [...set]);
+}
+
 let openings = 0;
 
 export async function openQuestionnaire() {
   const opening = ++openings;
-  const download = SinkNotificationDataFromServer();
+  const download = SinkNotificationDataFromServer().then((ids) => {
+    notePublished(ids);
+    return ids;
+  });
   showScreen(SCREEN);
   setText('txtnameDSA', ` Name: ${session.loginName} Headquarter : ${session.drpHeadquarter}`);
   drawQuestions([]);
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read('SELECT NotificationID, Description FROM Notification ORDER BY NotificationID');
+  const rows = await db.read(
+    'SELECT NotificationID, Description, Employee FROM Notification ORDER BY NotificationID',
+  );
   if (opening !== openings) return;
   drawQuestions(
-    rows.map((row) => {
+    rows.map((row, i) => {
       const description = textOf(row.Description);
-      return { rowId: Number(row.NotificationID), description, ...splitDescription(description) };
+      const serviceId = textOf(row.Employee);
+      return {
+        rowId: Number(row.NotificationID),
+        serviceId,
+        position: placeOf(serviceId) ?? i,
+        description,
+        ...splitDescription(description),
+      };
     }),
   );
   // "Not started" empties the list, but it may come before the read above has answered. Only
@@ -144,11 +218,7 @@ export async function sendAnswer(
     des,
   });
   if (!outcome.ok) return 'failed';
-  if (outcome.answer === false) {
-    void showMessage(ALREADY_ADDED);
-    return 'refused';
-  }
-  return 'accepted';
+  return outcome.answer === false ? 'refused' : 'accepted';
 }
 
 /** Removes an answered question; a download may have replaced it meanwhile, then nothing goes. */
@@ -179,7 +249,12 @@ export async function saveAnswers() {
       questions.map(async (q, i) => {
         const [a, b, c, d] = ticks[i];
         const des = byId(`label${i}`)?.textContent ?? q.question;
-        const outcome = await sendAnswer(faqdate, i, session.loggedInID, a, b, c, d, des);
+        // A download since the screen was drawn may have told the question's place.
+        const faqid = placeOf(q.serviceId) ?? q.position;
+        let outcome = await sendAnswer(faqdate, faqid, session.loggedInID, a, b, c, d, des);
+        if (outcome === 'refused' && unanswered().has(answerKey(q))) outcome = 'accepted';
+        else if (outcome === 'refused') void showMessage(ALREADY_ADDED);
+        markUnanswered(q, outcome === 'failed');
         if (outcome !== 'failed') await forget(db, q);
         return outcome;
       }),

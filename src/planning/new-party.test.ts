@@ -12,6 +12,7 @@ import { linkShellForTest } from '../test-support/shell-links';
 import { choose, type } from '../test-support/visit-fixture';
 import { syncToServer } from '../upload/driver';
 import '../features';
+import { setDeviceId } from '../platform/device-id';
 import {
   CHEMIST_ADDED,
   CHEMIST_ALREADY_SAVED,
@@ -21,7 +22,7 @@ import {
   DOCTOR_NAME_NEEDED,
   PLEASE_SELECT,
 } from './new-party';
-import { freeTemporaryId } from './temporary-id';
+import { nextInRange, rangeStart } from './temporary-id';
 
 let db: Database;
 let svc: FakeService;
@@ -50,6 +51,7 @@ beforeEach(async () => {
   linkShellForTest();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 7, 13, 7));
+  setDeviceId('phone-a');
 });
 
 afterEach(() => {
@@ -57,18 +59,66 @@ afterEach(() => {
   svc.restore();
 });
 
-describe('the temporary id of a new doctor', () => {
-  // 7 March 2026 at 13:07: the digits 03072026 and 13 + 7 = 20, the month's zero dropped
+describe('temporary ids', () => {
+  // This phone's range: nine digits from its device id's hash, after a leading 1
+  const PHONE_A = 1207019830000000;
+
   it.each([
-    ['free', [], new Date(2026, 2, 7, 13, 7), 307202620],
-    ['taken once', [307202620], new Date(2026, 2, 7, 13, 7), 307202621],
-    ['taken twice', [307202620, 307202621], new Date(2026, 2, 7, 13, 7), 307202622],
-    ['taken, with a gap above', [307202620, 307202622], new Date(2026, 2, 7, 13, 7), 307202621],
-    ['at 11:04 after one at 10:05', [307202615], new Date(2026, 2, 7, 11, 4), 307202616],
-    ['a two-digit month', [], new Date(2026, 11, 23, 9, 30), 1223202639],
-    ['at midnight', [], new Date(2026, 11, 23, 0, 0), 122320260],
-  ])('%s', (_case, taken, at, id) => {
-    expect(freeTemporaryId(new Set(taken), at)).toBe(id);
+    ['none taken yet', null, 1207019830000001],
+    ['one taken', 1207019830000001, 1207019830000002],
+    ['an id of the older date-and-time form on the phone', 307202620, 1207019830000001],
+  ])('%s: the next is the one above the highest taken', (_case, highest, next) => {
+    expect(nextInRange(PHONE_A, highest)).toBe(next);
+  });
+
+  it('a range is used up after 999999 parties, never spills into another phone', () => {
+    expect(nextInRange(PHONE_A, 1207019830999998)).toBe(1207019830999999);
+    expect(() => nextInRange(PHONE_A, 1207019830999999)).toThrow();
+  });
+
+  it('two phones count in ranges of their own', async () => {
+    expect(await rangeStart('phone-a')).toBe(PHONE_A);
+    expect(await rangeStart('phone-b')).toBe(1002914596000000);
+  });
+
+  it('are never handed out again, after the party was accepted and his row went', async () => {
+    setOnlineOverride(true);
+    const ids: number[] = [];
+    for (const name of [
+      'Care Med',
+      'City Med',
+      'Life Med',
+      'Sun Med',
+      'Star Med',
+      'Om Med',
+      'Sai Med',
+      'Ram Med',
+    ]) {
+      await openChemistForm();
+      type('txtChemistName', name);
+      await tap('ShareLocalChemist');
+      await vi.waitFor(async () => expect(await localChemists()).toEqual([]));
+      ids.push(Number(svc.named('AddLocalChemistnew').at(-1)!.values.LocalID));
+    }
+    await openDoctorForm();
+    type('txtDoctorName', 'Dr Iyer');
+    await tap('ShareLocalDoctors');
+    ids.push((await localDoctors())[0].ServerId as number);
+    expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => 1207019830000000 + n));
+  });
+
+  it('made in the same minute on two phones differ', async () => {
+    const ids: unknown[] = [];
+    for (const phone of ['phone-a', 'phone-b']) {
+      setDeviceId(phone);
+      await db.write('DELETE FROM UsedTemporaryId');
+      await db.write('DELETE FROM Doctor');
+      await openDoctorForm();
+      type('txtDoctorName', 'Dr Iyer');
+      await tap('ShareLocalDoctors');
+      ids.push((await localDoctors())[0].ServerId);
+    }
+    expect(ids).toEqual([1207019830000001, 1002914596000001]);
   });
 });
 
@@ -118,7 +168,7 @@ describe('a new doctor', () => {
     expect(texts).toEqual([DOCTOR_ADDED]);
     expect(await localDoctors()).toEqual([
       {
-        ServerId: 307202620,
+        ServerId: 1207019830000001,
         DoctorName: 'Dr Rao & Sons',
         PatchNo: 4,
         DoctorSpciality: 'Cardio',
@@ -152,9 +202,9 @@ describe('a new doctor', () => {
     type('txtDoctorName', 'Dr Iyer');
     await tap('ShareLocalDoctors');
     expect((await localDoctors()).map((d) => [d.ServerId, d.PatchNo])).toEqual([
-      [307202620, 0],
-      [307202621, 2],
-      [307202622, 0],
+      [1207019830000001, 0],
+      [1207019830000002, 2],
+      [1207019830000003, 0],
     ]);
   });
 
@@ -199,7 +249,7 @@ describe('a new doctor', () => {
     await fillDoctor(5);
     expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
       ['0', 'Select'],
-      ['307202620', 'Dr Iyer(Cardio)'],
+      ['1207019830000001', 'Dr Iyer(Cardio)'],
     ]);
   });
 });
@@ -224,7 +274,7 @@ describe('a new chemist', () => {
     expect(svc.named('AddLocalChemistnew')[0].values).toMatchObject({
       ChemistName: 'Care Med',
       HQName: '12',
-      LocalID: '307202620',
+      LocalID: '1207019830000001',
       add2: 'Lane 4',
     });
     expect(await localChemists()).toEqual([]);
@@ -239,7 +289,7 @@ describe('a new chemist', () => {
     expect(texts).toEqual([CHEMIST_ADDED, CHEMIST_ALREADY_SAVED]);
     await vi.waitFor(() => expect(svc.named('AddLocalChemistnew')).toHaveLength(1));
     expect(await localChemists()).toEqual([
-      { ServerId: 307202620, ChemistName: 'Care Med', HQName: '0', IsLocal: 'True', address2: '' },
+      { ServerId: 1207019830000001, ChemistName: 'Care Med', HQName: '0', IsLocal: 'True', address2: '' },
     ]);
   });
 
@@ -285,12 +335,12 @@ describe('the uploads of the new parties', () => {
     expect(doctor.keys).toEqual(ENDPOINTS.AddLocalDoctorsdiv.keys);
     expect(doctor.rawQuery).toBe(
       `DoctorName=${encoded}&PatchNo=0&DoctorSpciality=Select&HQName=Pune&CategoryName=Select&Phone=&EmailID=` +
-        '&LocalID=307202620&AltPhoneNo=&STDCode=&LandLineNo=&CurrentRx=1200&PotentialRx=&div=D1&emp=Asha%20Rao',
+        '&LocalID=1207019830000001&AltPhoneNo=&STDCode=&LandLineNo=&CurrentRx=1200&PotentialRx=&div=D1&emp=Asha%20Rao',
     );
     const [withAddress] = svc.named('AddLocalChemistnew');
     expect(withAddress.keys).toEqual(ENDPOINTS.AddLocalChemistnew.keys);
     expect(withAddress.rawQuery).toBe(
-      `ChemistName=${encoded}&PatchNo=0&HQName=0&Phone=&EmailID=&LocalID=307202620&AltPhoneNo=&STDCode=` +
+      `ChemistName=${encoded}&PatchNo=0&HQName=0&Phone=&EmailID=&LocalID=1207019830000002&AltPhoneNo=&STDCode=` +
         '&LandLineNo=&ContactPerson=&add1=&add2=&area=&city=Pune&pincode=',
     );
     // the Sync sends the chemist still on the phone without his address

@@ -1,4 +1,5 @@
 import '../styles/new-party.css';
+import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { fillHeadquarters } from '../service/selectors';
@@ -9,7 +10,7 @@ import { session } from '../shell/session';
 import type { Param } from '../store/db';
 import { requireDb } from '../store/require-db';
 import { sendNewChemists } from '../upload/driver';
-import { nextTemporaryId } from './temporary-id';
+import { takeTemporaryId, thisPhonesRange } from './temporary-id';
 
 // A doctor or chemist the master lists lack is added on the phone, marked local, so that the
 // offline screens offer him at once. A new doctor waits for the next Sync; a new chemist is sent
@@ -111,8 +112,9 @@ async function saveParty(p: NewParty): Promise<boolean> {
   const sql = `INSERT INTO ${p.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
   saving = true;
   try {
+    const range = await thisPhonesRange();
     await db.transaction(async (tx) => {
-      const id = await nextTemporaryId(tx, p.table);
+      const id = await takeTemporaryId(tx, range, now().toISOString());
       await tx.run(sql, [id, ...Object.values(p.columns)]);
     });
   } catch (error) {

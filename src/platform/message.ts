@@ -2,8 +2,11 @@
 // must wait until the representative has read the message. The same box asks a yes/no question
 // before a step that cannot be undone.
 
-/** Shows a text; with `confirm`, offers Cancel beside that caption and resolves to the choice. */
-export type Presenter = (text: string, confirm?: string) => Promise<boolean>;
+/**
+ * Shows a text; with `confirm`, offers `cancel` (Cancel unless named) beside that caption and
+ * resolves to the choice.
+ */
+export type Presenter = (text: string, confirm?: string, cancel?: string) => Promise<boolean>;
 
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -16,7 +19,7 @@ function button(caption: string, value: string, primary = false): HTMLButtonElem
   return b;
 }
 
-function dialogPresenter(text: string, confirm?: string): Promise<boolean> {
+function dialogPresenter(text: string, confirm?: string, cancel = 'Cancel'): Promise<boolean> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'message-box';
@@ -29,7 +32,7 @@ function dialogPresenter(text: string, confirm?: string): Promise<boolean> {
     const form = document.createElement('form');
     form.method = 'dialog';
     // Cancel comes first and takes the focus, so a stray tap or Enter never confirms.
-    const first = confirm ? button('Cancel', 'no') : button('OK', 'ok');
+    const first = confirm ? button(cancel, 'no') : button('OK', 'ok');
     form.append(first);
     if (confirm) form.append(button(confirm, 'yes', true));
     dialog.append(body, form);
@@ -52,9 +55,12 @@ export function showMessage(text: string): Promise<void> {
   return shown;
 }
 
-/** Asks before an action; true only when the representative chose `action` (e.g. "Remove"). */
-export function confirmAction(text: string, action: string): Promise<boolean> {
-  const asked = queue.then(() => present(text, action));
+/**
+ * Asks before an action; true only when the representative chose `action` (e.g. "Remove"). The
+ * other choice is Cancel, or `cancel` where it names what not acting means.
+ */
+export function confirmAction(text: string, action: string, cancel?: string): Promise<boolean> {
+  const asked = queue.then(() => present(text, action, cancel));
   queue = asked.catch(() => {});
   return asked;
 }

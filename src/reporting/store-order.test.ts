@@ -11,14 +11,19 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { linkShellForTest } from '../test-support/shell-links';
 import { choose, type } from '../test-support/visit-fixture';
 import '../features';
+import { setOnlineOverride } from '../platform/network';
+import { syncToServer } from '../upload/driver';
 import {
   DATA_SAVED,
   NO_DAY_DATE,
   NO_PARTY,
   NO_STORE,
+  ORDER_EXISTS,
+  SENT_MEANWHILE,
   STORE_NEEDED,
   STORE_NOT_UPDATED,
   STORE_UPDATED,
+  unlistedKept,
 } from './store-order';
 
 let db: Database;
@@ -141,12 +146,21 @@ describe('line values and total', () => {
     ['a price that is not a number', [['2', '', '4']], ['25', '', ''], '25'],
     ['a quantity of 0 or none adds nothing', [['0', '', '']], ['', '', ''], '0'],
     [
-      'cleared after 37.5: the value stays, the total goes',
+      'cleared after 37.5: the value goes with it, and the total',
       [
         ['3', '', ''],
         ['', '', ''],
       ],
-      ['37.5', '', ''],
+      ['', '', ''],
+      '0',
+    ],
+    [
+      'set to 0 after 37.5: no value either',
+      [
+        ['3', '', ''],
+        ['0', '', ''],
+      ],
+      ['', '', ''],
       '0',
     ],
   ])('%s', async (_case, steps, values, total) => {
@@ -158,7 +172,7 @@ describe('line values and total', () => {
 });
 
 describe('Save', () => {
-  it('stores every line in grid order, empty ones too, and reopening lays them back by position', async () => {
+  it('stores every line in grid order, empty ones too, and reopening lays them back onto their lines', async () => {
     await open();
     await qty(0, '3');
     await qty(2, '4');
@@ -256,6 +270,154 @@ describe('Save', () => {
       ['231', ''],
       ['231', ''],
     ]);
+  });
+});
+
+describe('choosing a store', () => {
+  const lines = () => [0, 1, 2].map((n) => value(`txtaqty${n}`));
+  const pick = async (store: number) => {
+    choose('drpDoctor', store);
+    await tap('selDoctorDetails');
+  };
+  const booked = async () =>
+    (await saved()).map((r) => [r.Doctor, r.BrandID, r.aqty]).filter(([, , q]) => q !== '');
+
+  it("shows each store's own order, empty lines where it has none, and a Save books only for the store shown", async () => {
+    await open();
+    await qty(0, '7');
+    await qty(1, '3');
+    await tap('Sharestoreorderchvelor');
+    await open();
+    await pick(231);
+    expect(lines()).toEqual(['', '', '']);
+    expect(value('txttotx')).toBe('0');
+    expect(document.getElementById('txtnameDSA')!.textContent).toBe(
+      ' Name: Asha Rao Store :  Care & Cure(Kothrud) Pune',
+    );
+    await qty(2, '5');
+    await tap('Sharestoreorderchvelor');
+    await pick(230);
+    expect(lines()).toEqual(['7', '3', '']);
+    await tap('Sharestoreorderchvelor');
+    await pick(231);
+    expect(lines()).toEqual(['', '', '5']);
+    expect(await booked()).toEqual([
+      ['231', 75, 5],
+      ['230', 71, 7],
+      ['230', 73, 3],
+    ]);
+  });
+
+  it.each([
+    ['replaces his order with what was typed', () => true, ['2', '', ''], [['231', 71, 2]]],
+    ['shows his order instead', () => false, ['', '', '5'], [['231', 75, 5]]],
+  ])('typed first, for a store with an order today, asks and %s', async (_case, answer, shown, after) => {
+    await open();
+    await pick(231);
+    await qty(2, '5');
+    await tap('Sharestoreorderchvelor');
+    await pick(230);
+    texts = installMessageRecorder(answer);
+    await qty(0, '2');
+    await pick(231);
+    expect(texts).toEqual([ORDER_EXISTS]);
+    expect(lines()).toEqual(shown);
+    await tap('Sharestoreorderchvelor');
+    expect(await booked()).toEqual(after);
+  });
+
+  it('lays a saved line back onto its product after a list refresh, and keeps one no longer listed', async () => {
+    await open();
+    await qty(0, '7');
+    await qty(1, '3');
+    await qty(2, '1');
+    await tap('Sharestoreorderchvelor');
+    // the refresh brings a product in first and drops Velor Spray
+    await db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM OrderBooking');
+      await tx.execute(
+        `INSERT INTO OrderBooking (ServerId, Brand, Division, Price) VALUES
+           (70, 'velor New', 'D1', '2'), (71, 'velor Gel 30g', 'D1', '12.5'), (73, 'VELOR Cream', 'D1', '0.1')`,
+      );
+    });
+    await open();
+    expect(lines()).toEqual(['', '7', '3']);
+    expect(texts.at(-1)).toBe(unlistedKept(1));
+    await qty(0, '4');
+    await tap('Sharestoreorderchvelor');
+    expect(await booked()).toEqual([
+      ['230', 75, 1],
+      ['230', 70, 4],
+      ['230', 71, 7],
+      ['230', 73, 3],
+    ]);
+  });
+
+  it('stores a cleared quantity with no value', async () => {
+    await open();
+    await qty(0, '3');
+    await tap('Sharestoreorderchvelor');
+    await open();
+    await qty(0, '');
+    await tap('Sharestoreorderchvelor');
+    expect((await saved())[0]).toMatchObject({ BrandID: 71, Quantity: '', aqty: '' });
+  });
+});
+
+describe('a Save while a Sync sends the order', () => {
+  const storeOrders = () => svc.named('AddOrderBookingTransactionvelor');
+  let release: () => void;
+  const gate = (name: 'AddOrderBookingTransactionvelor' | 'AddGiftTransaction') => {
+    const opened = new Promise<void>((r) => (release = r));
+    svc.answer(name, async () => {
+      await opened;
+      return { json: { ok: true } };
+    });
+  };
+
+  beforeEach(() => setOnlineOverride(true));
+  afterEach(() => setOnlineOverride(undefined));
+
+  it('waits for the rows on their way and then books nothing twice', async () => {
+    await open();
+    await qty(0, '3');
+    await tap('Sharestoreorderchvelor');
+    gate('AddOrderBookingTransactionvelor');
+    const sync = syncToServer();
+    await vi.waitFor(() => expect(storeOrders()).toHaveLength(3));
+    const save = tap('Sharestoreorderchvelor');
+    release();
+    await Promise.all([sync, save]);
+    expect(texts).toContain(SENT_MEANWHILE);
+    expect(await saved()).toEqual([]);
+    expect(storeOrders().map((r) => r.values.aqty)).toEqual(['3', '', '']);
+    // told so, the representative may still book a further order
+    await tap('Sharestoreorderchvelor');
+    expect(await saved()).toHaveLength(3);
+  });
+
+  it('takes back rows not sent yet: the Sync leaves them and the next one sends the new order once', async () => {
+    await open();
+    await qty(0, '3');
+    await tap('Sharestoreorderchvelor');
+    // gifts go before store orders and keep every line of the Sync busy
+    for (let i = 0; i < 6; i++)
+      await db.write(
+        "INSERT INTO GiftTransaction (GiftID, TransDate, Quantity, Employee, Doctor, Type) VALUES (1, '2026-05-04', ?, '7', '230', 'Chemist')",
+        [i + 1],
+      );
+    gate('AddGiftTransaction');
+    const sync = syncToServer();
+    await vi.waitFor(() => expect(svc.named('AddGiftTransaction')).toHaveLength(6));
+    await qty(0, '4');
+    await tap('Sharestoreorderchvelor');
+    release();
+    await sync;
+    expect(storeOrders()).toEqual([]);
+    svc.answer('AddGiftTransaction', { json: { ok: true } });
+    await syncToServer();
+    expect(storeOrders().map((r) => r.values.aqty)).toEqual(['4', '', '']);
+    expect(await saved()).toEqual([]);
   });
 });
 

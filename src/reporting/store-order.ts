@@ -1,5 +1,6 @@
 import '../styles/store-order.css';
-import { showMessage } from '../platform/message';
+import { hideBusy, showBusy } from '../platform/busy';
+import { confirmAction, showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { request } from '../service/client';
 import { registerActions } from '../shell/actions';
@@ -8,12 +9,14 @@ import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screen
 import { session } from '../shell/session';
 import type { Row, Tx } from '../store/db';
 import { requireDb } from '../store/require-db';
+import { withdrawFromUploads } from '../upload/driver';
 import { add, type Decimal, decimalText, leadingDecimal, multiply } from './items/amounts';
 
 // The store order booking: quantities of the velor products of the division for one store
-// (a chemist), each line's value at its price, and the total. A Save stores one row per line
-// shown, in grid order, so reopening lays them back onto their lines. The same screen corrects
-// a store's address on the service.
+// (a chemist), each line's value at its price, and the total. The grid always shows one party's
+// order of the day: a Save replaces that party's rows by one row per line, and reopening or
+// choosing the store lays them back onto their lines by product. The same screen corrects a
+// store's address on the service.
 
 export const NO_DAY_DATE = 'Please Save dfwr Report date';
 export const NO_STORE = 'No Store Present in this Patch';
@@ -22,6 +25,16 @@ export const DATA_SAVED = 'Data Saved';
 export const STORE_UPDATED = 'Store Updated Successfully.';
 export const STORE_NEEDED = 'Please select the store to update.';
 export const STORE_NOT_UPDATED = 'The store could not be updated. Nothing was changed.';
+export const ORDER_EXISTS =
+  'This store already has an order today. Replace it with the quantities you typed, or show the saved order instead?';
+export const REPLACE = 'Replace';
+export const SHOW_ORDER = 'Show order';
+export const SENT_MEANWHILE =
+  "The Sync has sent this store's order since it was shown here, so nothing was saved now: it would have been booked twice. Check the quantities, and Save again to book them as a further order.";
+export const unlistedKept = (n: number) =>
+  n === 1
+    ? "1 line of this store's order today is for a product no longer listed. It is kept as it was and will be sent."
+    : `${n} lines of this store's order today are for products no longer listed. They are kept as they were and will be sent.`;
 
 interface GridProduct {
   serverId: unknown;
@@ -35,6 +48,24 @@ let grid: { area: HTMLElement; products: GridProduct[] } | undefined;
 function shownProducts(): GridProduct[] {
   return grid?.area.isConnected ? grid.products : [];
 }
+
+/** One stored row of a party's order, as read. */
+interface SavedLine {
+  id: number;
+  BrandID: unknown;
+  Quantity: unknown;
+  aqty: unknown;
+}
+
+// Whose order the grid shows and books for, and the stored rows it was laid from: a Save replaces
+// exactly these. `laid` is what each line's quantity showed then, to tell whether anything was
+// typed since.
+let order: { party: string; rows: SavedLine[]; laid: string[] } | undefined;
+
+const sameProduct = (brandId: unknown, product: GridProduct) => String(brandId) === String(product.serverId);
+const isListed = (row: SavedLine) => shownProducts().some((p) => sameProduct(row.BrandID, p));
+const quantities = () => shownProducts().map((_, n) => fieldValue(`txtaqty${n}`));
+const typedSinceLaid = () => order !== undefined && quantities().some((q, n) => q !== (order!.laid[n] ?? ''));
 
 function readVelorProducts(): Promise<Row[]> {
   const db = requireDb();
@@ -122,6 +153,7 @@ export async function openStoreOrder() {
   }
   showScreen('velorOrderBookingbrand');
   grid = undefined;
+  order = undefined;
   const stores = fillStores();
   setText(
     'txtnameDSA',
@@ -132,7 +164,7 @@ export async function openStoreOrder() {
   const rows = await readVelorProducts();
   if (area?.isConnected && rows.length > 0) {
     placeGrid(area, rows);
-    await laySavedRows();
+    await laySavedRows(textOf(session.doctorID));
   }
   await stores;
 }
@@ -169,30 +201,56 @@ const ADDRESS_FIELDS = [
   ['txtPhoneNo', 'Phone'],
 ] as const;
 
-/** A store was chosen: he is the current party now, and his address shows. */
+let choices = 0;
+
+/**
+ * A store was chosen: he is the current party now, his address shows, and the grid books for him.
+ * Untouched, the grid shows his own order of the day. With quantities typed, they stay and are
+ * booked for him, unless he has an order today already: then the representative says whether
+ * they replace it or the saved order is shown.
+ */
 async function chooseStore() {
   const select = byId<HTMLSelectElement>('drpDoctor');
   const value = select?.value ?? '0';
+  const choice = ++choices;
   session.doctorID = value;
   session.doctorName = selectedText(select);
+  setText(
+    'txtnameDSA',
+    ` Name: ${session.loginName} Store :  ${textOf(session.doctorName)} ${session.drpHeadquarter}`,
+  );
   const db = requireDb();
   if (!db) return;
   const rows = await db
     .read(`SELECT * FROM Chemist WHERE ServerId = ? ORDER BY ChemistID`, [value])
     .catch(() => []);
+  if (choice !== choices) return;
   for (const row of rows) for (const [id, column] of ADDRESS_FIELDS) setValue(id, textOf(row[column]));
+  if (shownProducts().length === 0) return;
+  const typed = typedSinceLaid();
+  const theirs = await readOrder(value);
+  if (choice !== choices || !grid?.area.isConnected) return;
+  if (!typed) return layRows(value, theirs);
+  if (theirs.filter(isListed).length > 0 && !(await confirmAction(ORDER_EXISTS, REPLACE, SHOW_ORDER)))
+    return choice === choices ? layRows(value, theirs) : undefined;
+  // What was typed stays on the grid and is booked for him, over his order if he has one.
+  if (choice === choices) order = { party: value, rows: theirs.filter(isListed), laid: order?.laid ?? [] };
 }
 
 /**
  * Each line with a quantity above 0 gets quantity times price as its value, which adds to the
- * total; other lines add nothing and keep what they showed. A price that is not a number gives
- * the line no value. Worked in exact decimals: 3 × 12.5 shows 37.5, 3 × 0.1 shows 0.3.
+ * total; a line without one has no value, so a cleared quantity is never stored or sent with the
+ * value it had. A price that is not a number gives the line no value. Worked in exact decimals:
+ * 3 × 12.5 shows 37.5, 3 × 0.1 shows 0.3.
  */
 function recomputeAmounts() {
   let total: Decimal = { units: 0n, places: 0 };
   for (const [n, product] of shownProducts().entries()) {
     const quantity = leadingDecimal(fieldValue(`txtaqty${n}`));
-    if (!quantity || quantity.units <= 0n) continue;
+    if (!quantity || quantity.units <= 0n) {
+      setValue(`txtqty${n}`, '');
+      continue;
+    }
     const price = leadingDecimal(product.price);
     if (!price) {
       setValue(`txtqty${n}`, '');
@@ -205,31 +263,53 @@ function recomputeAmounts() {
   setValue('txttotx', decimalText(total));
 }
 
-const partyOfDay = () => [session.txtDate, textOf(session.doctorID), session.type];
+const dayOf = (party: string) => [session.txtDate, party, session.type];
 
-/** The current party's rows of the day still on the phone, onto the lines by position. */
-async function laySavedRows() {
+const ORDER_SQL = `SELECT OrderBookingTransactionID AS id, BrandID, Quantity, aqty FROM OrderBookingTransactionvelor
+                    WHERE TransDate = ? AND Doctor = ? AND Type = ? ORDER BY OrderBookingTransactionID`;
+
+/** A party's rows of the day and call type still on the phone. */
+async function readOrder(party: string): Promise<SavedLine[]> {
   const db = requireDb();
-  if (!db) return;
-  const rows = await db
-    .read(
-      `SELECT Quantity, aqty FROM OrderBookingTransactionvelor
-        WHERE TransDate = ? AND Doctor = ? AND Type = ? ORDER BY OrderBookingTransactionID`,
-      partyOfDay(),
-    )
-    .catch(() => []);
-  for (const [k, row] of rows.entries()) {
-    setValue(`txtqty${k}`, textOf(row.Quantity));
-    setValue(`txtaqty${k}`, textOf(row.aqty));
+  if (!db) return [];
+  const rows = await db.read(ORDER_SQL, dayOf(party)).catch(() => []);
+  return rows as unknown as SavedLine[];
+}
+
+/** The party's rows of the day still on the phone, onto the lines of their products. */
+async function laySavedRows(party: string) {
+  const rows = await readOrder(party);
+  if (grid?.area.isConnected) layRows(party, rows);
+}
+
+/**
+ * Lays a party's rows onto the grid, each on the line of its product; lines without a row are
+ * empty. Where Save was tapped more than once in older versions, the latest row of a product wins.
+ * A row for a product the grid no longer lists is left alone, and the representative hears of it.
+ */
+function layRows(party: string, rows: SavedLine[]) {
+  const products = shownProducts();
+  for (const n of products.keys()) {
+    setValue(`txtqty${n}`, '');
+    setValue(`txtaqty${n}`, '');
+  }
+  for (const row of rows) {
+    const n = products.findIndex((p) => sameProduct(row.BrandID, p));
+    if (n < 0) continue;
+    setValue(`txtqty${n}`, textOf(row.Quantity));
+    setValue(`txtaqty${n}`, textOf(row.aqty));
   }
   recomputeAmounts();
+  order = { party, rows: rows.filter(isListed), laid: quantities() };
+  const unlisted = rows.length - order.rows.length;
+  if (unlisted > 0) void showMessage(unlistedKept(unlisted));
 }
 
 /** Runs `work` so that all of it is kept or none: a failed statement undoes the ones before it. */
-async function allOrNothing(tx: Tx, work: () => Promise<void>) {
+async function allOrNothing<T>(tx: Tx, work: () => Promise<T>): Promise<T> {
   await tx.execute('SAVEPOINT store_order');
   try {
-    await work();
+    return await work();
   } catch (error) {
     await tx.execute('ROLLBACK TO store_order').catch(() => {});
     throw error;
@@ -240,14 +320,29 @@ async function allOrNothing(tx: Tx, work: () => Promise<void>) {
 
 let saving = false;
 
+/** The Sync took rows the grid was laid from while a Save waited for it. */
+class SentMeanwhile extends Error {}
+
+/** Rows on their way to the service: the Save must wait for them and look again. */
+class OnTheirWay extends Error {
+  constructor(readonly settled: Promise<void>) {
+    super('rows on their way to the service');
+  }
+}
+
+const sameRow = (a: SavedLine, b: SavedLine) =>
+  a.id === b.id && String(a.BrandID) === String(b.BrandID) && textOf(a.aqty) === textOf(b.aqty);
+
 /**
- * Save: the party's rows of the day and call type still on the phone are replaced by the grid's
- * lines, all in one transaction, so a corrected grid saved again does not double the order.
- * Rows already uploaded are gone from the phone, so a Save after a Sync is a new order.
+ * Save: the rows of the party the grid shows, for the products it lists, are replaced by the
+ * grid's lines, all in one transaction, so a corrected grid saved again does not double the order.
+ * A Sync sending those rows at that moment is waited for: replacing a row the service is taking
+ * would book it twice. If the Sync took them meanwhile, nothing is saved and the representative
+ * is told, since the grid's lines are on the service already.
  */
 async function saveStoreOrder() {
   if (saving) return;
-  const party = textOf(session.doctorID);
+  const party = order?.party ?? textOf(session.doctorID);
   if (party === '' || party === '0') {
     void showMessage(NO_PARTY);
     return;
@@ -262,32 +357,61 @@ async function saveStoreOrder() {
     p.serverId as number,
     fieldValue(`txtaqty${n}`),
   ]);
-  const [date, , type] = partyOfDay();
+  const [date, , type] = dayOf(party);
+  const laidFrom = order?.party === party ? order.rows : [];
   const button = byId<HTMLButtonElement>('btnstorefaqanswer');
   saving = true;
   if (button) button.disabled = true;
+  let stored: SavedLine[] | undefined;
   try {
-    await db.transaction((tx) =>
-      allOrNothing(tx, async () => {
-        await tx.run(
-          'DELETE FROM OrderBookingTransactionvelor WHERE TransDate = ? AND Doctor = ? AND Type = ?',
-          [date, party, type],
+    for (;;) {
+      try {
+        stored = await db.transaction((tx) =>
+          allOrNothing(tx, async () => {
+            const now = (await tx.execute(ORDER_SQL, [date, party, type])) as unknown as SavedLine[];
+            if (laidFrom.some((r) => !now.some((c) => sameRow(r, c)))) throw new SentMeanwhile();
+            const replaced = now.filter((r) => products.some((p) => sameProduct(r.BrandID, p)));
+            const onTheirWay = withdrawFromUploads(
+              'OrderBookingTransactionvelor',
+              replaced.map((r) => r.id),
+            );
+            if (onTheirWay) throw new OnTheirWay(onTheirWay);
+            for (const r of replaced)
+              await tx.run('DELETE FROM OrderBookingTransactionvelor WHERE OrderBookingTransactionID = ?', [
+                r.id,
+              ]);
+            const rows: SavedLine[] = [];
+            for (const [value, productId, quantity] of lines) {
+              const r = await tx.run(
+                `INSERT INTO OrderBookingTransactionvelor (BrandID, TransDate, Quantity, aqty, Employee, Doctor, Type)
+                 VALUES (?, ?, ?, ?, ?, ?, ?)`,
+                [productId, date, value, quantity, textOf(session.loggedInID), party, type],
+              );
+              rows.push({ id: r.insertId, BrandID: productId, Quantity: value, aqty: quantity });
+            }
+            return rows;
+          }),
         );
-        for (const [value, productId, quantity] of lines)
-          await tx.run(
-            `INSERT INTO OrderBookingTransactionvelor (BrandID, TransDate, Quantity, aqty, Employee, Doctor, Type)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            [productId, date, value, quantity, textOf(session.loggedInID), party, type],
-          );
-      }),
-    );
+        break;
+      } catch (error) {
+        if (!(error instanceof OnTheirWay)) throw error;
+        showBusy();
+        await error.settled.finally(hideBusy);
+      }
+    }
   } catch (error) {
-    await reportSaveFailure(error);
+    if (error instanceof SentMeanwhile) {
+      // The grid keeps what was typed; the rows left on the phone are what a Save now replaces.
+      const left = await readOrder(party);
+      order = { party, rows: left.filter(isListed), laid: order?.laid ?? [] };
+      void showMessage(SENT_MEANWHILE);
+    } else await reportSaveFailure(error);
     return;
   } finally {
     saving = false;
     if (button) button.disabled = false;
   }
+  order = { party, rows: stored ?? [], laid: quantities() };
   await showMessage(DATA_SAVED);
 }
 

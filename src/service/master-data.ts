@@ -4,7 +4,7 @@ import { showMessage } from '../platform/message';
 import { registerActions } from '../shell/actions';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import { request } from './client';
+import { request, rowsOf } from './client';
 import { type Download, define, fromSession, store, storeAll } from './replace-table';
 import { allowPasswordPrompt } from './session-renewal';
 
@@ -231,10 +231,13 @@ async function fetchList(d: Download): Promise<readonly [Download, unknown]> {
   return [d, outcome.ok ? outcome.answer : undefined];
 }
 
-/** The published questions; a null answer means there is no questionnaire at the moment. */
-export async function SinkNotificationDataFromServer(): Promise<void> {
+/**
+ * The published questions; a null answer means there is no questionnaire at the moment. Gives the
+ * service ids of the questions stored, in the order published, when it stored a list.
+ */
+export async function SinkNotificationDataFromServer(): Promise<string[] | undefined> {
   const outcome = await request(NOTIFICATIONS.endpoint, NOTIFICATIONS.keys(), { busy: 'manual' });
-  if (!outcome.ok) return;
+  if (!outcome.ok) return undefined;
   if (outcome.answer === null) {
     // The chemist order form's list bears the same id; only the questionnaire's list is emptied.
     if (currentScreen() === 'NotificationForm') byId('divNotification')?.replaceChildren();
@@ -243,10 +246,12 @@ export async function SinkNotificationDataFromServer(): Promise<void> {
     void showMessage('E-QUEST Not started');
     hideBusy();
     await cleared?.catch(() => {});
-    return;
+    return undefined;
   }
   hideBusy();
   await store(NOTIFICATIONS, outcome.answer);
+  const listed = rowsOf(outcome.answer);
+  return listed.length > 0 ? listed.map((q) => String(q.id ?? '')) : undefined;
 }
 
 const downloadOp = (name: string) => () => download(DOWNLOADS[name]);

@@ -197,7 +197,7 @@ describe('values and names', () => {
 });
 
 describe('schema', () => {
-  it('creates the 39 tables, and a second start-up leaves every row', async () => {
+  it('creates the 40 tables, and a second start-up leaves every row', async () => {
     const engine = await openMemoryEngine();
     const db = new Database(engine);
     const { createStartTables, CreateAllTables } = await import('./create-tables');
@@ -208,7 +208,7 @@ describe('schema', () => {
     await CreateAllTables(db);
     const tables = await db.read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(ALL_TABLES.map((t) => t.name));
-    expect(tables).toHaveLength(39);
+    expect(tables).toHaveLength(40);
     expect(await db.read('SELECT DailyDate FROM DailyReport')).toEqual([{ DailyDate: '2026-12-22' }]);
   });
 

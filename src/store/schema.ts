@@ -1,4 +1,4 @@
-// The 39 tables of the phone's database, in the order start-up creates them. Each is created
+// The 40 tables of the phone's database, in the order start-up creates them. Each is created
 // only when missing, so a table that exists keeps its layout and its rows.
 
 export interface TableDef {
@@ -264,6 +264,12 @@ export const OTHER_TABLES = [
   {
     name: 'SentUpload',
     columns: [id('SentUploadID'), ['UploadKey', 'TEXT NOT NULL UNIQUE'], ...text('SentAt')],
+  },
+  // Every temporary id handed to a party made on the phone, kept for ever: the service may still
+  // know a party by it after the phone has sent him and let his row go.
+  {
+    name: 'UsedTemporaryId',
+    columns: [id('UsedTemporaryIdID'), ['ServerId', 'INTEGER NOT NULL UNIQUE'], ...text('MadeAt')],
   },
 ] as const satisfies readonly TableDef[];
 

@@ -323,6 +323,28 @@ describe('idempotency keys', () => {
     expect(await allRows(db, gift.table)).toEqual([]);
   });
 
+  it('a new chemist goes under one key however he is sent, even when another send of him was taken', async () => {
+    const chemist = FIXTURES.find((f) => f.op === 'sinkLocalChemistnew')!;
+    // the immediate send reached the service, its answer was lost
+    svc.answer('AddLocalChemistnew', { networkError: true });
+    const id = await insertRow(db, 'Chemist', chemist.row);
+    await sendNewChemists();
+    // an address corrected in between does not make him another chemist
+    await db.write("UPDATE Chemist SET Phone = '97' WHERE ChemistID = ?", [id]);
+    svc.answer('AddLocalChemist', { status: 500 });
+    await sync();
+    svc.answer('AddLocalChemist', { json: { ok: true, ServerId: 5 } });
+    await sync();
+    const sent = uploads();
+    expect(sent.map((r) => r.name)).toEqual(['AddLocalChemistnew', 'AddLocalChemist', 'AddLocalChemist']);
+    expect(new Set(sent.map(keyOf)).size).toBe(1);
+    // another new chemist with the same values but a temporary id of his own is another party
+    await insertRow(db, 'Chemist', { ...chemist.row, ServerId: 902 });
+    await sync();
+    expect(keyOf(uploads()[3])).not.toBe(keyOf(sent[0]));
+    expect(await allRows(db, 'Chemist')).toEqual([]);
+  });
+
   it.each([
     ['another service', { serviceBase: 'https://reports.example.test' }, false],
     [

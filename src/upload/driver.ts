@@ -6,8 +6,9 @@ import { allowPasswordPrompt } from '../service/session-renewal';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { session } from '../shell/session';
-import type { Database, Row } from '../store/db';
+import type { Database, Param, Row } from '../store/db';
 import { requireDb } from '../store/require-db';
+import type { TableName } from '../store/schema';
 import { deletesyncdate, getsyncdate } from './day-status';
 import { forgetOldSentKeys } from './idempotency';
 import { refreshPendingBadge } from './pending-badge';
@@ -57,9 +58,50 @@ interface Job {
   key: Promise<string | undefined>;
 }
 
-// Rows being sent right now, by any run: a row is never in two requests at once, whether a Sync
-// and a new-chemist save overlap or a save comes while the previous chemist is still on its way.
-const inFlight = new Set<string>();
+/** A row a run has read to send, from its read until its fate is known or the run gives it up. */
+interface Claim {
+  sending: boolean;
+  /** Taken back by a screen that replaces the row: this run does not send it. */
+  withdrawn: boolean;
+  settled: Promise<void>;
+  release: () => void;
+}
+
+// Rows claimed by any run: a row is never in two requests at once, whether a Sync and a
+// new-chemist save overlap or a save comes while the previous chemist is still on its way.
+const claims = new Map<string, Claim>();
+
+const markOf = (table: string, key: Param) => `${table}:${key}`;
+
+function claim(mark: string) {
+  let release!: () => void;
+  const settled = new Promise<void>((done) => (release = done));
+  claims.set(mark, {
+    sending: false,
+    withdrawn: false,
+    settled,
+    release: () => {
+      claims.delete(mark);
+      release();
+    },
+  });
+}
+
+/**
+ * Takes rows back from the uploads running now, called inside the transaction that is about to
+ * replace them. A row read but not yet sent is left out of its run. For rows already on their way,
+ * gives what to wait for: the caller must not replace them now, but wait and look again, since the
+ * service may be taking them at this moment.
+ */
+export function withdrawFromUploads(table: TableName, keys: readonly Param[]): Promise<void> | undefined {
+  const onTheirWay: Promise<void>[] = [];
+  for (const key of keys) {
+    const c = claims.get(markOf(table, key));
+    if (c?.sending) onTheirWay.push(c.settled);
+    else if (c) c.withdrawn = true;
+  }
+  return onTheirWay.length > 0 ? Promise.all(onTheirWay).then(() => undefined) : undefined;
+}
 
 async function readPending(db: Database, kinds: readonly UploadKind[], who: Sender): Promise<Job[]> {
   const read: Omit<Job, 'key'>[] = [];
@@ -68,8 +110,11 @@ async function readPending(db: Database, kinds: readonly UploadKind[], who: Send
       // a table that cannot be read is left for the next Sync; the others still go
       const rows = await tx.execute(pendingRowsSql(kind)).catch(() => [] as Row[]);
       for (const row of rows) {
-        const mark = `${kind.table}:${row[kind.localKey]}`;
-        if (!inFlight.has(mark)) read.push({ kind, row, mark });
+        const mark = markOf(kind.table, row[kind.localKey]);
+        if (claims.has(mark)) continue;
+        // Claimed inside the read, so a screen replacing the row later in the queue sees the claim.
+        claim(mark);
+        read.push({ kind, row, mark });
       }
     }
   });
@@ -94,7 +139,13 @@ async function sendAll(
   const worker = async () => {
     while (next < jobs.length && !lineGone()) {
       const job = jobs[next++];
-      inFlight.add(job.mark);
+      const c = claims.get(job.mark);
+      if (c?.withdrawn) {
+        c.release();
+        onAnswer(job, 'kept');
+        continue;
+      }
+      if (c) c.sending = true;
       const sending = startRow(job.kind, job.row, who, job.key);
       // The next request goes as soon as this one is answered; the delete finishes meanwhile.
       const answered = await sending.answered.catch(() => 'kept' as const);
@@ -103,14 +154,19 @@ async function sendAll(
         sending.settled
           .catch((): SendOutcome => 'kept')
           .then((outcome) => {
-            inFlight.delete(job.mark);
+            claims.get(job.mark)?.release();
             onAnswer(job, outcome);
           }),
       );
     }
   };
-  await Promise.all(Array.from({ length: Math.min(CONCURRENCY, jobs.length) }, worker));
-  await Promise.all(settling);
+  try {
+    await Promise.all(Array.from({ length: Math.min(CONCURRENCY, jobs.length) }, worker));
+    await Promise.all(settling);
+  } finally {
+    // rows not tried because the line went are free for the next run
+    for (const job of jobs.slice(next)) claims.get(job.mark)?.release();
+  }
 }
 
 let syncRunning = false;

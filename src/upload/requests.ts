@@ -38,6 +38,12 @@ interface KindOf<T extends TableName> {
   localOnly?: boolean;
   /** Keys whose value is not the same-named column. */
   from?: Record<string, Source<T>>;
+  /**
+   * The column that names the row for ever (a new party's temporary id). Its idempotency key is
+   * made from that alone, so every send of the party is one party on the service, whichever
+   * endpoint carries it and whatever was corrected on the row between two sends.
+   */
+  identity?: ColumnName<T>;
 }
 
 /** One kind per table it reads, so its key columns are checked against that table. */
@@ -57,6 +63,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Doctor',
     localKey: 'DoctorID',
     localOnly: true,
+    identity: 'ServerId',
     from: { LocalID: col('ServerId'), div: sender('txtDivision'), emp: sender('loginName') },
   },
   {
@@ -159,6 +166,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Chemist',
     localKey: 'ChemistID',
     localOnly: true,
+    identity: 'ServerId',
     from: LOCAL_CHEMIST_FROM,
   },
   {
@@ -176,6 +184,7 @@ export const UPLOAD_KINDS: readonly UploadKind[] = [
     table: 'Chemist',
     localKey: 'ChemistID',
     localOnly: true,
+    identity: 'ServerId',
     from: { ...LOCAL_CHEMIST_FROM, add2: col('address2') },
   },
 ];
@@ -218,8 +227,19 @@ export function requestFits(kind: UploadKind, row: Readonly<Record<string, Param
   );
 }
 
-/** The base of the row's idempotency key, from the values exactly as they go on the wire. */
+/** The party a row names for ever, when it has one; a row without a real temporary id has none. */
+function identityOf(kind: UploadKind, row: Row): number | undefined {
+  const id = kind.identity === undefined ? undefined : Number(row[kind.identity]);
+  return id !== undefined && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/**
+ * The base of the row's idempotency key: from the party it names, where it names one; else from
+ * the values exactly as they go on the wire.
+ */
 function rowBaseKey(kind: UploadKind, row: Row, who?: Sender): Promise<string> {
+  const identity = identityOf(kind, row);
+  if (identity !== undefined) return baseKey(`new ${kind.table}`, identity, []);
   const values: Readonly<Record<string, Param>> = wireValues(kind, row, who);
   const keys: readonly string[] = ENDPOINTS[kind.endpoint].keys;
   return baseKey(
@@ -236,7 +256,16 @@ export async function uploadKeys(
 ): Promise<string[]> {
   const db = session.db;
   const bases = await Promise.all(jobs.map((j) => rowBaseKey(j.kind, j.row, who)));
-  return db ? keysToSend(db, bases) : bases;
+  if (!db) return bases;
+  // A party's key stays his own even once taken: a send that was on its way when another send
+  // of him was taken must still be the same party, never a new one under a salted key.
+  const salt = jobs.map((j) => identityOf(j.kind, j.row) === undefined);
+  const keys = await keysToSend(
+    db,
+    bases.filter((_, i) => salt[i]),
+  );
+  let n = 0;
+  return bases.map((base, i) => (salt[i] ? keys[n++] : base));
 }
 
 // Deletes after acceptance are grouped per table: answers arrive in bursts, and one commit for
