@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
 import { changeHeadquarters } from '../service/selectors';
 import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -8,8 +7,7 @@ import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { installFakeService } from '../test-support/fake-service';
 import { listLines, tapDelete } from '../test-support/plan-lists';
-import { DELETE_FAILED, SELECT_DATE } from './plan-list';
-import { openTourPlan, saveTourPlan, TOUR_ADDED } from './tour-plan';
+import { openTourPlan, saveTourPlan } from './tour-plan';
 
 let db: Database;
 let texts: string[];
@@ -84,7 +82,7 @@ describe('saving an entry', () => {
         ...expected,
       },
     ]);
-    expect(texts).toEqual([TOUR_ADDED]);
+    expect(texts).toEqual(['Tour Plan Activity Added.']);
     expect(listLines('divDocTour')).toEqual([
       ['Sr No.', 'Delete', 'TourPlanActivityDate', 'HQName', 'Comment'],
       ['1', '', '2026-05-12', entry, 'Ward <b>round</b>'],
@@ -113,7 +111,7 @@ describe('saving an entry', () => {
     await openTourPlan();
     fill('', 'Pune');
     expect(await saveTourPlan()).toBe(false);
-    expect(texts).toEqual([SELECT_DATE]);
+    expect(texts).toEqual(['Please Select Date']);
     expect(await stored()).toEqual([]);
   });
 
@@ -124,7 +122,7 @@ describe('saving an entry', () => {
     );
     fill('2026-05-12', 'Pune');
     expect(await saveTourPlan()).toBe(false);
-    expect(texts).toEqual([SAVE_FAILED]);
+    expect(texts).toEqual(['Could not save. Please try again.']);
     expect(byId('divDocTour')!.childElementCount).toBe(0);
   });
 });
@@ -152,7 +150,7 @@ describe('deleting an entry', () => {
       "CREATE TRIGGER refuse BEFORE DELETE ON TourPlanActivity BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     await tapDelete('divDocTour', 0);
-    await vi.waitFor(() => expect(texts.at(-1)).toBe(DELETE_FAILED));
+    await vi.waitFor(() => expect(texts.at(-1)).toBe('Could not delete. Please try again.'));
     expect(await stored()).toHaveLength(1);
     expect(listLines('divDocTour')).toHaveLength(2);
   });
@@ -195,7 +193,7 @@ describe('a change of headquarters on the tour plan', () => {
     await openTourPlan();
     fill('', 'Pune');
     await changeHeadquarters(hqSelect());
-    expect(texts).toEqual([SELECT_DATE]);
+    expect(texts).toEqual(['Please Select Date']);
     expect(svc.requests).toEqual([]);
     expect(byId('txtDatePatch')!.hidden).toBe(true);
   });
