@@ -197,7 +197,14 @@ export interface Repository {
   /** Every column of the selected uploaded rows, in the order they were stored. */
   uploadedRows(selection: UploadSelection): Awaitable<Row[]>;
 
-  // Reports
+  /** The reports, each computed from the uploaded rows. */
+  readonly reports: ReportQueries;
+
+  close(): Awaitable<void>;
+}
+
+/** What the report routes ask; each back end answers it in its own module. */
+export interface ReportQueries {
   callReport(hqId: number, month: MonthRange): Awaitable<Row[]>;
   lastDateReport(hqId: number, month: MonthRange): Awaitable<Row[]>;
   tourReport(employeeId: number, month: MonthRange): Awaitable<Row[]>;
@@ -208,6 +215,4 @@ export interface Repository {
   campaignDoctors(employeeId: number, campaignId: number): Awaitable<Row[]>;
   monthOrder(employeeId: number, storeId: string, month: MonthRange): Awaitable<Row[]>;
   doctorHistory(doctorName: string, patch: string, employeeId: number): Awaitable<Row[]>;
-
-  close(): Awaitable<void>;
 }

@@ -4,7 +4,6 @@ import type {
   AllocationKind,
   EmployeeRecord,
   MasterStep,
-  MonthRange,
   ProductKind,
   Repository,
   Row,
@@ -31,7 +30,7 @@ interface PendingUpload {
 
 export class SqliteRepository implements Repository {
   private readonly uploads: UploadStore;
-  private readonly reports: Reports;
+  readonly reports: Reports;
   private pending: PendingUpload[] = [];
 
   constructor(readonly db: Db) {
@@ -152,11 +151,17 @@ export class SqliteRepository implements Repository {
       this.db.transaction(() => {
         for (const p of batch) {
           try {
-            // A savepoint per row, so one failing row leaves the others of the batch in. Rows of
-            // one batch are stored in turn, so a repeat in the same batch finds the first one's key.
-            const stored = this.db.transaction(() =>
-              this.uploads.store(p.endpoint, p.values, p.receivedAt, p.idempotencyKey, p.createdBy),
-            )();
+            // A failing row leaves the others of the batch in: a single statement that fails is
+            // undone alone, and a row of several statements (a new party) runs in a savepoint of its
+            // own. Rows of one batch are stored in turn, so a repeat in the same batch finds the
+            // first one's key.
+            const stored = this.uploads.store(
+              p.endpoint,
+              p.values,
+              p.receivedAt,
+              p.idempotencyKey,
+              p.createdBy,
+            );
             results.push({ ok: true, stored });
           } catch (err) {
             results.push({ ok: false, err });
@@ -254,37 +259,6 @@ export class SqliteRepository implements Repository {
   }
   uploadedRows(selection: UploadSelection): Row[] {
     return admin.uploadedRows(this.db, selection);
-  }
-
-  callReport(hqId: number, month: MonthRange): Row[] {
-    return this.reports.callReport(hqId, month);
-  }
-  lastDateReport(hqId: number, month: MonthRange): Row[] {
-    return this.reports.lastDateReport(hqId, month);
-  }
-  tourReport(employeeId: number, month: MonthRange): Row[] {
-    return this.reports.tourReport(employeeId, month);
-  }
-  detailCallReport(hqId: number, day: string, partyType: 'Doctor' | 'Chemist'): Row[] {
-    return this.reports.detailCallReport(hqId, day, partyType);
-  }
-  missedCallSummary(hq: number | string, month: MonthRange): Row[] {
-    return this.reports.missedCallSummary(hq, month);
-  }
-  calledDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
-    return this.reports.calledDoctors(hqName, patch, month);
-  }
-  missedDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
-    return this.reports.missedDoctors(hqName, patch, month);
-  }
-  campaignDoctors(employeeId: number, campaignId: number): Row[] {
-    return this.reports.campaignDoctors(employeeId, campaignId);
-  }
-  monthOrder(employeeId: number, storeId: string, month: MonthRange): Row[] {
-    return this.reports.monthOrder(employeeId, storeId, month);
-  }
-  doctorHistory(doctorName: string, patch: string, employeeId: number): Row[] {
-    return this.reports.doctorHistory(doctorName, patch, employeeId);
   }
 
   close(): void {
