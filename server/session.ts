@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { cookieValue, setServiceCookie, TOKEN } from './cookies';
 import type { Repository } from './store/repository';
 
 // Who is asking. The query strings are the company's protocol and name an employee in plain text;
@@ -7,40 +8,26 @@ import type { Repository } from './store/repository';
 // page then sends by itself. The cookie holds a random id; the database keeps only its digest.
 
 export const SESSION_COOKIE = 'session';
-const SESSION_DAYS = 30;
-const SESSION_MS = SESSION_DAYS * 24 * 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+/** Unused this long, a session ends. */
+const SESSION_MS = 30 * DAY_MS;
+/** However often it is used, a session ends this long after its sign-in. */
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
 /** A session used again within this long of its last renewal is not written again. */
 const RENEW_STEP_MS = 60_000;
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+export const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** The value of one cookie in a Cookie header, or undefined. */
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
+const lastsUntil = (startedAt: number, from: number) =>
+  Math.min(from + SESSION_MS, startedAt + SESSION_LIFETIME_MS);
 
-// 256 random bits, base64url: 43 characters.
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-function setCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header(
-    'Set-Cookie',
-    `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${SESSION_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
-  );
-}
-
-/** Starts a session for the employee; the answer carries its cookie. Answers the session's id. */
+/** Starts a session for the employee. Answers the session's id, which goes in the cookie. */
 export async function openSession(repo: Repository, employeeId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await repo.createSession(digest(token), {
     employeeId,
-    expiresAt: new Date(now.getTime() + SESSION_MS).toISOString(),
+    expiresAt: new Date(lastsUntil(now.getTime(), now.getTime())).toISOString(),
+    startedAt: now.toISOString(),
   });
   return token;
 }
@@ -52,29 +39,46 @@ export async function startSession(
   employeeId: number,
   now: Date,
 ): Promise<void> {
-  setCookie(request, reply, await openSession(repo, employeeId, now));
+  setServiceCookie(request, reply, SESSION_COOKIE, await openSession(repo, employeeId, now), SESSION_MS);
+}
+
+export interface SignedIn {
+  employeeId: number;
+  /** Digest of the session's id. */
+  tokenHash: string;
 }
 
 /**
  * The employee whose session the request carries, or undefined when it carries none that is
- * valid. Each use moves the expiry on, in the database and in the browser.
+ * valid. Each use moves the expiry on, in the database and in the browser, up to the session's
+ * fixed end.
  */
-export async function sessionEmployee(
+export async function sessionOf(
   repo: Repository,
   request: FastifyRequest,
   reply: FastifyReply,
   now: Date,
-): Promise<number | undefined> {
+): Promise<SignedIn | undefined> {
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   if (!token || !TOKEN.test(token)) return undefined;
-  // Read on every request, not kept in this process: the office may disable the employee from
-  // another process at any moment, and his sessions must end at once on every service process.
-  const found = await repo.findSession(digest(token));
-  if (!found || Date.parse(found.expiresAt) <= now.getTime()) return undefined;
-  const expiresAt = now.getTime() + SESSION_MS;
-  if (Date.parse(found.expiresAt) < expiresAt - RENEW_STEP_MS) {
-    await repo.renewSession(digest(token), new Date(expiresAt).toISOString());
-    setCookie(request, reply, token);
+  const tokenHash = digest(token);
+  const at = now.getTime();
+  // Read on every request, not kept in this process: the office may disable the employee, or he may
+  // change his password, on another process at any moment, and his sessions must end at once on
+  // every service process. The read joins the employee's disabled flag.
+  const record = await repo.findSession(tokenHash);
+  if (!record) return undefined;
+  const startedAt = Date.parse(record.startedAt);
+  if (Date.parse(record.expiresAt) <= at || !(startedAt + SESSION_LIFETIME_MS > at)) return undefined;
+  const expiresAt = lastsUntil(startedAt, at);
+  if (Date.parse(record.expiresAt) < expiresAt - RENEW_STEP_MS) {
+    await repo.renewSession(tokenHash, new Date(expiresAt).toISOString());
+    setServiceCookie(request, reply, SESSION_COOKIE, token, expiresAt - at);
   }
-  return found.employeeId;
+  return { employeeId: record.employeeId, tokenHash };
+}
+
+/** Ends the employee's other sessions; every process reads sessions afresh, so they end at once. */
+export async function endOtherSessions(repo: Repository, signedIn: SignedIn): Promise<void> {
+  await repo.endSessions(signedIn.employeeId, signedIn.tokenHash);
 }

@@ -167,7 +167,12 @@ describe('npm run admin export', () => {
     const visit = (over: Record<string, string>) => ({ ...valuesFor('AddDailyDoctorReport'), ...over });
     await s.call('AddDailyDoctorReport', visit({ DailyDate: '2025-02-28' }));
     await s.call('AddDailyDoctorReport', visit({ DailyDate: '2025-03-01' }));
-    await s.callAs(1002)('AddDailyDoctorReport', visit({ DailyDate: '2025-03-01', Employee: '1002' }));
+    // His own headquarters' doctor: an upload naming another's party is refused.
+    const other = await s.callAs(1002)(
+      'AddDailyDoctorReport',
+      visit({ DailyDate: '2025-03-01', Employee: '1002', Doctor: '50', HQName: 'Nashik' }),
+    );
+    expect(other.status).toBe(200);
     const days = async (...argv: string[]) => {
       const r = await admin('export', 'visits', ...argv);
       const [header, ...rows] = parse(r.out, { bom: true }) as string[][];
