@@ -16,6 +16,7 @@ export default defineConfig({
         main: 'server/main.ts',
         backup: 'server/backup.ts',
         'import-unsent': 'server/import-unsent.ts',
+        admin: 'server/admin/cli.ts',
       },
       output: { format: 'esm', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

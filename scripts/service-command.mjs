@@ -1,14 +1,15 @@
-// Runs one of the service's commands (npm run backup, npm run import-unsent): from its TypeScript
+// Runs one of the service's commands (npm run backup, import-unsent, admin): from its TypeScript
 // source in a development checkout, where tsx is installed, or compiled from dist-server/ in a
 // production install (npm ci --omit=dev after npm run build), which has no tsx.
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const COMMANDS = new Set(['backup', 'import-unsent']);
+/** Each command's source under server/; compiled, it is dist-server/<command>.js. */
+const COMMANDS = { backup: 'backup.ts', 'import-unsent': 'import-unsent.ts', admin: 'admin/cli.ts' };
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [name, ...args] = process.argv.slice(2);
-if (!COMMANDS.has(name)) {
-  console.error(`Usage: node scripts/service-command.mjs ${[...COMMANDS].join('|')} ARGS…`);
+if (!Object.hasOwn(COMMANDS, name)) {
+  console.error(`Usage: node scripts/service-command.mjs ${Object.keys(COMMANDS).join('|')} ARGS…`);
   process.exit(2);
 }
 
@@ -16,7 +17,7 @@ let file = join(root, 'dist-server', `${name}.js`);
 try {
   const { register } = await import('tsx/esm/api');
   register();
-  file = join(root, 'server', `${name}.ts`);
+  file = join(root, 'server', COMMANDS[name]);
 } catch {
   // no tsx: a production install runs the compiled service
 }
