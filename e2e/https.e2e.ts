@@ -126,7 +126,8 @@ describe('the app over HTTPS through nginx', () => {
     await page.locator('#hbSync').click();
     const seen: string[] = [];
     while (!seen.includes(SYNC_DONE)) seen.push(await nextMessage(page));
-    await expect.poll(() => page.locator('#syncBadge').textContent()).toBe('');
+    // With nothing left waiting the badge shows a tick and the time of the Sync.
+    await expect.poll(() => page.locator('#syncBadge').textContent()).toMatch(/^✓ \d\d:\d\d$/);
     expect(storedVisits(date)).toEqual([{ DailyDate: date, Type: 'Doctor', HQName: hq }]);
     // Requests tried while offline fail as they should; anything else (a policy refusal, a page error) is a fault.
     expect(errors.filter((e) => !/net::ERR_(INTERNET_DISCONNECTED|FAILED)/.test(e))).toEqual([]);
