@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../test-support/db';
 import {
   checkStorage,
-  explainSaveFailure,
   SAVE_FAILED,
   SAVE_FAILED_FULL,
   STORAGE_NEARLY_FULL,
@@ -35,7 +34,6 @@ describe('a save rejected by the database', () => {
     );
     expect(error).toBeInstanceOf(Error);
     expect(saveFailedMessage(error)).toBe(SAVE_FAILED_FULL);
-    expect(await explainSaveFailure(error, estimateOf(1, 100))).toBe(SAVE_FAILED_FULL);
     expect(await db.read('SELECT count(*) AS n FROM User')).toEqual([{ n: 0 }]);
   });
 
@@ -54,6 +52,13 @@ describe('a save rejected by the database', () => {
     expect(saveFailedMessage(error)).toBe(SAVE_FAILED_FULL);
   });
 
+  it('tells what to do when the storage is full', () => {
+    expect(saveFailedMessage('database or disk is full')).toBe(
+      "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, " +
+        'free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.',
+    );
+  });
+
   it('keeps the plain text for other failures', async () => {
     const db = await openTestDb();
     const error = await db.write('INSERT INTO NoSuchTable VALUES (1)').then(
@@ -70,18 +75,16 @@ describe('a save rejected by the database', () => {
       SAVE_FAILED_FULL,
     ],
     ['a disk-full text', 'SQLITE_FULL: sqlite3 result code 13: database or disk is full', SAVE_FAILED_FULL],
+    // what the browser database gives for a write refused for want of room, estimate or not
+    [
+      'an I/O error of the browser database',
+      new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
+      SAVE_FAILED_FULL,
+    ],
     ['a constraint failure', new Error('UNIQUE constraint failed: User.UserId'), SAVE_FAILED],
     ['nothing useful', undefined, SAVE_FAILED],
   ])('%s', (_label, error, text) => {
     expect(saveFailedMessage(error)).toBe(text);
-  });
-
-  it.each([
-    ['nearly no room left', 96 * MB, 100 * MB, SAVE_FAILED_FULL],
-    ['plenty of room', 5 * MB, 100 * MB, SAVE_FAILED],
-  ])('reads an I/O error with %s', async (_label, usage, quota, text) => {
-    const ioError = new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
-    expect(await explainSaveFailure(ioError, estimateOf(usage, quota))).toBe(text);
   });
 });
 
