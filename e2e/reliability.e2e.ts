@@ -7,11 +7,26 @@ import { runKillSuite } from '../scripts/reliability/kill-suite';
 // `npm run reliability:kill`, `reliability:faults` and `reliability:brute-force`.
 
 describe('reliability suites, short runs', () => {
-  it('the kill suite: two kills during saves lose no confirmed visit and leave the database sound', async () => {
-    const f = await runKillSuite({ kills: 2, maxDelayMs: 1500 });
-    expect(f).toMatchObject({ kills: 2, lost: 0, duplicates: 0, integrityFailures: 0, startFailures: 0 });
+  it('the kill suite: two kills during saves lose no confirmed save of any kind, then a Sync sends each once', async () => {
+    const f = await runKillSuite({ kills: 2, maxDelayMs: 4000 });
+    expect(f).toMatchObject({
+      kills: 2,
+      lost: 0,
+      duplicates: 0,
+      stillOnPhone: 0,
+      integrityFailures: 0,
+      startFailures: 0,
+    });
     expect(f.savesTapped).toBeGreaterThan(0);
-  }, 120_000);
+    expect(Object.keys(f.byKind).sort()).toEqual([
+      'day headers',
+      'new chemists',
+      'new doctors',
+      'store orders',
+      'tour plan days',
+      'visits',
+    ]);
+  }, 150_000);
 
   it('the fault matrix: half the uploads spoiled, nothing lost, nothing stored twice, the phone emptied', async () => {
     const f = await runFaultMatrix({ rows: 48, share: 0.5, faultySyncs: 1, timeoutMs: 1500 });

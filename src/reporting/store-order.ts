@@ -62,6 +62,12 @@ interface SavedLine {
 // typed since.
 let order: { party: string; rows: SavedLine[]; laid: string[] } | undefined;
 
+/** Sets whose order the grid books for; the grid carries it as data-party, so a driver can tell once it is laid. */
+function bookFor(next: NonNullable<typeof order>) {
+  order = next;
+  if (grid?.area.isConnected) grid.area.dataset.party = next.party;
+}
+
 const sameProduct = (brandId: unknown, product: GridProduct) => String(brandId) === String(product.serverId);
 const isListed = (row: SavedLine) => shownProducts().some((p) => sameProduct(row.BrandID, p));
 const quantities = () => shownProducts().map((_, n) => fieldValue(`txtaqty${n}`));
@@ -234,7 +240,7 @@ async function chooseStore() {
   if (theirs.filter(isListed).length > 0 && !(await confirmAction(ORDER_EXISTS, REPLACE, SHOW_ORDER)))
     return choice === choices ? layRows(value, theirs) : undefined;
   // What was typed stays on the grid and is booked for him, over his order if he has one.
-  if (choice === choices) order = { party: value, rows: theirs.filter(isListed), laid: order?.laid ?? [] };
+  if (choice === choices) bookFor({ party: value, rows: theirs.filter(isListed), laid: order?.laid ?? [] });
 }
 
 /**
@@ -300,8 +306,8 @@ function layRows(party: string, rows: SavedLine[]) {
     setValue(`txtaqty${n}`, textOf(row.aqty));
   }
   recomputeAmounts();
-  order = { party, rows: rows.filter(isListed), laid: quantities() };
-  const unlisted = rows.length - order.rows.length;
+  bookFor({ party, rows: rows.filter(isListed), laid: quantities() });
+  const unlisted = rows.length - rows.filter(isListed).length;
   if (unlisted > 0) void showMessage(unlistedKept(unlisted));
 }
 
@@ -403,7 +409,7 @@ async function saveStoreOrder() {
     if (error instanceof SentMeanwhile) {
       // The grid keeps what was typed; the rows left on the phone are what a Save now replaces.
       const left = await readOrder(party);
-      order = { party, rows: left.filter(isListed), laid: order?.laid ?? [] };
+      bookFor({ party, rows: left.filter(isListed), laid: order?.laid ?? [] });
       void showMessage(SENT_MEANWHILE);
     } else await reportSaveFailure(error);
     return;
@@ -411,7 +417,7 @@ async function saveStoreOrder() {
     saving = false;
     if (button) button.disabled = false;
   }
-  order = { party, rows: stored ?? [], laid: quantities() };
+  bookFor({ party, rows: stored ?? [], laid: quantities() });
   await showMessage(DATA_SAVED);
 }
 
