@@ -192,6 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
                 values,
                 ctx,
                 readIdempotencyKey(request.headers['idempotency-key']),
+                employeeId,
               );
         reply.headers(API_HEADERS);
         // JSON null and false are answers in their own right; send them as the JSON texts.

@@ -111,7 +111,13 @@ export async function importUnsent(file: UnsentFile, ctx: Context): Promise<Impo
         rowOf(endpoint).kinds,
         Object.fromEntries(row.keys.map((k, n) => [k, row.values[n]])),
       );
-      const stored = await storeUploadRow(endpoint, values, ctx, readIdempotencyKey(row.idempotencyKey));
+      const stored = await storeUploadRow(
+        endpoint,
+        values,
+        ctx,
+        readIdempotencyKey(row.idempotencyKey),
+        file.employeeId,
+      );
       if (stored.repeat) result.alreadyPresent++;
       else result.stored++;
     } catch (err) {

@@ -310,9 +310,10 @@ export async function storeUploadRow(
   values: Readonly<Record<string, string>>,
   { repo, now }: Context,
   idempotencyKey: string | undefined,
+  employeeId: number | undefined,
 ): Promise<StoredUpload> {
   try {
-    return await repo.storeUpload(endpoint, values, now().toISOString(), idempotencyKey);
+    return await repo.storeUpload(endpoint, values, now().toISOString(), idempotencyKey, employeeId);
   } catch (err) {
     if (err instanceof KeyReusedError) throw new RequestError(422, err.message, 'Idempotency-Key');
     throw err;
@@ -326,8 +327,9 @@ export async function answerUpload(
   values: Readonly<Record<string, string>>,
   ctx: Context,
   idempotencyKey: string | undefined,
+  employeeId: number | undefined,
 ): Promise<{ ok: true; id: number; ServerId?: number }> {
-  const stored = await storeUploadRow(endpoint, values, ctx, idempotencyKey);
+  const stored = await storeUploadRow(endpoint, values, ctx, idempotencyKey, employeeId);
   return stored.partyId === undefined
     ? { ok: true, id: stored.id }
     : { ok: true, id: stored.id, ServerId: stored.partyId };

@@ -32,6 +32,14 @@ export const UPLOAD_TABLE_NAMES = [
   'up_local_chemist_new',
 ];
 
+/**
+ * New doctors were recorded with the creator as the phone sent it, an id or the employee's name; a
+ * name that belongs to exactly one employee becomes that employee's id, as new rows record it. A
+ * chemist's creator was not recorded before, so older new chemists keep none.
+ */
+export const CREATOR_BY_NAME = `UPDATE doctor SET created_by = (SELECT CAST(MIN(e.id) AS TEXT) FROM employee e WHERE e.name = doctor.created_by)
+ WHERE created_by IS NOT NULL AND (SELECT COUNT(*) FROM employee e WHERE e.name = doctor.created_by) = 1;`;
+
 const UPLOAD_META = 'id INTEGER PRIMARY KEY, received_at TEXT NOT NULL';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -184,6 +192,31 @@ CREATE TABLE session (
   token_hash TEXT PRIMARY KEY, employee_id INTEGER NOT NULL REFERENCES employee(id), expires_at TEXT NOT NULL
 );
 CREATE INDEX session_expiry ON session(expires_at);
+`,
+  },
+  {
+    version: 5,
+    // Reports resolve a temporary id among the parties that one employee created, and read the
+    // uploaded calls by headquarters, by employee, by party and by campaign; without these each
+    // look-up scans a table that grows with the company.
+    sql: `
+ALTER TABLE chemist ADD COLUMN created_by TEXT;
+${CREATOR_BY_NAME}
+CREATE INDEX doctor_local ON doctor(local_id, created_by);
+CREATE INDEX chemist_local ON chemist(local_id, created_by);
+CREATE INDEX doctor_name ON doctor(name);
+CREATE INDEX up_daily_report_hq ON up_daily_report(HQID, DailyDate);
+CREATE INDEX up_daily_report_employee ON up_daily_report(EmployeeID, DailyDate);
+CREATE INDEX up_daily_doctor_report_hq ON up_daily_doctor_report(HQName, DailyDate);
+CREATE INDEX up_daily_doctor_report_employee ON up_daily_doctor_report(Employee, DailyDate);
+CREATE INDEX up_daily_doctor_report_party ON up_daily_doctor_report(Employee, Doctor);
+CREATE INDEX up_daily_doctor_report_name ON up_daily_doctor_report(Employee, DoctorName);
+CREATE INDEX up_daily_doctor_report_campaign ON up_daily_doctor_report(Employee, CampaignID);
+CREATE INDEX up_gift_party ON up_gift(Employee, Doctor, TransDate);
+CREATE INDEX up_sample_party ON up_sample(Employee, Doctor, TransDate);
+CREATE INDEX up_order_booking_party ON up_order_booking(Employee, Doctor, TransDate);
+CREATE INDEX up_store_order_party ON up_store_order(Employee, Doctor, TransDate);
+CREATE INDEX up_campaign_activity_employee ON up_campaign_activity(Employee, CampaignID);
 `,
   },
 ];

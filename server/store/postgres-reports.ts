@@ -7,12 +7,27 @@ import { dmy } from '../dates';
 import { rows } from './postgres-query';
 import type { MonthRange, Row } from './repository';
 
-/** The doctor (or chemist) an uploaded reference names, as a lateral join called `party`. */
-const party = (table: 'doctor' | 'chemist', ref: string, join: 'LEFT JOIN' | 'JOIN' = 'LEFT JOIN') => `
-  ${join} LATERAL (SELECT p.id, p.name, p.patch_no AS patch, h.name AS hq_name FROM ${table} p
+/**
+ * The doctor (or chemist) an uploaded reference names, as a lateral join called `party`: a service
+ * id first; otherwise a temporary id, which names only a party that `employee` created. Two keyed
+ * look-ups rather than one OR, so each uses its index.
+ */
+const party = (
+  table: 'doctor' | 'chemist',
+  ref: string,
+  employee: string,
+  join: 'LEFT JOIN' | 'JOIN' = 'LEFT JOIN',
+) => `
+  ${join} LATERAL (SELECT p.id, p.name, p.patch_no AS patch, h.name AS hq_name FROM (
+                   (SELECT id, name, patch_no, hq_id, 0 AS rank FROM ${table} WHERE id = as_id(${ref}))
+                   UNION ALL
+                   (SELECT id, name, patch_no, hq_id, 1 FROM ${table}
+                     WHERE local_id = ${ref} AND local_id <> '' AND created_by = ${employee} ORDER BY id LIMIT 1)) p
                   LEFT JOIN headquarters h ON h.id = p.hq_id
-                 WHERE p.id = as_id(${ref}) OR (p.local_id = ${ref} AND p.local_id <> '')
-                 ORDER BY p.id LIMIT 1) party ON true`;
+                 ORDER BY p.rank LIMIT 1) party ON true`;
+
+/** Visits that reach the same party by different references count once: the key they share. */
+const MET_KEY = `COALESCE('#' || party.id, v.ref)`;
 
 /** Headquarters by id ($1) or, when that is NULL, by name ($2). */
 const HQ = `hq AS (SELECT id, name FROM headquarters
@@ -119,12 +134,15 @@ export class PostgresReports {
     const met = await rows(
       this.pool,
       `WITH ${HQ},
-       visits AS (SELECT DISTINCT ON (v."Doctor") v.id, v."Doctor" AS ref, v."DoctorName" AS name, v."PatchPlanned" AS patch
+       visits AS (SELECT DISTINCT ON (v."Doctor", v."Employee") v.id, v."Doctor" AS ref, v."Employee" AS emp,
+                         v."DoctorName" AS name, v."PatchPlanned" AS patch
                     FROM up_daily_doctor_report v, hq WHERE v."HQName" = hq.name AND v."DailyDate" = $3 AND v."Type" = $4
-                   ORDER BY v."Doctor", v.id)
-       SELECT COALESCE(party.name, shown(v.name)) AS name, party.patch, shown(v.patch) AS sent_patch
-         FROM visits v ${party(partyType === 'Doctor' ? 'doctor' : 'chemist', 'v.ref')}
-        ORDER BY v.id`,
+                   ORDER BY v."Doctor", v."Employee", v.id),
+       met AS (SELECT DISTINCT ON (${MET_KEY}) v.id, COALESCE(party.name, shown(v.name)) AS name, party.patch,
+                      shown(v.patch) AS sent_patch
+                 FROM visits v ${party(partyType === 'Doctor' ? 'doctor' : 'chemist', 'v.ref', 'v.emp')}
+                ORDER BY ${MET_KEY}, v.id)
+       SELECT name, patch, sent_patch FROM met ORDER BY id`,
       [hqId, null, day, partyType],
     );
     return met.map((r) => ({ DoctorName: r.name, PatchNo: r.patch ?? r.sent_patch }));
@@ -138,13 +156,15 @@ export class PostgresReports {
     return rows<PatchCalls>(
       this.pool,
       `WITH ${HQ},
-       visits AS (SELECT DISTINCT ON (v."Doctor") v.id, v."Doctor" AS ref, v."DoctorName" AS name, v."PatchPlanned" AS patch
+       visits AS (SELECT DISTINCT ON (v."Doctor", v."Employee") v.id, v."Doctor" AS ref, v."Employee" AS emp,
+                         v."DoctorName" AS name, v."PatchPlanned" AS patch
                     FROM up_daily_doctor_report v, hq
                    WHERE v."HQName" = hq.name AND v."Type" = 'Doctor' AND v."DailyDate" BETWEEN $3 AND $4
-                   ORDER BY v."Doctor", v.id),
-       called AS (SELECT v.id, party.id AS party_id, COALESCE(party.name, shown(v.name)) AS name,
+                   ORDER BY v."Doctor", v."Employee", v.id),
+       called AS (SELECT DISTINCT ON (${MET_KEY}) v.id, party.id AS party_id, COALESCE(party.name, shown(v.name)) AS name,
                          COALESCE(party.patch::text, v.patch) AS patch
-                    FROM visits v ${party('doctor', 'v.ref')}),
+                    FROM visits v ${party('doctor', 'v.ref', 'v.emp')}
+                   ORDER BY ${MET_KEY}, v.id),
        patches AS (SELECT DISTINCT as_id(p) AS patch FROM (
                      SELECT r."PatchNoPlanned" AS p FROM up_daily_report r, hq
                       WHERE r."HQID" = hq.id::text AND r."DailyDate" BETWEEN $3 AND $4
@@ -186,12 +206,12 @@ export class PostgresReports {
       this.pool,
       `WITH planned AS (
          SELECT 0 AS part, a.id, COALESCE(h.name, party.hq_name, '') AS hq, party.name
-           FROM up_campaign_activity a ${party('doctor', 'a."CampaignTypeID"', 'JOIN')}
+           FROM up_campaign_activity a ${party('doctor', 'a."CampaignTypeID"', 'a."Employee"', 'JOIN')}
            LEFT JOIN headquarters h ON h.id = as_id(a."HQIDID")
           WHERE a."Employee" = $1 AND a."CampaignID" = $2 AND a."CreateTypeID" = '11'),
        called AS (
          SELECT 1 AS part, v.id, shown(v."HQName") AS hq, COALESCE(party.name, shown(v."DoctorName")) AS name
-           FROM up_daily_doctor_report v ${party('doctor', 'v."Doctor"')}
+           FROM up_daily_doctor_report v ${party('doctor', 'v."Doctor"', 'v."Employee"')}
           WHERE v."Employee" = $1 AND v."CampaignID" = $2 AND v."Type" = 'Doctor')
        SELECT hq AS dsa_hq, name AS "DoctorName" FROM (
          SELECT DISTINCT ON (hq, name) * FROM (SELECT * FROM planned UNION ALL SELECT * FROM called) c
@@ -240,13 +260,18 @@ export class PostgresReports {
          GROUP BY t."${item}", a.name) i), '')`;
     const calls = await rows(
       this.pool,
-      `WITH doctors AS (SELECT id, local_id FROM doctor WHERE name = $1 AND ($2::bigint IS NULL OR patch_no = $2)),
-       refs AS (SELECT id::text AS ref FROM doctors UNION SELECT local_id FROM doctors WHERE local_id <> ''),
+      `WITH doctors AS (SELECT id, local_id, created_by FROM doctor WHERE name = $1 AND ($2::bigint IS NULL OR patch_no = $2)),
+       refs AS (SELECT id::text AS ref FROM doctors
+                 UNION SELECT local_id FROM doctors WHERE local_id <> '' AND created_by = $3),
+       calls AS (SELECT c.* FROM up_daily_doctor_report c JOIN refs ON c."Doctor" = refs.ref
+                  WHERE c."Employee" = $3 AND c."Type" = 'Doctor'
+                 UNION
+                 SELECT c.* FROM up_daily_doctor_report c
+                  WHERE c."Employee" = $3 AND c."Type" = 'Doctor'
+                    AND (c."DoctorName" = $1 OR (c."DoctorName" >= $1 || ' (' AND c."DoctorName" < $1 || ' )'))),
        visits AS (SELECT DISTINCT ON ("DailyDate", "Doctor", "TimeIn") id, "DailyDate" AS d, "Doctor" AS ref,
                          "Remarks" AS remarks, "CampaignID" AS campaign
-                    FROM up_daily_doctor_report
-                   WHERE "Employee" = $3 AND "Type" = 'Doctor'
-                     AND ("Doctor" IN (SELECT ref FROM refs) OR "DoctorName" = $1 OR starts_with("DoctorName", $1 || ' ('))
+                    FROM calls
                    ORDER BY "DailyDate", "Doctor", "TimeIn", id)
        SELECT v.d, ${handedOver('up_gift', 'GiftID')} AS gift, ${handedOver('up_sample', 'SampleID')} AS sample,
               shown(v.remarks) AS type,

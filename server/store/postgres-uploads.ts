@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../src/contract/endpoints';
 import { isUploadEndpoint, samePartyUploads, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import { first, type Queryable, rows } from './postgres-query';
 import { KeyReusedError, type StoredUpload } from './repository';
-import type { PartyTable, PartyValue } from './upload-tables';
+import { creatorOf, type PartyTable, type PartyValue } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
@@ -39,6 +39,7 @@ export class PostgresUploads {
     values: Readonly<Record<string, string>>,
     receivedAt: string,
     idempotencyKey?: string,
+    createdBy?: number,
   ): Promise<StoredUpload> {
     if (!isUploadEndpoint(endpoint)) throw new Error(`${endpoint} is not an upload`);
     const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
@@ -53,7 +54,7 @@ export class PostgresUploads {
         }
         const row = await first<{ id: number }>(tx, insert, params);
         if (!row) return storedBefore(tx, endpoint, values, idempotencyKey!);
-        const partyId = await createParty(tx, party, values);
+        const partyId = await createParty(tx, party, values, createdBy);
         await tx.query(`UPDATE ${quote(table)} SET ${party.idColumn} = $1 WHERE id = $2`, [partyId, row.id]);
         return { id: row.id, partyId };
       });
@@ -153,9 +154,10 @@ async function createParty(
   tx: Queryable,
   party: PartyTable,
   values: Readonly<Record<string, string>>,
+  createdBy: number | undefined,
 ): Promise<number> {
   const from = Object.values(party.columns);
-  const params = from.map((v) => partyValue(v, values));
+  const params = from.map((v) => partyValue(v, values, createdBy));
   const placeholders = from.map((v, i) => ('hqOf' in v ? hqOf(i + 1) : `$${i + 1}`));
   const [{ id }] = await rows<{ id: number }>(
     tx,
@@ -171,7 +173,12 @@ async function createParty(
   return id;
 }
 
-function partyValue(from: PartyValue, values: Readonly<Record<string, string>>): string | number | null {
+function partyValue(
+  from: PartyValue,
+  values: Readonly<Record<string, string>>,
+  createdBy: number | undefined,
+): string | number | null {
+  if ('creator' in from) return creatorOf(from, values, createdBy);
   if ('hqOf' in from) return values[from.hqOf];
   if ('digitsOf' in from) return digitsOrNull(values[from.digitsOf]);
   return values[from.key] ?? null;

@@ -349,8 +349,9 @@ export class PostgresRepository implements Repository {
     values: Readonly<Record<string, string>>,
     receivedAt: string,
     idempotencyKey?: string,
+    createdBy?: number,
   ): Promise<StoredUpload> {
-    return this.uploads.store(endpoint, values, receivedAt, idempotencyKey);
+    return this.uploads.store(endpoint, values, receivedAt, idempotencyKey, createdBy);
   }
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
     return this.uploads.addFaqAnswer(values, receivedAt);

@@ -139,13 +139,16 @@ export interface Repository {
   /**
    * Stores one upload. With an idempotency key (kept with the row, unique), a key stored before
    * stores nothing and answers the first row's ids with `repeat`; a key stored before with other
-   * values throws KeyReusedError.
+   * values throws KeyReusedError. `createdBy`, the signed-in employee, is recorded as the creator of
+   * a party the upload creates: the temporary id the phone gave it names it only in that employee's
+   * uploads.
    */
   storeUpload(
     endpoint: string,
     values: Readonly<Record<string, string>>,
     receivedAt: string,
     idempotencyKey?: string,
+    createdBy?: number,
   ): Awaitable<StoredUpload>;
   /** Stores a questionnaire answer; false when this employee already answered that question. */
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;

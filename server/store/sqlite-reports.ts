@@ -10,6 +10,14 @@ interface Hq {
   name: string;
 }
 
+/** Uploaded visits of one reference and employee. */
+interface Visit {
+  p: string;
+  emp: string;
+  name: string;
+  patch: string;
+}
+
 interface Party {
   id: number;
   name: string;
@@ -32,7 +40,12 @@ export class Reports {
     return this.db.prepare(sql).get(ref) as Hq | undefined;
   }
 
-  private party(type: string, ref: string): Party | undefined {
+  /**
+   * The party an uploaded reference names: a service id first; otherwise a temporary id, which names
+   * only a party that `employee` created (another phone may have given the same number to its own).
+   * Two keyed look-ups rather than one OR, which no index serves.
+   */
+  private party(type: string, ref: string, employee: string): Party | undefined {
     const table = type === 'Doctor' ? 'doctor' : type === 'Chemist' ? 'chemist' : undefined;
     if (!table) {
       if (type !== 'Stockist' || !isDigits(ref)) return undefined;
@@ -40,13 +53,15 @@ export class Reports {
         .prepare('SELECT id, name, NULL AS patch, NULL AS hqName FROM stockist WHERE id = ?')
         .get(Number(ref)) as Party | undefined;
     }
+    const select = `SELECT p.id, p.name, p.patch_no AS patch, h.name AS hqName FROM ${table} p
+                      LEFT JOIN headquarters h ON h.id = p.hq_id`;
+    const byId = isDigits(ref)
+      ? (this.db.prepare(`${select} WHERE p.id = ?`).get(Number(ref)) as Party | undefined)
+      : undefined;
+    if (byId || !ref) return byId;
     return this.db
-      .prepare(
-        `SELECT p.id, p.name, p.patch_no AS patch, h.name AS hqName FROM ${table} p
-           LEFT JOIN headquarters h ON h.id = p.hq_id
-          WHERE p.id = ? OR (p.local_id = ? AND p.local_id <> '') ORDER BY p.id LIMIT 1`,
-      )
-      .get(isDigits(ref) ? Number(ref) : -1, ref) as Party | undefined;
+      .prepare(`${select} WHERE p.local_id = ? AND p.created_by = ? ORDER BY p.id LIMIT 1`)
+      .get(ref, employee) as Party | undefined;
   }
 
   private workTypeName(id: string): string {
@@ -63,9 +78,9 @@ export class Reports {
   callReport(hqId: number, month: MonthRange): Row[] {
     const hq = this.hq(hqId);
     if (!hq) return [];
-    const days = new Map<string, { workTypes: string[]; docs: Set<string>; chems: Set<string> }>();
+    const days = new Map<string, { workTypes: string[]; docs: number; chems: number }>();
     const day = (d: string) => {
-      const entry = days.get(d) ?? { workTypes: [], docs: new Set<string>(), chems: new Set<string>() };
+      const entry = days.get(d) ?? { workTypes: [], docs: 0, chems: 0 };
       days.set(d, entry);
       return entry;
     };
@@ -75,16 +90,15 @@ export class Reports {
       )
       .all(String(hq.id), month.from, month.to) as { d: string; w: string }[];
     for (const h of headers) day(h.d).workTypes.push(h.w);
+    // Counted in the database: a month at a large headquarters is thousands of calls.
     const visits = this.db
       .prepare(
-        `SELECT DailyDate AS d, Type AS t, Doctor AS p FROM up_daily_doctor_report
-          WHERE HQName = ? AND DailyDate BETWEEN ? AND ? ORDER BY id`,
+        `SELECT DailyDate AS d, COUNT(DISTINCT CASE WHEN Type = 'Doctor' THEN Doctor END) AS docs,
+                COUNT(DISTINCT CASE WHEN Type = 'Chemist' THEN Doctor END) AS chems
+           FROM up_daily_doctor_report WHERE HQName = ? AND DailyDate BETWEEN ? AND ? GROUP BY DailyDate`,
       )
-      .all(hq.name, month.from, month.to) as { d: string; t: string; p: string }[];
-    for (const v of visits) {
-      if (v.t === 'Doctor') day(v.d).docs.add(v.p);
-      else if (v.t === 'Chemist') day(v.d).chems.add(v.p);
-    }
+      .all(hq.name, month.from, month.to) as { d: string; docs: number; chems: number }[];
+    for (const v of visits) Object.assign(day(v.d), { docs: v.docs, chems: v.chems });
     return [...days.keys()].sort().map((d) => {
       const e = days.get(d)!;
       const fieldwork = e.workTypes.length === 0 || e.workTypes.includes('0');
@@ -92,8 +106,8 @@ export class Reports {
         Date: dmy(d),
         DtDate: d,
         Worktype: fieldwork ? 'fieldwork' : this.workTypeName(e.workTypes[0]),
-        TotalDoc: e.docs.size,
-        Totalchem: e.chems.size,
+        TotalDoc: e.docs,
+        Totalchem: e.chems,
       };
     });
   }
@@ -168,20 +182,39 @@ export class Reports {
     }));
   }
 
+  /**
+   * The parties the visits name, once each, in the order first met. A temporary id is resolved with
+   * the employee who sent it, so visits are read per reference and employee; visits that reach the
+   * same party by different references count once.
+   */
+  private metOnce(partyType: 'Doctor' | 'Chemist', visits: Visit[]): { visit: Visit; party?: Party }[] {
+    const seen = new Set<string>();
+    const met: { visit: Visit; party?: Party }[] = [];
+    for (const visit of visits) {
+      const party = this.party(partyType, visit.p, visit.emp);
+      const key = party ? `#${party.id}` : visit.p;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      met.push({ visit, party });
+    }
+    return met;
+  }
+
   /** Doctors (or chemists) met at the headquarters on one day, once each. */
   detailCallReport(hqId: number, day: string, partyType: 'Doctor' | 'Chemist'): Row[] {
     const hq = this.hq(hqId);
     if (!hq) return [];
     const visits = this.db
       .prepare(
-        `SELECT Doctor AS p, DoctorName AS name, PatchPlanned AS patch FROM up_daily_doctor_report
-          WHERE HQName = ? AND DailyDate = ? AND Type = ? GROUP BY Doctor ORDER BY MIN(id)`,
+        `SELECT MIN(id) AS first, Doctor AS p, Employee AS emp, DoctorName AS name, PatchPlanned AS patch
+           FROM up_daily_doctor_report
+          WHERE HQName = ? AND DailyDate = ? AND Type = ? GROUP BY Doctor, Employee ORDER BY first`,
       )
-      .all(hq.name, day, partyType) as { p: string; name: string; patch: string }[];
-    return visits.map((v) => {
-      const party = this.party(partyType, v.p);
-      return { DoctorName: party?.name ?? shown(v.name), PatchNo: party?.patch ?? shown(v.patch) };
-    });
+      .all(hq.name, day, partyType) as Visit[];
+    return this.metOnce(partyType, visits).map(({ visit, party }) => ({
+      DoctorName: party?.name ?? shown(visit.name),
+      PatchNo: party?.patch ?? shown(visit.patch),
+    }));
   }
 
   /**
@@ -198,26 +231,30 @@ export class Reports {
       if (isDigits(r.p)) patches.add(String(Number(r.p)));
     const visits = this.db
       .prepare(
-        `SELECT Doctor AS p, DoctorName AS name, PatchPlanned AS patch FROM up_daily_doctor_report
-          WHERE HQName = ? AND Type = 'Doctor' AND DailyDate BETWEEN ? AND ? GROUP BY Doctor ORDER BY MIN(id)`,
+        `SELECT MIN(id) AS first, Doctor AS p, Employee AS emp, DoctorName AS name, PatchPlanned AS patch
+           FROM up_daily_doctor_report
+          WHERE HQName = ? AND Type = 'Doctor' AND DailyDate BETWEEN ? AND ?
+          GROUP BY Doctor, Employee ORDER BY first`,
       )
-      .all(hq.name, month.from, month.to) as { p: string; name: string; patch: string }[];
+      .all(hq.name, month.from, month.to) as Visit[];
     const visitedIds = new Set<number>();
     const calledByPatch = new Map<string, string[]>();
-    for (const v of visits) {
-      const party = this.party('Doctor', v.p);
+    for (const { visit, party } of this.metOnce('Doctor', visits)) {
       if (party) visitedIds.add(party.id);
-      const patch = party?.patch !== null && party?.patch !== undefined ? String(party.patch) : v.patch;
+      const patch = party?.patch !== null && party?.patch !== undefined ? String(party.patch) : visit.patch;
       if (!isDigits(patch)) continue;
       const key = String(Number(patch));
       patches.add(key);
-      calledByPatch.set(key, [...(calledByPatch.get(key) ?? []), party?.name ?? shown(v.name)]);
+      const called = calledByPatch.get(key) ?? [];
+      called.push(party?.name ?? shown(visit.name));
+      calledByPatch.set(key, called);
     }
+    const listedOf = this.db.prepare(
+      'SELECT id, name FROM doctor WHERE hq_id = ? AND patch_no = ? ORDER BY id',
+    );
     const result = new Map<string, { called: string[]; missed: string[] }>();
     for (const patch of [...patches].sort(byNumber)) {
-      const listed = this.db
-        .prepare('SELECT id, name FROM doctor WHERE hq_id = ? AND patch_no = ? ORDER BY id')
-        .all(hq.id, Number(patch)) as { id: number; name: string }[];
+      const listed = listedOf.all(hq.id, Number(patch)) as { id: number; name: string }[];
       result.set(patch, {
         called: calledByPatch.get(patch) ?? [],
         missed: listed.filter((d) => !visitedIds.has(d.id)).map((d) => d.name),
@@ -265,7 +302,7 @@ export class Reports {
       )
       .all(String(employeeId), String(campaignId)) as { hq: string; p: string }[];
     for (const a of planned) {
-      const party = this.party('Doctor', a.p);
+      const party = this.party('Doctor', a.p, String(employeeId));
       if (!party) continue;
       const hq = isDigits(a.hq) ? this.hq(Number(a.hq)) : undefined;
       add(hq?.name ?? party.hqName ?? '', party.name);
@@ -276,7 +313,8 @@ export class Reports {
           WHERE Employee = ? AND CampaignID = ? AND Type = 'Doctor' ORDER BY id`,
       )
       .all(String(employeeId), String(campaignId)) as { hq: string; p: string; name: string }[];
-    for (const v of called) add(shown(v.hq), this.party('Doctor', v.p)?.name ?? shown(v.name));
+    for (const v of called)
+      add(shown(v.hq), this.party('Doctor', v.p, String(employeeId))?.name ?? shown(v.name));
     return rows;
   }
 
@@ -321,30 +359,39 @@ export class Reports {
     const doctors = this.db
       .prepare(
         isDigits(patch)
-          ? 'SELECT id, local_id FROM doctor WHERE name = ? AND patch_no = ?'
-          : 'SELECT id, local_id FROM doctor WHERE name = ?',
+          ? 'SELECT id, local_id, created_by FROM doctor WHERE name = ? AND patch_no = ?'
+          : 'SELECT id, local_id, created_by FROM doctor WHERE name = ?',
       )
       .all(...(isDigits(patch) ? [name, Number(patch)] : [name])) as {
       id: number;
       local_id: string | null;
+      created_by: string | null;
     }[];
-    const refs = new Set(doctors.flatMap((d) => [String(d.id), ...(d.local_id ? [d.local_id] : [])]));
-    const visits = (
-      this.db
-        .prepare(
-          `SELECT DailyDate AS d, Doctor AS p, DoctorName AS name, Remarks AS remarks, CampaignID AS campaign,
-                  TimeIn AS t FROM up_daily_doctor_report
-            WHERE Employee = ? AND Type = 'Doctor' ORDER BY DailyDate, id`,
-        )
-        .all(String(employeeId)) as {
-        d: string;
-        p: string;
-        name: string;
-        remarks: string;
-        campaign: string;
-        t: string;
-      }[]
-    ).filter((v) => refs.has(v.p) || v.name === name || v.name?.startsWith(`${name} (`));
+    const emp = String(employeeId);
+    // A temporary id names the doctor only in the calls of the employee who created it.
+    const refs = new Set(
+      doctors.flatMap((d) => [String(d.id), ...(d.local_id && d.created_by === emp ? [d.local_id] : [])]),
+    );
+    const columns = `id, DailyDate AS d, Doctor AS p, DoctorName AS name, Remarks AS remarks, CampaignID AS campaign,
+                     TimeIn AS t FROM up_daily_doctor_report WHERE Employee = ? AND Type = 'Doctor'`;
+    const byRef = this.db.prepare(`SELECT ${columns} AND Doctor = ?`);
+    // Calls on a doctor not in the list carry only the name, alone or followed by " (...)".
+    const byName = this.db.prepare(
+      `SELECT ${columns} AND (DoctorName = ? OR (DoctorName >= ? AND DoctorName < ?))`,
+    );
+    type Call = {
+      id: number;
+      d: string;
+      p: string;
+      name: string;
+      remarks: string;
+      campaign: string;
+      t: string;
+    };
+    const found = new Map<number, Call>();
+    for (const ref of refs) for (const v of byRef.all(emp, ref) as Call[]) found.set(v.id, v);
+    for (const v of byName.all(emp, name, `${name} (`, `${name} )`) as Call[]) found.set(v.id, v);
+    const visits = [...found.values()].sort((x, y) => (x.d < y.d ? -1 : x.d > y.d ? 1 : x.id - y.id));
     const seen = new Set<string>();
     const rows: Row[] = [];
     for (const v of visits) {

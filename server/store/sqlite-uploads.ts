@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../src/contract/endpoints';
 import { samePartyUploads, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
 import { KeyReusedError, type StoredUpload } from './repository';
-import type { PartyTable, PartyValue } from './upload-tables';
+import { creatorOf, type PartyTable, type PartyValue } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
@@ -55,6 +55,7 @@ export class UploadStore {
     values: Readonly<Record<string, string>>,
     receivedAt: string,
     idempotencyKey?: string,
+    createdBy?: number,
   ): StoredUpload {
     const { table, party } = UPLOAD_TABLES[endpoint];
     if (idempotencyKey !== undefined && party) {
@@ -77,7 +78,7 @@ export class UploadStore {
       // The row and the party it creates commit together, or neither does.
       return this.db.transaction(() => {
         const id = Number(insert.run(params).lastInsertRowid);
-        const partyId = this.createParty(party, values);
+        const partyId = this.createParty(party, values, createdBy);
         this.db.prepare(`UPDATE ${quote(table)} SET ${party.idColumn} = ? WHERE id = ?`).run(partyId, id);
         return { id, partyId };
       })();
@@ -91,14 +92,19 @@ export class UploadStore {
       .get(key) as Record<string, unknown> | undefined;
   }
 
-  private createParty(party: PartyTable, values: Readonly<Record<string, string>>): number {
+  private createParty(
+    party: PartyTable,
+    values: Readonly<Record<string, string>>,
+    createdBy: number | undefined,
+  ): number {
     const columns = Object.keys(party.columns);
     const id = Number(
       this.db
         .prepare(
           `INSERT INTO ${party.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         )
-        .run(...Object.values(party.columns).map((v) => this.partyValue(v, values))).lastInsertRowid,
+        .run(...Object.values(party.columns).map((v) => this.partyValue(v, values, createdBy)))
+        .lastInsertRowid,
     );
     if (party.codePrefix !== undefined)
       this.db
@@ -107,8 +113,13 @@ export class UploadStore {
     return id;
   }
 
-  private partyValue(from: PartyValue, values: Readonly<Record<string, string>>): string | number | null {
+  private partyValue(
+    from: PartyValue,
+    values: Readonly<Record<string, string>>,
+    createdBy: number | undefined,
+  ): string | number | null {
     if ('hqOf' in from) return findHqId(this.db, values[from.hqOf]);
+    if ('creator' in from) return creatorOf(from, values, createdBy);
     if ('digitsOf' in from) return digitsOrNull(values[from.digitsOf]);
     return values[from.key] ?? null;
   }

@@ -22,6 +22,7 @@ interface PendingUpload {
   values: Readonly<Record<string, string>>;
   receivedAt: string;
   idempotencyKey?: string;
+  createdBy?: number;
   resolve: (stored: StoredUpload) => void;
   reject: (err: unknown) => void;
 }
@@ -140,11 +141,12 @@ export class SqliteRepository implements Repository {
     values: Readonly<Record<string, string>>,
     receivedAt: string,
     idempotencyKey?: string,
+    createdBy?: number,
   ): Promise<StoredUpload> {
     if (!isUploadEndpoint(endpoint)) return Promise.reject(new Error(`${endpoint} is not an upload`));
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ endpoint, values, receivedAt, idempotencyKey, resolve, reject });
+      this.pending.push({ endpoint, values, receivedAt, idempotencyKey, createdBy, resolve, reject });
     });
   }
 
@@ -159,7 +161,7 @@ export class SqliteRepository implements Repository {
             // A savepoint per row, so one failing row leaves the others of the batch in. Rows of
             // one batch are stored in turn, so a repeat in the same batch finds the first one's key.
             const stored = this.db.transaction(() =>
-              this.uploads.store(p.endpoint, p.values, p.receivedAt, p.idempotencyKey),
+              this.uploads.store(p.endpoint, p.values, p.receivedAt, p.idempotencyKey, p.createdBy),
             )();
             results.push({ ok: true, stored });
           } catch (err) {

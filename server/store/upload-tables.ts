@@ -11,7 +11,12 @@ export type PartyValue<K extends string = string> =
   /** the key's value as a number when it is digits only, else NULL */
   | { readonly digitsOf: K }
   /** the headquarters the key names, by server id or else by name (the first of that name) */
-  | { readonly hqOf: K };
+  | { readonly hqOf: K }
+  /**
+   * the id of the signed-in employee who sent the upload, who alone names the party by its temporary
+   * id; without one (an older caller), the key's value as sent, or NULL
+   */
+  | { readonly creator: true; readonly orKey?: K };
 
 /** The doctor or chemist an upload makes; its server id is kept in the upload row and answered. */
 export interface PartyTable<K extends string = string> {
@@ -42,7 +47,7 @@ export const NEW_DOCTOR: PartyTable<EndpointKeys<'AddLocalDoctorsdiv'>> = {
     phone: { key: 'Phone' },
     email: { key: 'EmailID' },
     local_id: { key: 'LocalID' },
-    created_by: { key: 'emp' },
+    created_by: { creator: true, orKey: 'emp' },
   },
   codePrefix: 'NEW',
 };
@@ -64,5 +69,16 @@ export const NEW_CHEMIST: PartyTable<EndpointKeys<'AddLocalChemistnew'>> = {
     area: { key: 'area' },
     city: { key: 'city' },
     pincode: { key: 'pincode' },
+    created_by: { creator: true },
   },
 };
+
+/** The value of a `creator` column of a party. */
+export function creatorOf(
+  from: { readonly orKey?: string },
+  values: Readonly<Record<string, string>>,
+  createdBy: number | undefined,
+): string | null {
+  if (createdBy !== undefined) return String(createdBy);
+  return from.orKey === undefined ? null : (values[from.orKey] ?? null);
+}
