@@ -29,10 +29,25 @@ describe('reliability suites, short runs', () => {
   }, 150_000);
 
   it('the fault matrix: half the uploads spoiled, nothing lost, nothing stored twice, the phone emptied', async () => {
-    const f = await runFaultMatrix({ rows: 48, share: 0.5, faultySyncs: 1, timeoutMs: 1500 });
+    const f = await runFaultMatrix({
+      rows: 48,
+      share: 0.5,
+      faultySyncs: 1,
+      timeoutMs: 1500,
+      chemists: 4,
+      stores: 2,
+    });
     expect(f.faults.uploads).toBeGreaterThan(48);
     expect(f).toMatchObject({ lost: 0, duplicates: 0, stillOnPhone: 0 });
-  }, 120_000);
+    expect(
+      Object.entries(f.screens).map(([what, k]) => [what, k.recorded > 0, k.lost, k.duplicates]),
+    ).toEqual([
+      ['day header (screen)', true, 0, 0],
+      ['new chemists (screen)', true, 0, 0],
+      ['store orders (screen)', true, 0, 0],
+      ['E-QUEST answers (screen)', true, 0, 0],
+    ]);
+  }, 180_000);
 
   it('the brute-force probe: five password checks at most in any quarter hour', async () => {
     const f = await runBruteForce({ attempts: 300, inFlight: 32, hours: 1 });
