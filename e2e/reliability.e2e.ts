@@ -24,6 +24,7 @@ describe('reliability suites, short runs', () => {
       'new doctors',
       'store orders',
       'tour plan days',
+      'visit items',
       'visits',
     ]);
   }, 150_000);

@@ -146,7 +146,12 @@ function figures(): KindFigures {
 
 const pendingCount = async (page: Page, sql: string) => Number((await localRows(page, sql))[0].n);
 
-export function visitKind(): KillKind {
+export interface VisitKind extends KillKind {
+  /** Taps Save on a visit; the confirmation waits for the next screen, left open with `stay`. */
+  saveVisit(day: Day, marker: number, stay: boolean): Promise<() => Promise<void>>;
+}
+
+export function visitKind(): VisitKind {
   const ledger = new ReplaceLedger();
   const phoneRows = (page: Page) =>
     localRows(
@@ -154,49 +159,51 @@ export function visitKind(): KillKind {
       "SELECT Doctor, CurrentRx FROM DailyDoctorReport WHERE Type = 'Doctor' ORDER BY DailyDoctorReportID",
     );
   let n = 0;
+  const saveVisit = async ({ page }: Day, marker: number, stay: boolean) => {
+    await page.locator('#btnCallDoctor').click();
+    await until(
+      () => screenOf(page),
+      (s) => s === 'Doctordsaplanner',
+    );
+    await page.locator('#btnDSANext').click();
+    await until(
+      () => screenOf(page),
+      (s) => s === 'Doctordata',
+    );
+    const doctors = await until(
+      () =>
+        page
+          .locator('#drpDoctor option')
+          .evaluateAll((os) =>
+            os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '0' && v !== ''),
+          ),
+      (vs) => vs.length > 0,
+    );
+    await until(
+      () => page.locator('#drpCampaign option').count(),
+      (c) => c > 1,
+    );
+    const doctor = doctors[n++ % doctors.length];
+    await page.locator('#drpDoctor').selectOption(doctor);
+    const campaign = page.locator('#drpCampaign option').nth(1);
+    await page.locator('#drpCampaign').selectOption(await campaign.getAttribute('value'));
+    await page.locator('#txtCurrentRx').fill(String(marker));
+    ledger.tapped(doctor, marker);
+    await page.locator('#btnAddDoctor').click();
+    return async () => {
+      await until(
+        () => screenOf(page),
+        (s) => s !== 'Doctordata',
+      );
+      ledger.confirm(doctor, marker);
+      if (!stay) await goHome(page);
+    };
+  };
   return {
     name: 'visits',
     figures: figures(),
-    async save({ page }, marker) {
-      await page.locator('#btnCallDoctor').click();
-      await until(
-        () => screenOf(page),
-        (s) => s === 'Doctordsaplanner',
-      );
-      await page.locator('#btnDSANext').click();
-      await until(
-        () => screenOf(page),
-        (s) => s === 'Doctordata',
-      );
-      const doctors = await until(
-        () =>
-          page
-            .locator('#drpDoctor option')
-            .evaluateAll((os) =>
-              os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '0' && v !== ''),
-            ),
-        (vs) => vs.length > 0,
-      );
-      await until(
-        () => page.locator('#drpCampaign option').count(),
-        (c) => c > 1,
-      );
-      const doctor = doctors[n++ % doctors.length];
-      await page.locator('#drpDoctor').selectOption(doctor);
-      const campaign = page.locator('#drpCampaign option').nth(1);
-      await page.locator('#drpCampaign').selectOption(await campaign.getAttribute('value'));
-      await page.locator('#txtCurrentRx').fill(String(marker));
-      ledger.tapped(doctor, marker);
-      await page.locator('#btnAddDoctor').click();
-      return async () => {
-        await until(
-          () => screenOf(page),
-          (s) => s !== 'Doctordata',
-        );
-        ledger.confirm(doctor, marker);
-        await goHome(page);
-      };
-    },
+    saveVisit,
+    save: (day, marker) => saveVisit(day, marker, false),
     async checkPhone(page) {
       const stored = grouped(await phoneRows(page), 'Doctor', 'CurrentRx');
       const found = ledger.check(stored);
@@ -214,6 +221,61 @@ export function visitKind(): KillKind {
         ...ledger.check(grouped(rows, 'Doctor', 'CurrentRx')),
         stillOnPhone: (await phoneRows(page)).length,
       };
+    },
+  };
+}
+
+/** A product detailed on a visit: the visit is saved and confirmed first, then the item is added. */
+export function visitItemKind(visits: VisitKind): KillKind {
+  const ledger = new CreateLedger();
+  let n = 0;
+  const phone = async (page: Page) =>
+    counted(
+      await localRows(page, "SELECT Description FROM InputDetailing WHERE Description LIKE 'Kill item %'"),
+      'Description',
+    );
+  return {
+    name: 'visit items',
+    figures: figures(),
+    async save(day, marker) {
+      const { page } = day;
+      await (await visits.saveVisit(day, marker, true))();
+      await until(
+        () => screenOf(page),
+        (s) => s === 'InputDetailing-form',
+      );
+      const products = await until(
+        () => page.locator('#drpInputDetailing option').count(),
+        (c) => c > 1,
+      );
+      await page.locator('#drpInputDetailing').selectOption({ index: 1 + (n++ % (products - 1)) });
+      const description = `Kill item ${marker}`;
+      await page.locator('#txtDescription').fill(description);
+      const before = await page.locator('#divP tbody tr').count();
+      ledger.tapped.add(description);
+      await page.locator('#btnAddInputDetailing').click();
+      return async () => {
+        await until(
+          () => page.locator('#divP tbody tr').count(),
+          (c) => c === before + 1,
+        );
+        ledger.confirmed.add(description);
+        await goHome(page);
+      };
+    },
+    async checkPhone(page) {
+      return ledger.check(await phone(page));
+    },
+    async checkService(page, dataDir) {
+      const service = counted(
+        serviceRows(
+          dataDir,
+          "SELECT Description FROM up_input_detailing WHERE Description LIKE 'Kill item %'",
+        ),
+        'Description',
+      );
+      const left = await phone(page);
+      return { ...ledger.check(service), stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0) };
     },
   };
 }

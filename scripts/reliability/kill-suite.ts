@@ -1,7 +1,7 @@
 // Kill suite: a representative's browser dying in the middle of the day. Chromium runs with a
 // kept profile, saves through the real screens against the reference service (the day header at
-// each launch, then doctor visits, store orders, new doctors, new chemists and tour plan days in
-// turn) and is killed (SIGKILL to its whole process group) at a random moment, or right after a
+// each launch, then doctor visits, products detailed on a visit, store orders, new doctors, new
+// chemists and tour plan days in turn) and is killed (SIGKILL to its whole process group) at a random moment, or right after a
 // Save tap. After each relaunch the page's database must hold every save the app confirmed, each
 // once, and pass PRAGMA integrity_check. At the end one Sync sends it all: the service must then
 // hold each confirmed save once, and the phone nothing.
@@ -26,6 +26,7 @@ import {
   storeOrderKind,
   tourPlanKind,
   until,
+  visitItemKind,
   visitKind,
 } from './kill-kinds';
 
@@ -116,8 +117,10 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
   const started = Date.now();
   const app = await startApp();
   const profile = await mkdtemp(join(tmpdir(), 'field-app-kill-'));
+  const visits = visitKind();
   const kinds: KillKind[] = [
-    visitKind(),
+    visits,
+    visitItemKind(visits),
     storeOrderKind(),
     newDoctorKind(),
     newChemistKind(),
