@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
+import { SAVE_FAILED_FULL } from '../platform/storage';
 import { changeHeadquarters, chooseCampaign } from '../service/selectors';
 import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -232,7 +232,8 @@ describe('saving an activity', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON CampaignActivity BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     expect(await record('31', '21', DOCTOR_TYPE, '501')).toBe(false);
-    expect(texts).toEqual([SAVE_FAILED]);
+    // an I/O error of the phone's database is what a full storage gives
+    expect(texts).toEqual([SAVE_FAILED_FULL]);
     expect(byId('divDocCampaign')!.childElementCount).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
+import { SAVE_FAILED_FULL } from '../platform/storage';
 import { installDispatcher } from '../shell/actions';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
@@ -131,7 +131,8 @@ describe('saving an expense', () => {
     );
     fill('2026-05-12');
     expect(await saveExpensePlan()).toBe(false);
-    expect(texts).toEqual([SELECT_DATE, SAVE_FAILED]);
+    // an I/O error of the phone's database is what a full storage gives
+    expect(texts).toEqual([SELECT_DATE, SAVE_FAILED_FULL]);
     expect(byId('divDocTour')!.childElementCount).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
+import { SAVE_FAILED_FULL } from '../platform/storage';
 import { changeHeadquarters } from '../service/selectors';
 import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -124,7 +124,8 @@ describe('saving an entry', () => {
     );
     fill('2026-05-12', 'Pune');
     expect(await saveTourPlan()).toBe(false);
-    expect(texts).toEqual([SAVE_FAILED]);
+    // an I/O error of the phone's database is what a full storage gives
+    expect(texts).toEqual([SAVE_FAILED_FULL]);
     expect(byId('divDocTour')!.childElementCount).toBe(0);
   });
 });
