@@ -1,7 +1,8 @@
 // A Sync of 1,000 recorded rows, tapped on the header in headless Chromium against the reference
 // service on loopback, against 1,000 bare GETs of the same addresses from the same page with the
 // same number in flight. The difference is what the app adds per row: reading it, deleting it
-// once taken, progress and the waiting-rows count. Prints both times and the ratio.
+// once taken, progress and the waiting-rows count. The two alternate in each round, which goes first
+// in turn; prints both times and min / median / max of the per-round ratio.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,7 @@ import { kindByOp, wireValues } from '../src/upload/requests';
 const CONCURRENCY = 6;
 const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
 const ROWS = 1000;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.ROUNDS ?? 8);
 
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'dist-bench/sync');
@@ -159,8 +160,7 @@ try {
   const syncs: number[] = [];
   const gets: number[] = [];
   await timedGets(page); // warm-up of the line and the service
-  for (let round = 0; round < ROUNDS; round++) {
-    gets.push(await timedGets(page));
+  const sync = async () => {
     await record(page);
     const { ms, texts } = await timedSync(page);
     const left = await page.evaluate(() =>
@@ -170,8 +170,19 @@ try {
       throw new Error(`the Sync did not take every row: ${texts.join(' | ')}; ${left} left`);
     }
     syncs.push(ms);
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      gets.push(await timedGets(page));
+      await sync();
+    } else {
+      await sync();
+      gets.push(await timedGets(page));
+    }
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+  const ratios = sorted(syncs.map((ms, i) => ms / gets[i]));
   const f = (ms: number) => `${ms.toFixed(0)} ms`;
   console.log(
     `sync: ${ROWS} recorded rows over 16 tables, ${CONCURRENCY} requests in flight, ${ROUNDS} rounds`,
@@ -182,7 +193,9 @@ try {
   console.log(
     `  bare GETs of the same addresses (baseline): ${gets.map(f).join(', ')} (median ${f(median(gets))})`,
   );
-  console.log(`  ratio Sync / bare GETs: ${(median(syncs) / median(gets)).toFixed(2)} (target <= 2)`);
+  console.log(
+    `  ratio Sync / bare GETs per round, min / median / max: ${ratios[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${ratios.at(-1)!.toFixed(2)} (target <= 1.3)`,
+  );
 } finally {
   await context.close();
   await server.close();

@@ -197,7 +197,6 @@ async function runSync(db: Database): Promise<SyncReport> {
     if (outcome === 'accepted') {
       report.accepted++;
       if (isVisit(job)) report.visitsAccepted++;
-      void refreshPendingBadge();
     }
     if (outcome === 'refused') {
       report.refused++;

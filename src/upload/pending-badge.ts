@@ -1,5 +1,5 @@
 import { session } from '../shell/session';
-import { pendingRowsSql, SYNC_KINDS } from './requests';
+import { onDeleteBatch, pendingRowsSql, SYNC_KINDS } from './requests';
 
 // The header's Sync entry shows at all times how many recorded rows still wait on the phone. It
 // is plain text, so nothing here blocks a screen.
@@ -68,3 +68,5 @@ function refreshWhenReady() {
 }
 
 refreshWhenReady();
+// Rows leave the phone a burst at a time, each burst in one commit: one recount after each.
+onDeleteBatch(() => void refreshPendingBadge());

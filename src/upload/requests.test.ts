@@ -5,7 +5,7 @@ import type { Database, Row } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
 import { allRows, FIXTURES, insertRow, SENDER } from '../test-support/upload-rows';
-import { deleteRow, kindByOp, sendRow, UPLOAD_KINDS } from './requests';
+import { deleteRow, kindByOp, onDeleteBatch, sendRow, UPLOAD_KINDS } from './requests';
 
 const send = (op: string, row: Row) => sendRow(kindByOp(op), row);
 
@@ -129,5 +129,25 @@ describe('acceptance', () => {
     const outcomes = await Promise.all(rows.slice(0, 4).map((r) => send(gift.op, r)));
     expect(outcomes).toEqual(['accepted', 'accepted', 'accepted', 'accepted']);
     expect((await allRows(db, gift.table)).map((r) => r.GiftTransactionID)).toEqual([ids[4]]);
+  });
+
+  it('deletes rows of several tables answered together in one transaction, and tells it once', async () => {
+    const kinds = FIXTURES.filter((f) => f.op !== 'sinkLocalChemistnew').slice(0, 6);
+    const rows = [];
+    for (const f of kinds) {
+      const id = await insertRow(db, f.table, f.row);
+      rows.push({ f, row: (await db.read(`SELECT * FROM ${f.table}`))[0], id });
+    }
+    const transaction = vi.spyOn(db, 'transaction');
+    let batches = 0;
+    const stop = onDeleteBatch(() => batches++);
+    const deleted = await Promise.all(
+      rows.map(({ f, row }) => deleteRow(kindByOp(f.op), row[kindByOp(f.op).localKey], row)),
+    );
+    stop();
+    expect(deleted).toEqual([true, true, true, true, true, true]);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(batches).toBe(1);
+    for (const { f } of rows) expect(await allRows(db, f.table)).toEqual([]);
   });
 });

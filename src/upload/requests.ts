@@ -268,18 +268,28 @@ export async function uploadKeys(
   return bases.map((base, i) => (salt[i] ? keys[n++] : base));
 }
 
-// Deletes after acceptance are grouped per table: answers arrive in bursts, and one commit for
-// all the keys that came in meanwhile costs far less on the phone's storage than one commit each.
-// Each key is still its own statement, so one that fails or finds nothing leaves the others deleted.
+// Deletes after acceptance are grouped: answers arrive in bursts, and one commit for all the rows
+// whose answers came in meanwhile, whatever their tables, costs far less on the phone's storage than
+// one commit each. Each row is still its own statement, so one that fails or finds nothing leaves the
+// others deleted.
 
 interface PendingDelete {
+  sql: string;
   params: Param[];
   /** The idempotency key the row was taken under, kept with its delete. */
   sentKey?: string;
   done: (deleted: boolean) => void;
 }
 
-const deleteQueues = new Map<string, { sql: string; items: PendingDelete[]; scheduled: boolean }>();
+const deleteQueue: PendingDelete[] = [];
+let deleteScheduled = false;
+const batchListeners = new Set<() => void>();
+
+/** Calls `listener` once after each commit of deletes (one per burst of answers); answers the unsubscribe. */
+export function onDeleteBatch(listener: () => void): () => void {
+  batchListeners.add(listener);
+  return () => batchListeners.delete(listener);
+}
 
 function deleteSql(kind: UploadKind, columns: readonly string[]): string {
   const extra = kind.localOnly && kind.table === 'Doctor' ? " AND IsLocal = 'True'" : '';
@@ -290,20 +300,14 @@ function deleteSql(kind: UploadKind, columns: readonly string[]): string {
 function queueDelete(sql: string, params: Param[], sentKey?: string): Promise<boolean> {
   const db = session.db;
   if (!db) return Promise.resolve(false);
-  let queue = deleteQueues.get(sql);
-  if (!queue) {
-    queue = { sql, items: [], scheduled: false };
-    deleteQueues.set(sql, queue);
-  }
-  const q = queue;
-  const result = new Promise<boolean>((done) => q.items.push({ params, sentKey, done }));
-  if (!q.scheduled) {
-    q.scheduled = true;
+  const result = new Promise<boolean>((done) => deleteQueue.push({ sql, params, sentKey, done }));
+  if (!deleteScheduled) {
+    deleteScheduled = true;
     let batch: PendingDelete[] | undefined;
     const take = () => {
-      // Taken when the transaction runs, so every key that arrived while it waited joins it.
-      q.scheduled = false;
-      batch = q.items.splice(0);
+      // Taken when the transaction runs, so every row answered while it waited joins it.
+      deleteScheduled = false;
+      batch = deleteQueue.splice(0);
       return batch;
     };
     const taken = () => batch ?? take();
@@ -311,7 +315,7 @@ function queueDelete(sql: string, params: Param[], sentKey?: string): Promise<bo
       const mine = take();
       const sentAt = new Date().toISOString();
       const runs = mine.map((b) =>
-        tx.run(q.sql, b.params).then(
+        tx.run(b.sql, b.params).then(
           async (r) => {
             const deleted = r.rowsAffected === 1;
             if (deleted && b.sentKey) await tx.run(RECORD_SENT_SQL, [b.sentKey, sentAt]).catch(() => {});
@@ -321,15 +325,19 @@ function queueDelete(sql: string, params: Param[], sentKey?: string): Promise<bo
         ),
       );
       return Promise.all(runs);
-    }).then(
-      (deleted) => {
-        for (const [i, b] of taken().entries()) b.done(deleted[i] ?? false);
-      },
-      () => {
-        // the commit failed: nothing of this batch is gone, so it all goes again next time
-        for (const b of taken()) b.done(false);
-      },
-    );
+    })
+      .then(
+        (deleted) => {
+          for (const [i, b] of taken().entries()) b.done(deleted[i] ?? false);
+        },
+        () => {
+          // the commit failed: nothing of this batch is gone, so it all goes again next time
+          for (const b of taken()) b.done(false);
+        },
+      )
+      .finally(() => {
+        for (const listener of batchListeners) listener();
+      });
   }
   return result;
 }
