@@ -34,8 +34,6 @@ const HQS = [
 const CAMPAIGN = '1';
 const STORE = '1';
 
-const repoOf = (app: FastifyInstance) => (app as unknown as { repoForTests: Repository }).repoForTests;
-
 /** Uploaded rows as the upload tables keep them; columns quoted, as the upload tables name them. */
 class Upload {
   readonly rows: unknown[][] = [];
@@ -275,12 +273,12 @@ try {
       ['SQLite', sqlite],
       ['PostgreSQL', postgres],
     ] as const) {
-      const rows = await fillMonth(repoOf(app), scale);
-      const cookie = await openSession(repoOf(app), 1001, today);
+      const rows = await fillMonth(app.repoForTests, scale);
+      const cookie = await openSession(app.repoForTests, 1001, today);
       services.push({ backend, scale, app, cookie, rows });
     }
   }
-  const doctor = (await repoOf(services[0].app).doctorsOfHq('Pune'))[4];
+  const doctor = (await services[0].app.repoForTests.doctorsOfHq('Pune'))[4];
   const reports = requests({ name: String(doctor.DoctorName), patch: String(doctor.PatchNo) });
   const times = new Map<string, number[]>();
   const sizes = new Map<string, number>();

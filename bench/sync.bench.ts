@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startServiceSession } from '../e2e/app-page';
 import { startServer } from '../server/main';
-import type { SqliteRepository } from '../server/store/sqlite';
+import { SqliteRepository } from '../server/store/sqlite';
 import { addEmployeeLike } from '../server/test-helpers';
 import { buildUrl } from '../src/service/client';
 import { FIXTURES, SENDER } from '../src/test-support/upload-rows';
@@ -144,7 +144,9 @@ try {
     Object.assign((window as unknown as { fieldApp: Handle }).fieldApp.session, who, { Desig: 'MR' });
   }, SENDER);
   // The rows are the fixtures' employee's; the service gets to know him and the page his session.
-  const { db } = (server.app as unknown as { repoForTests: SqliteRepository }).repoForTests;
+  const repo = server.app.repoForTests;
+  if (!(repo instanceof SqliteRepository)) throw new Error('the benchmark runs the service on SQLite');
+  const { db } = repo;
   await addEmployeeLike(
     async (text, ...params) => {
       db.prepare(text).run(...params);

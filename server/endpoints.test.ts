@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
-import { type Rule, ruleOf } from './routes/access';
-import { rowOf } from './routes/index';
 import { type TestService, TODAY, testService, urlOf } from './test-helpers';
 
 type Expect = { fields: readonly string[] } | { value: unknown } | { upload: true };
@@ -10,11 +8,22 @@ type Expect = { fields: readonly string[] } | { value: unknown } | { upload: tru
 const SEEDED_DAY = { workdate: '2025-03-11', month: '3', worktype: 'fieldwork', UserId: '11', HQ: 'report' };
 const MISSED = { userid: '11', division: 'CARDIA', patch: '8', dsahq: 'Pune', date: '3' };
 
+// The signed-in employee 1001 under the keys that name the employee, item 1 under the item keys.
+const UPLOAD_IDS: Record<string, string> = {
+  EmployeeID: '1001',
+  Employee: '1001',
+  emp: '1001',
+  ProductId: '1',
+  OurBrandID: '1',
+  CompetitorBrandID: '1',
+  BrandID: '1',
+  GiftID: '1',
+  SampleID: '1',
+  StationaryID: '1',
+};
+
 function uploadValues(name: EndpointName): Record<string, string> {
-  const { kinds, access } = rowOf(name);
-  return Object.fromEntries(
-    ENDPOINTS[name].keys.map((k) => [k, ruleOf(access, k) ? '1001' : kinds[k] === 'int' ? '1' : `v ${k}`]),
-  );
+  return Object.fromEntries(ENDPOINTS[name].keys.map((k) => [k, UPLOAD_IDS[k] ?? `v ${k}`]));
 }
 
 // Every endpoint, with values that find something in the seeded company and what the answer holds.
@@ -222,6 +231,47 @@ describe('every endpoint answers in the form the app reads', () => {
   );
 });
 
+// The keys that take a whole number only (Addfaqanswer's answers: true or false); every other key
+// takes any text.
+const NUMBER_KEYS: Partial<Record<EndpointName, string>> = {
+  GiftList: 'EmployeeID',
+  SampleList: 'EmployeeID',
+  StationaryList: 'EmployeeID',
+  ProductListNew: 'ID',
+  PatchList: 'CurrentYear',
+  Getexpdetail: 'UserId',
+  Getfaq: 'HQID EmpID',
+  Gettourhq: 'UserID',
+  editLocalDoctorsdivnew: 'serverid',
+  AddDailyReport: 'EmployeeID',
+  AddDailyDoctorReport: 'Employee',
+  AddInputDetailing: 'Employee ProductId',
+  AddOurBrandTransaction: 'Employee OurBrandID',
+  AddCompetitorTransaction: 'Employee CompetitorBrandID',
+  AddOrderBookingTransaction: 'Employee BrandID',
+  AddGiftTransaction: 'Employee GiftID',
+  AddSampleTransaction: 'Employee SampleID',
+  AddStationaryTransaction: 'Employee StationaryID',
+  AddorderDetailingch: 'Employee ProductId',
+  AddOrderBookingTransactionvelor: 'Employee BrandID',
+  AddCampaignActivity: 'Employee',
+  AddTourPlanActivity: 'Employee',
+  AddexpPlanActivity: 'Employee',
+  verifyreport: 'UserID datex',
+  GetCallReport: 'UserID Month HQ',
+  GetlastReport: 'UserID HQ',
+  GetTourReport: 'UserID Month',
+  GetDetailCallReport: 'month UserId',
+  GetDetailCallReportch: 'month UserId',
+  GetMissedcall: 'userid patch date',
+  Getdoctorcalldetail: 'userid patch date',
+  GetMissedCalldetail: 'userid patch date',
+  GetCampaignDoctors: 'ID CID',
+  Getmonthorder: 'userid date',
+  GetdoctorDetailReport: 'EmpID',
+  Addfaqanswer: 'faqid HQIDID ans1 ans2 ans3 ans4',
+};
+
 describe('request form', () => {
   const named = Object.keys(ENDPOINTS) as EndpointName[];
 
@@ -257,10 +307,8 @@ describe('request form', () => {
   );
 
   it.each(
-    (Object.keys(ENDPOINTS) as EndpointName[]).flatMap((name) =>
-      Object.entries(rowOf(name).kinds)
-        .filter(([, kind]) => kind !== 'text')
-        .map(([key]) => [name, key] as const),
+    Object.entries(NUMBER_KEYS).flatMap(([name, keys]) =>
+      keys.split(' ').map((key) => [name as EndpointName, key] as const),
     ),
   )('%s refuses a malformed %s and stores nothing', async (name, key) => {
     const [values] = CASES[name];
@@ -273,20 +321,66 @@ describe('request form', () => {
 });
 
 // The signed-in employee is 1001 (MR, home Pune 11, headquarters list Pune 11 and Nashik 12). Each
-// rule gets a value that is somebody else's: another employee, a headquarters outside the list.
-const FOREIGN: Record<Rule, string> = {
-  self: '1002',
-  selfOrName: 'Ravi Patil',
-  ownHq: '13',
-  ownHqName: 'Kolhapur',
-  homeHq: '12',
-  ownDesignation: 'DSA',
+// key that names an employee, with a value that is somebody else's: another employee (1002 Ravi
+// Patil), a headquarters outside the list (Kolhapur 13), another designation.
+const OTHERS: Partial<Record<EndpointName, Record<string, string>>> = {
+  chemppass: { id: '1002' },
+  GiftList: { EmployeeID: '1002' },
+  SampleList: { EmployeeID: '1002' },
+  StationaryList: { EmployeeID: '1002' },
+  ProductListNew: { ID: '1002' },
+  GetHQDetailDivision: { Mode: 'DSA', ID: '12' },
+  GetHQIDDivision: { Mode: 'DSA', ID: '12' },
+  Getexpdetail: { UserId: '1002' },
+  Getfaq: { HQID: '13', EmpID: '1002' },
+  GetDoctorHQWISEWithEmpID: { Name: 'Ravi Patil', HQ: 'Kolhapur' },
+  ChemistListHQ: { Name: 'Ravi Patil', HQ: 'Kolhapur' },
+  StockistListHQ: { Name: 'Ravi Patil', HQ: 'Kolhapur' },
+  Gettourhq: { UserID: '1002' },
+  AddDailyReport: { EmployeeID: '1002', Employee: 'Ravi Patil' },
+  AddDailyDoctorReport: { Employee: '1002' },
+  AddInputDetailing: { Employee: '1002' },
+  AddOurBrandTransaction: { Employee: '1002' },
+  AddCompetitorTransaction: { Employee: '1002' },
+  AddOrderBookingTransaction: { Employee: '1002' },
+  AddGiftTransaction: { Employee: '1002' },
+  AddSampleTransaction: { Employee: '1002' },
+  AddStationaryTransaction: { Employee: '1002' },
+  AddorderDetailingch: { Employee: '1002' },
+  AddOrderBookingTransactionvelor: { Employee: '1002' },
+  AddCampaignActivity: { Employee: '1002' },
+  AddTourPlanActivity: { Employee: '1002' },
+  AddexpPlanActivity: { Employee: '1002' },
+  AddLocalDoctorsdiv: { emp: 'Ravi Patil' },
+  verifyreport: { UserID: '1002' },
+  GetCallReport: { UserID: '13', HQ: '13' },
+  GetlastReport: { UserID: '13' },
+  GetTourReport: { UserID: '1002' },
+  GetDetailCallReport: { UserId: '13' },
+  GetDetailCallReportch: { UserId: '13' },
+  GetMissedcall: { userid: '13', dsahq: 'Kolhapur' },
+  Getdoctorcalldetail: { userid: '1002', dsahq: 'Kolhapur' },
+  GetMissedCalldetail: { userid: '1002', dsahq: 'Kolhapur' },
+  GetCampaignDoctors: { ID: '1002' },
+  Getmonthorder: { userid: '1002' },
+  GetdoctorDetailReport: { EmpID: '1002' },
+  Addfaqanswer: { HQIDID: '1002' },
 };
+
+/** The routes that answer without a session: a session begins there. */
+const OPEN = ['loginNew', 'GetEmployeeNew'] as const;
 
 describe('sessions', () => {
   const named = Object.keys(ENDPOINTS) as EndpointName[];
 
-  it.each(named.filter((n) => rowOf(n).access !== 'open'))(
+  it.each(OPEN)('%s answers without a session', async (name) => {
+    const [values] = CASES[name];
+    const res = await s.app.inject({ url: urlOf(name, values) });
+    expect(res.statusCode).toBe(200);
+    expect(Array.isArray(res.json()) && res.json().length).toBe(1);
+  });
+
+  it.each(named.filter((n) => !(OPEN as readonly string[]).includes(n)))(
     '%s without a session answers 401',
     async (name) => {
       const [values] = CASES[name];
@@ -303,19 +397,16 @@ describe('sessions', () => {
   );
 
   it.each(
-    (Object.keys(ENDPOINTS) as EndpointName[]).flatMap((name) =>
-      ENDPOINTS[name].keys.flatMap((key) => {
-        const rule = ruleOf(rowOf(name).access, key);
-        return rule ? [[name, key, rule] as const] : [];
-      }),
+    Object.entries(OTHERS).flatMap(([name, others]) =>
+      Object.entries(others).map(([key, other]) => [name as EndpointName, key, other] as const),
     ),
-  )("%s with another's %s (%s) answers 403 and stores nothing", async (name, key, rule) => {
+  )("%s with another's %s (%s) answers 403 and stores nothing", async (name, key, other) => {
     const [values] = CASES[name];
     const count = () => s.sql('SELECT COUNT(*) AS n FROM up_gift');
     const before = await count();
-    const res = await s.inject({ url: urlOf(name, { ...values, [key]: FOREIGN[rule] }) });
+    const res = await s.inject({ url: urlOf(name, { ...values, [key]: other }) });
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toMatchObject({ key });
+    expect(res.json()).toEqual({ error: `${key} is not the signed-in employee's`, key });
     expect(await count()).toEqual(before);
   });
 

@@ -64,6 +64,26 @@ describe('uploads with an idempotency key', () => {
     expect(await count('doctor')).toBe(doctors + 1);
   });
 
+  // Each key of the row in turn, with a value that passes every other check: 01001 still names the
+  // signed-in employee, but is not the text stored.
+  it.each([
+    ['GiftID', '2'],
+    ['TransDate', '2025-03-13'],
+    ['Quantity', '3'],
+    ['Employee', '01001'],
+    ['Doctor', '6'],
+    ['Type', 'Chemist'],
+  ])('refuses the used key with another %s, answered 422, and stores nothing', async (key, other) => {
+    await s.call('AddGiftTransaction', gift, keyed('k1'));
+    const before = await count('up_gift');
+    const r = await s.call('AddGiftTransaction', { ...gift, [key]: other }, keyed('k1'));
+    expect(r).toMatchObject({
+      status: 422,
+      body: { error: 'the idempotency key was sent before with other values', key: 'Idempotency-Key' },
+    });
+    expect(await count('up_gift')).toBe(before);
+  });
+
   it('a new chemist sent with his address and again without it under one key is one chemist', async () => {
     const plain = Object.fromEntries(ENDPOINTS.AddLocalChemist.keys.map((k) => [k, '']));
     Object.assign(plain, { ChemistName: 'Care Med', HQName: '1', LocalID: '1207019830000001' });
@@ -89,7 +109,6 @@ describe('uploads with an idempotency key', () => {
   });
 
   it.each([
-    ['other values under a used key', keyed('k1'), { ...gift, Quantity: '3' }, 422],
     ['a key with a blank inside', { 'Idempotency-Key': '"a b"' }, gift, 400],
     ['an empty key', { 'Idempotency-Key': '""' }, gift, 400],
     ['a key too long to index', { 'Idempotency-Key': 'k'.repeat(256) }, gift, 400],

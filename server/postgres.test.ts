@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from './main';
-import type { PostgresRepository } from './store/postgres';
+import { PostgresRepository } from './store/postgres';
 import { urlOf } from './test-helpers';
 
 const running: RunningServer[] = [];
@@ -40,8 +40,9 @@ describe('service processes sharing one PostgreSQL database', () => {
   it('started together, they seed the company once and see each other’s uploads', async () => {
     const schema = newSchema();
     const [a, b, c] = await Promise.all([start(schema), start(schema), start(schema)]);
-    const repo = a.app as unknown as { repoForTests: PostgresRepository };
-    const count = async (sql: string) => (await repo.repoForTests.pool.query(sql)).rows[0].n;
+    const repo = a.app.repoForTests;
+    if (!(repo instanceof PostgresRepository)) throw new Error('the service runs on PostgreSQL here');
+    const count = async (sql: string) => (await repo.pool.query(sql)).rows[0].n;
     expect(await count('SELECT COUNT(*) AS n FROM employee')).toBe(3);
     expect(await count('SELECT COUNT(*) AS n FROM doctor')).toBe(135);
     expect(await count('SELECT COUNT(*) AS n FROM schema_migration')).toBeGreaterThan(0);

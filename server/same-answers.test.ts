@@ -9,7 +9,6 @@ import { ruleOf } from './routes/access';
 import { rowOf } from './routes/index';
 import { openSession } from './session';
 import { PostgresRepository } from './store/postgres';
-import type { Repository } from './store/repository';
 import { TODAY, urlOf } from './test-helpers';
 
 type Request = [EndpointName, Record<string, string>];
@@ -193,7 +192,7 @@ const READS: Request[] = [
 ];
 
 async function answers(app: Awaited<ReturnType<typeof buildServer>>): Promise<unknown[]> {
-  const { repoForTests } = app as unknown as { repoForTests: Repository };
+  const { repoForTests } = app;
   const sessions = new Map<string, Promise<string>>();
   const out: unknown[] = [];
   for (const [name, values] of [...UPLOADS, ...READS]) {

@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
 import { buildServer } from './app';
-import { IMMUTABLE, REVALIDATE } from './static-files';
 import { TODAY } from './test-helpers';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 // A built app as the build leaves it (originals and their compressed copies), served by the
 // reference service: each browser gets the copy it accepts, and caches what never changes.
@@ -60,10 +61,10 @@ describe('the built app over HTTP', () => {
   });
 
   it.each([
-    ['/', 'br, gzip', 'br', page, 'text/html; charset=utf-8', REVALIDATE],
-    ['/index.html', 'gzip', 'gzip', page, 'text/html; charset=utf-8', REVALIDATE],
-    ['/sw.js', 'gzip, deflate, br, zstd', 'br', script, 'application/javascript; charset=utf-8', REVALIDATE],
-    ['/config.json', 'br, gzip', undefined, undefined, 'application/json; charset=utf-8', REVALIDATE],
+    ['/', 'br, gzip', 'br', page, 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', page, 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'gzip, deflate, br, zstd', 'br', script, 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/config.json', 'br, gzip', undefined, undefined, 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/index-Ab12Cd34.js', 'br', 'br', script, 'application/javascript; charset=utf-8', IMMUTABLE],
     [
       '/assets/index-Ab12Cd34.js',

@@ -112,7 +112,7 @@ export async function testService(options: ServerOptions = {}): Promise<TestServ
   const repository = BACKEND === 'postgres' ? await nextSchema() : undefined;
   const app = await buildServer({ repository, now: () => new Date(TODAY), staticDir: false, ...options });
   onTestFinished(() => app.close());
-  const repo = (app as unknown as { repoForTests: Repository }).repoForTests;
+  const repo = app.repoForTests;
   const sql: Sql = async (text, ...params) => {
     if (repo instanceof PostgresRepository) {
       let n = 0;

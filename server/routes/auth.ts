@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from '../passwords';
 import type { EmployeeRecord } from '../store/repository';
 import type { Context, Handler } from './context';
-import type { HandlerRows } from './row';
+import { handlerRows } from './row';
 import { guardedCheck } from './sign-in-guard';
 
 const DIGITS = /^\d{1,15}$/;
@@ -75,7 +75,7 @@ const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx) => {
 
 // The sign-in checks itself that user name and passwords are digits, and answers anything else as a
 // failed sign-in, not with 400.
-export const SIGN_IN: HandlerRows<'loginNew' | 'GetEmployeeNew' | 'chemppass'> = {
+export const SIGN_IN = handlerRows({
   loginNew: { kinds: { name: 'text', pass: 'text' }, access: 'open', handler: loginNew },
   GetEmployeeNew: { kinds: { Name: 'text', Pass: 'text' }, access: 'open', handler: GetEmployeeNew },
   chemppass: {
@@ -83,4 +83,4 @@ export const SIGN_IN: HandlerRows<'loginNew' | 'GetEmployeeNew' | 'chemppass'> =
     access: { id: 'self' },
     handler: chemppass,
   },
-};
+});

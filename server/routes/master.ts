@@ -1,30 +1,6 @@
 import { parseDay } from '../dates';
 import type { Handler } from './context';
-import type { HandlerRows } from './row';
-
-type MasterEndpoint =
-  | 'WorkTypeList'
-  | 'UserTypeList'
-  | 'GiftList'
-  | 'SampleList'
-  | 'StationaryList'
-  | 'ProductList'
-  | 'orderProductList'
-  | 'CompetitorProductList'
-  | 'ProductListNew'
-  | 'PatchList'
-  | 'GetDataDetail'
-  | 'GetHQDetailDivision'
-  | 'GetHQIDDivision'
-  | 'GetCampaignDetail'
-  | 'GetSchemeDetail'
-  | 'Getexpdetail'
-  | 'Getfaq'
-  | 'GetDoctorHQWISEWithEmpID'
-  | 'ChemistListHQ'
-  | 'StockistListHQ'
-  | 'Gettourhq'
-  | 'editLocalDoctorsdivnew';
+import { handlerRows } from './row';
 
 const headquarters: Handler<'GetHQDetailDivision' | 'GetHQIDDivision'> = async (
   { Mode, ID, Division },
@@ -43,7 +19,7 @@ const LIST_BY_HQ = {
   access: { Name: 'selfOrName', HQ: 'ownHqName' },
 } as const;
 
-export const MASTER: HandlerRows<MasterEndpoint> = {
+export const MASTER = handlerRows({
   WorkTypeList: { kinds: {}, access: 'signedIn', handler: async (_, { repo }) => repo.workTypes() },
   UserTypeList: { kinds: {}, access: 'signedIn', handler: async (_, { repo }) => repo.userTypes() },
   GiftList: {
@@ -137,4 +113,4 @@ export const MASTER: HandlerRows<MasterEndpoint> = {
     handler: async (values, { repo, now }) =>
       (await repo.editChemist(values, now().toISOString())) ? [{ ID: Number(values.serverid) }] : [],
   },
-};
+});

@@ -1,25 +1,12 @@
-import type { EndpointKeys } from '../../src/contract/endpoints';
+import type { EndpointKeys, EndpointName } from '../../src/contract/endpoints';
 import { monthRange, parseDay } from '../dates';
 import type { MonthRange } from '../store/repository';
 import type { Context, Handler, KeyValues } from './context';
-import type { HandlerRows } from './row';
-
-type ReportEndpoint =
-  | 'GetCallReport'
-  | 'GetlastReport'
-  | 'GetTourReport'
-  | 'GetDetailCallReport'
-  | 'GetDetailCallReportch'
-  | 'GetMissedcall'
-  | 'Getdoctorcalldetail'
-  | 'GetMissedCalldetail'
-  | 'GetCampaignDoctors'
-  | 'Getmonthorder'
-  | 'GetdoctorDetailReport';
+import { handlerRows } from './row';
 
 /** Runs a month report; a month left on "SELECT" (0) has nothing to show. */
 const inMonth =
-  <N extends ReportEndpoint>(
+  <N extends EndpointName>(
     monthKey: EndpointKeys<N>,
     run: (values: KeyValues<N>, month: MonthRange, ctx: Context) => unknown,
   ): Handler<N> =>
@@ -42,7 +29,7 @@ const DETAIL_CALL = {
 const PATCH_KINDS = { userid: 'int', division: 'text', patch: 'int', dsahq: 'text', date: 'int' } as const;
 const PATCH_DOCTORS = { kinds: PATCH_KINDS, access: { userid: 'self', dsahq: 'ownHqName' } } as const;
 
-export const REPORTS: HandlerRows<ReportEndpoint> = {
+export const REPORTS = handlerRows({
   GetCallReport: {
     kinds: { UserID: 'int', Month: 'int', HQ: 'int', Mode: 'text' },
     access: { UserID: 'ownHq', HQ: 'ownHq' },
@@ -102,4 +89,4 @@ export const REPORTS: HandlerRows<ReportEndpoint> = {
     access: { EmpID: 'self' },
     handler: async ({ ID, Design, EmpID }, { repo }) => repo.doctorHistory(ID, Design, Number(EmpID)),
   },
-};
+});

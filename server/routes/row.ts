@@ -38,10 +38,19 @@ export interface UploadRow<N extends EndpointName> extends Facts<N> {
 
 export type Row<N extends EndpointName> = HandlerRow<N> | UploadRow<N>;
 
-/** One handler row per endpoint of the group. */
-export type HandlerRows<N extends EndpointName> = { readonly [K in N]: HandlerRow<K> };
-/** One upload row per endpoint of the group. */
-export type UploadRows<N extends EndpointName> = { readonly [K in N]: UploadRow<K> };
+/** A group of handler rows, each typed by the endpoint it is named after. */
+export const handlerRows = <
+  T extends { readonly [K in keyof T]: K extends EndpointName ? HandlerRow<K> : never },
+>(
+  rows: T,
+): T => rows;
+
+/** A group of upload rows, each typed by the endpoint it is named after. */
+export const uploadRows = <
+  T extends { readonly [K in keyof T]: K extends EndpointName ? UploadRow<K> : never },
+>(
+  rows: T,
+): T => rows;
 /** Every endpoint's row. */
 export type Rows = { readonly [K in EndpointName]: Row<K> };
 

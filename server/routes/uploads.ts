@@ -1,30 +1,12 @@
+import type { EndpointKeys } from '../../src/contract/endpoints';
 import { addDays, dmy, hhmm, ymd } from '../dates';
-import { KeyReusedError, type StoredUpload } from '../store/repository';
+import { type AllocationKind, KeyReusedError, type StoredUpload } from '../store/repository';
 import { NEW_CHEMIST, NEW_DOCTOR, type UploadTable } from '../store/upload-tables';
 import { RequestError } from '../validate';
 import type { Context, Handler } from './context';
-import type { HandlerRows, UploadRows } from './row';
+import { handlerRows, uploadRows } from './row';
 
-export type UploadEndpoint =
-  | 'AddDailyReport'
-  | 'AddDailyDoctorReport'
-  | 'AddInputDetailing'
-  | 'AddOurBrandTransaction'
-  | 'AddCompetitorTransaction'
-  | 'AddOrderBookingTransaction'
-  | 'AddGiftTransaction'
-  | 'AddSampleTransaction'
-  | 'AddStationaryTransaction'
-  | 'AddorderDetailingch'
-  | 'AddOrderBookingTransactionvelor'
-  | 'AddCampaignActivity'
-  | 'AddTourPlanActivity'
-  | 'AddexpPlanActivity'
-  | 'AddLocalDoctorsdiv'
-  | 'AddLocalChemist'
-  | 'AddLocalChemistnew';
-
-export const UPLOADS: UploadRows<UploadEndpoint> = {
+export const UPLOADS = uploadRows({
   AddDailyReport: {
     kinds: {
       EmployeeID: 'int',
@@ -276,12 +258,26 @@ export const UPLOADS: UploadRows<UploadEndpoint> = {
     access: 'signedIn',
     upload: { table: 'up_local_chemist_new', party: NEW_CHEMIST },
   },
-};
+});
+
+export type UploadEndpoint = keyof typeof UPLOADS;
 
 /** Where each upload endpoint keeps its rows. */
 export const UPLOAD_TABLES: Readonly<Record<UploadEndpoint, UploadTable>> = Object.fromEntries(
   Object.entries(UPLOADS).map(([endpoint, row]) => [endpoint, row.upload]),
 ) as Record<UploadEndpoint, UploadTable>;
+
+const handedOver = <E extends UploadEndpoint>(endpoint: E, item: EndpointKeys<E>) => ({
+  table: UPLOAD_TABLES[endpoint].table,
+  item,
+});
+
+/** Where the phone uploads the allocations it hands over, and the key that names the item. */
+export const HANDED_OVER: Readonly<Record<AllocationKind, { table: string; item: string }>> = {
+  gift: handedOver('AddGiftTransaction', 'GiftID'),
+  sample: handedOver('AddSampleTransaction', 'SampleID'),
+  print: handedOver('AddStationaryTransaction', 'StationaryID'),
+};
 
 /**
  * The uploads that make the same kind of party as this one, itself first. The phone sends a new
@@ -362,7 +358,7 @@ const verifyreport: Handler<'verifyreport'> = async ({ UserID }, { repo, now }) 
   return [{ status: `${label}$${dmy(preset)} ${hhmm(clock)}$${dmy(today)} 23:59` }];
 };
 
-export const ANSWERS: HandlerRows<'verifyreport' | 'Addfaqanswer'> = {
+export const ANSWERS = handlerRows({
   verifyreport: { kinds: { UserID: 'int', datex: 'int' }, access: { UserID: 'self' }, handler: verifyreport },
   Addfaqanswer: {
     kinds: {
@@ -378,4 +374,4 @@ export const ANSWERS: HandlerRows<'verifyreport' | 'Addfaqanswer'> = {
     access: { HQIDID: 'self' },
     handler: Addfaqanswer,
   },
-};
+});

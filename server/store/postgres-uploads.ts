@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../src/contract/endpoints';
 import { isUploadEndpoint, samePartyUploads, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
 import { first, type Queryable, rows } from './postgres-query';
 import { KeyReusedError, type StoredUpload } from './repository';
-import { creatorOf, type PartyTable, type PartyValue } from './upload-tables';
+import { CHEMIST_CORRECTION, creatorOf, type PartyTable, type PartyValue } from './upload-tables';
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
@@ -66,13 +66,13 @@ export class PostgresUploads {
 
   /** One answer per employee and question of the running questionnaire; a repeat is refused. */
   async addFaqAnswer(v: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
+    const keys = ENDPOINTS.Addfaqanswer.keys;
     const r = await this.pool.query(
-      `INSERT INTO up_faq_answer (received_at, faqdate, faqid, "HQIDID", ans1, ans2, ans3, ans4, des,
-                                  questionnaire_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9,
+      `INSERT INTO up_faq_answer (received_at, ${keys.map(quote).join(', ')}, questionnaire_id)
+       VALUES ($1, ${keys.map((_, i) => `$${i + 2}`).join(', ')},
                (SELECT id FROM questionnaire WHERE running = 1 ORDER BY id DESC LIMIT 1))
        ON CONFLICT DO NOTHING`,
-      [receivedAt, v.faqdate, v.faqid, v.HQIDID, v.ans1, v.ans2, v.ans3, v.ans4, v.des],
+      [receivedAt, ...keys.map((k) => v[k])],
     );
     return (r.rowCount ?? 0) > 0;
   }
@@ -89,15 +89,17 @@ export class PostgresUploads {
 
   editChemist(v: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
     return this.transaction(async (tx) => {
+      const keys = ENDPOINTS.editLocalDoctorsdivnew.keys;
       await tx.query(
-        `INSERT INTO store_edit (received_at, serverid, "Phone", "EmailID", add1, address2, area, city, pincode)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [receivedAt, v.serverid, v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode],
+        `INSERT INTO store_edit (received_at, ${keys.map(quote).join(', ')})
+         VALUES ($1, ${keys.map((_, i) => `$${i + 2}`).join(', ')})`,
+        [receivedAt, ...keys.map((k) => v[k])],
       );
+      const set = Object.entries(CHEMIST_CORRECTION);
       const r = await tx.query(
-        `UPDATE chemist SET phone = $1, email = $2, add1 = $3, address2 = $4, area = $5, city = $6, pincode = $7
-          WHERE id = $8`,
-        [v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode, Number(v.serverid)],
+        `UPDATE chemist SET ${set.map(([column], i) => `${column} = $${i + 1}`).join(', ')}
+          WHERE id = $${set.length + 1}`,
+        [...set.map(([, key]) => v[key]), Number(v.serverid)],
       );
       return (r.rowCount ?? 0) > 0;
     });

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { HANDED_OVER } from '../routes/uploads';
 import type { Migration } from './migrations';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { first, rows } from './postgres-query';
@@ -181,7 +182,8 @@ export class PostgresRepository implements Repository {
     return rows(this.pool, 'SELECT id AS "UserTypeID", name AS "UserTypeName" FROM user_type ORDER BY id');
   }
   allocations(employeeId: number, kind: AllocationKind): Promise<Row[]> {
-    const [table, item] = GIVEN[kind];
+    // What the phone has already handed over is subtracted, so a fresh download shows what is left.
+    const { table, item } = HANDED_OVER[kind];
     return rows(
       this.pool,
       `SELECT ${ALLOCATION_FIELDS[kind]},
@@ -400,11 +402,4 @@ const ALLOCATION_FIELDS: Record<AllocationKind, string> = {
   gift: 'a.id AS "GiftTransactionID", a.name AS "GiftName", a.name AS "LocalGiftName"',
   sample: 'a.id AS "SampleTransactionID", a.name AS "SampleName"',
   print: 'a.id AS "StationaryTransactionID", a.name AS "StationaryName"',
-};
-
-// What the phone has already handed over is subtracted, so a fresh download shows what is left.
-const GIVEN: Record<AllocationKind, [table: string, item: string]> = {
-  gift: ['up_gift', 'GiftID'],
-  sample: ['up_sample', 'SampleID'],
-  print: ['up_stationary', 'StationaryID'],
 };

@@ -1,3 +1,5 @@
+import { ENDPOINTS } from '../../src/contract/endpoints';
+import { HANDED_OVER } from '../routes/uploads';
 import type { Db } from './database';
 import {
   type AllocationKind,
@@ -6,18 +8,12 @@ import {
   type ProductKind,
   type Row,
 } from './repository';
+import { CHEMIST_CORRECTION } from './upload-tables';
 
 const ALLOCATION_FIELDS: Record<AllocationKind, string> = {
   gift: 'a.id AS GiftTransactionID, a.name AS GiftName, a.name AS LocalGiftName',
   sample: 'a.id AS SampleTransactionID, a.name AS SampleName',
   print: 'a.id AS StationaryTransactionID, a.name AS StationaryName',
-};
-
-// What the phone has already handed over is subtracted, so a fresh download shows what is left.
-const GIVEN: Record<AllocationKind, string> = {
-  gift: 'SELECT GiftID AS item, Employee, Quantity FROM up_gift',
-  sample: 'SELECT SampleID AS item, Employee, Quantity FROM up_sample',
-  print: 'SELECT StationaryID AS item, Employee, Quantity FROM up_stationary',
 };
 
 export function findEmployee(db: Db, id: number): EmployeeRecord | undefined {
@@ -32,12 +28,14 @@ export function findEmployee(db: Db, id: number): EmployeeRecord | undefined {
   return r && employeeRecord(r);
 }
 
+/** What the phone has already handed over is subtracted, so a fresh download shows what is left. */
 export function allocations(db: Db, employeeId: number, kind: AllocationKind): Row[] {
+  const { table, item } = HANDED_OVER[kind];
   return db
     .prepare(
       `SELECT ${ALLOCATION_FIELDS[kind]},
-              MAX(0, a.quantity - COALESCE((SELECT SUM(CAST(g.Quantity AS INTEGER)) FROM (${GIVEN[kind]}) g
-                                             WHERE g.item = CAST(a.id AS TEXT) AND g.Employee = CAST(a.employee_id AS TEXT)), 0))
+              MAX(0, a.quantity - COALESCE((SELECT SUM(CAST(g.Quantity AS INTEGER)) FROM ${table} g
+                                             WHERE g."${item}" = CAST(a.id AS TEXT) AND g.Employee = CAST(a.employee_id AS TEXT)), 0))
                 AS Quantity,
               e.designation AS Desg
          FROM allocation a JOIN employee e ON e.id = a.employee_id
@@ -145,16 +143,14 @@ export function tourPlanFor(db: Db, employeeId: number, day: string): string | u
 
 export function editChemist(db: Db, v: Readonly<Record<string, string>>, receivedAt: string): boolean {
   return db.transaction(() => {
+    const keys = ENDPOINTS.editLocalDoctorsdivnew.keys;
     db.prepare(
-      `INSERT INTO store_edit (received_at, serverid, Phone, EmailID, add1, address2, area, city, pincode)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(receivedAt, v.serverid, v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode);
+      `INSERT INTO store_edit (received_at, ${keys.map((k) => `"${k}"`).join(', ')}) VALUES (?${', ?'.repeat(keys.length)})`,
+    ).run(receivedAt, ...keys.map((k) => v[k]));
+    const set = Object.entries(CHEMIST_CORRECTION);
     const r = db
-      .prepare(
-        `UPDATE chemist SET phone = ?, email = ?, add1 = ?, address2 = ?, area = ?, city = ?, pincode = ?
-          WHERE id = ?`,
-      )
-      .run(v.Phone, v.EmailID, v.add1, v.address2, v.area, v.city, v.pincode, Number(v.serverid));
+      .prepare(`UPDATE chemist SET ${set.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
+      .run(...set.map(([, key]) => v[key]), Number(v.serverid));
     return r.changes > 0;
   })();
 }

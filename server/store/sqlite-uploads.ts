@@ -129,24 +129,13 @@ export class UploadStore {
     const running = this.db
       .prepare('SELECT id FROM questionnaire WHERE running = 1 ORDER BY id DESC LIMIT 1')
       .get() as { id: number } | undefined;
+    const keys = ENDPOINTS.Addfaqanswer.keys;
     const r = this.db
       .prepare(
-        `INSERT OR IGNORE INTO up_faq_answer (received_at, faqdate, faqid, HQIDID, ans1, ans2, ans3, ans4, des,
-                                              questionnaire_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO up_faq_answer (received_at, ${keys.map(quote).join(', ')}, questionnaire_id)
+         VALUES (?${', ?'.repeat(keys.length)}, ?)`,
       )
-      .run(
-        receivedAt,
-        v.faqdate,
-        v.faqid,
-        v.HQIDID,
-        v.ans1,
-        v.ans2,
-        v.ans3,
-        v.ans4,
-        v.des,
-        running?.id ?? null,
-      );
+      .run(receivedAt, ...keys.map((k) => v[k]), running?.id ?? null);
     return r.changes > 0;
   }
 

@@ -73,6 +73,17 @@ export const NEW_CHEMIST: PartyTable<EndpointKeys<'AddLocalChemistnew'>> = {
   },
 };
 
+/** A store's correction is kept in store_edit under the endpoint's keys; these chemist columns take it. */
+export const CHEMIST_CORRECTION: Readonly<Record<string, EndpointKeys<'editLocalDoctorsdivnew'>>> = {
+  phone: 'Phone',
+  email: 'EmailID',
+  add1: 'add1',
+  address2: 'address2',
+  area: 'area',
+  city: 'city',
+  pincode: 'pincode',
+};
+
 /** The value of a `creator` column of a party. */
 export function creatorOf(
   from: { readonly orKey?: string },

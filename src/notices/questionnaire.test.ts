@@ -5,15 +5,7 @@ import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
-import {
-  ALREADY_ADDED,
-  faqDate,
-  notSent,
-  openQuestionnaire,
-  SENT,
-  saveAnswers,
-  splitDescription,
-} from './questionnaire';
+import { faqDate, notSent, openQuestionnaire, saveAnswers, splitDescription } from './questionnaire';
 import { openSchemes } from './schemes';
 
 let db: Database;
@@ -134,7 +126,7 @@ describe('Save', () => {
       des: 'Which molecule?',
     });
     expect(first.rawQuery).toContain('faqdate=2026-12-23%2009%3A05%3A07&');
-    expect(texts).toEqual([SENT]);
+    expect(texts).toEqual([' E-QUEST Sent.']);
     expect(questionsShown()).toEqual([]);
     expect(await stored()).toEqual([]);
   });
@@ -147,7 +139,7 @@ describe('Save', () => {
     tick('ccheckBox2');
     await saveAnswers();
 
-    expect(texts).toEqual([ALREADY_ADDED, notSent(1)]);
+    expect(texts).toEqual(['E-QUEST Already added', notSent(1)]);
     expect(await stored()).toEqual([Q[2]]);
     expect(questionsShown()).toEqual(['No options']);
     expect(byId<HTMLInputElement>('ccheckBox0')?.checked).toBe(true);
@@ -159,7 +151,7 @@ describe('Save', () => {
         .slice(3)
         .map((r) => [r.values.faqid, r.values.des, r.values.ans3]),
     ).toEqual([['2', 'No options', 'true']]);
-    expect(texts.at(-1)).toBe(SENT);
+    expect(texts.at(-1)).toBe(' E-QUEST Sent.');
     expect(await stored()).toEqual([]);
   });
 
@@ -190,7 +182,7 @@ describe('Save', () => {
     expect(texts).toEqual([notSent(1)]);
     svc.answer('Addfaqanswer', { json: false });
     await saveAnswers();
-    expect(texts).toEqual([notSent(1), SENT]);
+    expect(texts).toEqual([notSent(1), ' E-QUEST Sent.']);
     expect(await stored()).toEqual([]);
   });
 
@@ -199,7 +191,7 @@ describe('Save', () => {
     await open();
     svc.answer('Addfaqanswer', { json: false });
     await saveAnswers();
-    expect(texts).toEqual([ALREADY_ADDED, ALREADY_ADDED]);
+    expect(texts).toEqual(['E-QUEST Already added', 'E-QUEST Already added']);
     expect(await stored()).toEqual([]);
   });
 

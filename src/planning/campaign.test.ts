@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED_FULL } from '../platform/storage';
 import { changeHeadquarters, chooseCampaign } from '../service/selectors';
 import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -8,18 +7,7 @@ import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { listLines, tapDelete } from '../test-support/plan-lists';
-import {
-  CAMPAIGN_ADDED,
-  CHEMIST_TYPE,
-  DOCTOR_TYPE,
-  openCampaign,
-  SELECT_CAMPAIGN,
-  SELECT_CHEMIST,
-  SELECT_DOCTOR,
-  SELECT_HQ,
-  saveCampaign,
-  showPartyType,
-} from './campaign';
+import { CHEMIST_TYPE, DOCTOR_TYPE, openCampaign, saveCampaign, showPartyType } from './campaign';
 
 let db: Database;
 let svc: FakeService;
@@ -80,7 +68,7 @@ describe('choosing on the campaign screen', () => {
     await openCampaign();
     expect(session.CallType).toBe('Campaign');
     await chooseType(DOCTOR_TYPE);
-    expect(texts).toEqual([SELECT_HQ]);
+    expect(texts).toEqual(['Please select Head Quarter.']);
     expect(select('drpCeate').value).toBe('0');
     expect(byId('drptype')!.childElementCount).toBe(0);
   });
@@ -143,7 +131,7 @@ describe('saving an activity', () => {
         Employee: '1001',
       },
     ]);
-    expect(texts).toEqual([CAMPAIGN_ADDED]);
+    expect(texts).toEqual(['Campaign Activity Added.']);
   });
 
   it('with no day header saved since start stores an empty date', async () => {
@@ -186,11 +174,11 @@ describe('saving an activity', () => {
     [
       'the campaign',
       () => chooseCampaign(Object.assign(select('drpCampaign'), { value: '0' })),
-      SELECT_CAMPAIGN,
+      'Please select Campaign.',
     ],
-    ['the doctor', () => Object.assign(select('drpCampaigntype'), { value: '0' }), SELECT_DOCTOR],
+    ['the doctor', () => Object.assign(select('drpCampaigntype'), { value: '0' }), 'Please select Doctor.'],
     // going back to "Select" leaves the party selector on screen
-    ['the headquarters', () => choose('31', '0'), SELECT_HQ],
+    ['the headquarters', () => choose('31', '0'), 'Please select Head Quarter.'],
   ])('with "Select" as %s stores nothing and asks for it', async (_what, leave, message) => {
     await openCampaign();
     await choose('31', '21');
@@ -208,7 +196,7 @@ describe('saving an activity', () => {
     await choose('31', '21');
     await chooseType(CHEMIST_TYPE);
     expect(await saveCampaign()).toBe(false);
-    expect(texts).toEqual([SELECT_CHEMIST]);
+    expect(texts).toEqual(['Please select Chemist.']);
   });
 
   it('without a party selector on screen stores nothing and says nothing', async () => {
@@ -233,7 +221,9 @@ describe('saving an activity', () => {
     );
     expect(await record('31', '21', DOCTOR_TYPE, '501')).toBe(false);
     // an I/O error of the phone's database is what a full storage gives
-    expect(texts).toEqual([SAVE_FAILED_FULL]);
+    expect(texts).toEqual([
+      "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.",
+    ]);
     expect(byId('divDocCampaign')!.childElementCount).toBe(0);
   });
 });

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED_FULL } from '../platform/storage';
 import { installDispatcher } from '../shell/actions';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { listLines } from '../test-support/plan-lists';
-import { EXPENSE_ADDED, openExpensePlan, SELECT_HEAD, saveExpensePlan, showHeadAmount } from './expense-plan';
-import { SELECT_DATE } from './plan-list';
+import { openExpensePlan, saveExpensePlan, showHeadAmount } from './expense-plan';
 
 let db: Database;
 let texts: string[];
@@ -80,7 +78,7 @@ describe('saving an expense', () => {
         townworked: '',
       },
     ]);
-    expect(texts).toEqual([EXPENSE_ADDED]);
+    expect(texts).toEqual(['Expemse Added.']);
     expect(listLines('divDocTour')).toEqual([
       ['Sr No.', 'Date', 'Expense Type', 'From', 'To', 'TownWorked', 'Comment', 'Amt'],
       ['1', '2026-05-12', 'Travel', '', '', '', 'Pune to Nashik', '480'],
@@ -119,7 +117,7 @@ describe('saving an expense', () => {
     head().value = '99';
     expect(await saveExpensePlan()).toBe(false);
     expect((await stored()).map((r) => [r.hq, r.TourPlanTypeID])).toEqual([['Daily allowance', '250']]);
-    expect(texts).toEqual([EXPENSE_ADDED, SELECT_HEAD]);
+    expect(texts).toEqual(['Expemse Added.', 'Please select Expense Type.']);
   });
 
   it('without a date asks for one; a refused write says so instead of "Added"', async () => {
@@ -132,7 +130,10 @@ describe('saving an expense', () => {
     fill('2026-05-12');
     expect(await saveExpensePlan()).toBe(false);
     // an I/O error of the phone's database is what a full storage gives
-    expect(texts).toEqual([SELECT_DATE, SAVE_FAILED_FULL]);
+    expect(texts).toEqual([
+      'Please Select Date',
+      "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.",
+    ]);
     expect(byId('divDocTour')!.childElementCount).toBe(0);
   });
 });

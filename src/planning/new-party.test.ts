@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../contract/endpoints';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
-import { SAVE_FAILED } from '../platform/storage';
 import { installDispatcher, runAction } from '../shell/actions';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -13,15 +12,6 @@ import { choose, type } from '../test-support/visit-fixture';
 import { syncToServer } from '../upload/driver';
 import '../features';
 import { setDeviceId } from '../platform/device-id';
-import {
-  CHEMIST_ADDED,
-  CHEMIST_ALREADY_SAVED,
-  CHEMIST_NAME_NEEDED,
-  DOCTOR_ADDED,
-  DOCTOR_ALREADY_SAVED,
-  DOCTOR_NAME_NEEDED,
-  PLEASE_SELECT,
-} from './new-party';
 import { nextInRange, rangeStart } from './temporary-id';
 
 let db: Database;
@@ -145,7 +135,7 @@ describe('the kind screen', () => {
   it('asks for a kind, and Back of either form leads to it again', async () => {
     await tap('CallCreation');
     await tap('showScreen');
-    expect(texts).toEqual([PLEASE_SELECT]);
+    expect(texts).toEqual(['Please select.']);
     expect(screen()).toBe('CreateForm');
     await openDoctorForm();
     document.getElementById('btnDoctorBack')!.click();
@@ -165,7 +155,7 @@ describe('a new doctor', () => {
     choose('drpPatch', 4);
     type('txtPhoneNo', '98 765');
     await tap('ShareLocalDoctors');
-    expect(texts).toEqual([DOCTOR_ADDED]);
+    expect(texts).toEqual(['Doctor Added Successfully']);
     expect(await localDoctors()).toEqual([
       {
         ServerId: 1207019830000001,
@@ -185,7 +175,7 @@ describe('a new doctor', () => {
     await openDoctorForm();
     type('txtDoctorName', '   ');
     await tap('ShareLocalDoctors');
-    expect(texts).toEqual([DOCTOR_NAME_NEEDED]);
+    expect(texts).toEqual(['Please enter Doctor Name']);
     expect(await localDoctors()).toEqual([]);
   });
 
@@ -194,7 +184,7 @@ describe('a new doctor', () => {
     type('txtDoctorName', 'Dr Iyer');
     await tap('ShareLocalDoctors');
     await tap('ShareLocalDoctors');
-    expect(texts).toEqual([DOCTOR_ADDED, DOCTOR_ALREADY_SAVED]);
+    expect(texts).toEqual(['Doctor Added Successfully', 'This doctor is already saved.']);
     choose('drpPatch', 2);
     await tap('ShareLocalDoctors');
     // opened anew, the same values are a deliberate new entry
@@ -241,7 +231,7 @@ describe('a new doctor', () => {
     type('txtDoctorName', 'Dr Iyer');
     await db.write('DROP TABLE Doctor');
     await tap('ShareLocalDoctors');
-    expect(texts).toEqual([SAVE_FAILED]);
+    expect(texts).toEqual(['Could not save. Please try again.']);
     expect(screen()).toBe('CreateDoctor');
   });
 
@@ -276,7 +266,7 @@ describe('a new chemist', () => {
     choose('drpHQx', 12);
     type('txtadd2', 'Lane 4');
     await tap('ShareLocalChemist');
-    expect(texts).toEqual([CHEMIST_ADDED]);
+    expect(texts).toEqual(['Chemist Added Successfully']);
     expect(session.crhq).toBe('Pune East');
     // the change of headquarters downloads its lists; the accepted chemist brings a second download
     await vi.waitFor(() => expect(svc.named('ChemistListHQ')).toHaveLength(2));
@@ -297,7 +287,7 @@ describe('a new chemist', () => {
     type('txtChemistName', 'Care Med');
     await tap('ShareLocalChemist');
     await tap('ShareLocalChemist');
-    expect(texts).toEqual([CHEMIST_ADDED, CHEMIST_ALREADY_SAVED]);
+    expect(texts).toEqual(['Chemist Added Successfully', 'This chemist is already saved.']);
     await vi.waitFor(() => expect(svc.named('AddLocalChemistnew')).toHaveLength(1));
     expect(await localChemists()).toEqual([
       { ServerId: 1207019830000001, ChemistName: 'Care Med', HQName: '0', IsLocal: 'True', address2: '' },
@@ -319,7 +309,7 @@ describe('a new chemist', () => {
   it('needs a name', async () => {
     await openChemistForm();
     await tap('ShareLocalChemist');
-    expect(texts).toEqual([CHEMIST_NAME_NEEDED]);
+    expect(texts).toEqual(['Please enter Chemist Name']);
     expect(await localChemists()).toEqual([]);
     expect(svc.requests).toEqual([]);
   });

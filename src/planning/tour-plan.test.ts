@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED_FULL } from '../platform/storage';
 import { changeHeadquarters } from '../service/selectors';
 import { byId, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -8,8 +7,7 @@ import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { installFakeService } from '../test-support/fake-service';
 import { listLines, tapDelete } from '../test-support/plan-lists';
-import { DELETE_FAILED, SELECT_DATE } from './plan-list';
-import { openTourPlan, saveTourPlan, TOUR_ADDED } from './tour-plan';
+import { openTourPlan, saveTourPlan } from './tour-plan';
 
 let db: Database;
 let texts: string[];
@@ -84,7 +82,7 @@ describe('saving an entry', () => {
         ...expected,
       },
     ]);
-    expect(texts).toEqual([TOUR_ADDED]);
+    expect(texts).toEqual(['Tour Plan Activity Added.']);
     expect(listLines('divDocTour')).toEqual([
       ['Sr No.', 'Delete', 'TourPlanActivityDate', 'HQName', 'Comment'],
       ['1', '', '2026-05-12', entry, 'Ward <b>round</b>'],
@@ -113,7 +111,7 @@ describe('saving an entry', () => {
     await openTourPlan();
     fill('', 'Pune');
     expect(await saveTourPlan()).toBe(false);
-    expect(texts).toEqual([SELECT_DATE]);
+    expect(texts).toEqual(['Please Select Date']);
     expect(await stored()).toEqual([]);
   });
 
@@ -125,7 +123,9 @@ describe('saving an entry', () => {
     fill('2026-05-12', 'Pune');
     expect(await saveTourPlan()).toBe(false);
     // an I/O error of the phone's database is what a full storage gives
-    expect(texts).toEqual([SAVE_FAILED_FULL]);
+    expect(texts).toEqual([
+      "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.",
+    ]);
     expect(byId('divDocTour')!.childElementCount).toBe(0);
   });
 });
@@ -153,7 +153,7 @@ describe('deleting an entry', () => {
       "CREATE TRIGGER refuse BEFORE DELETE ON TourPlanActivity BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     await tapDelete('divDocTour', 0);
-    await vi.waitFor(() => expect(texts.at(-1)).toBe(DELETE_FAILED));
+    await vi.waitFor(() => expect(texts.at(-1)).toBe('Could not delete. Please try again.'));
     expect(await stored()).toHaveLength(1);
     expect(listLines('divDocTour')).toHaveLength(2);
   });
@@ -196,7 +196,7 @@ describe('a change of headquarters on the tour plan', () => {
     await openTourPlan();
     fill('', 'Pune');
     await changeHeadquarters(hqSelect());
-    expect(texts).toEqual([SELECT_DATE]);
+    expect(texts).toEqual(['Please Select Date']);
     expect(svc.requests).toEqual([]);
     expect(byId('txtDatePatch')!.hidden).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setOnlineOverride } from './network';
-import { installOnlineIndicator, OFFLINE_TEXT, ONLINE_TEXT } from './online-indicator';
+import { installOnlineIndicator } from './online-indicator';
 
 let stop: (() => void) | undefined;
 afterEach(() => stop?.());
@@ -17,15 +17,15 @@ describe('the online/offline hint', () => {
     const el = indicator();
     setOnlineOverride(false);
     stop = installOnlineIndicator();
-    expect([el.textContent, el.dataset.state]).toEqual([OFFLINE_TEXT, 'offline']);
+    expect([el.textContent, el.dataset.state]).toEqual(['Offline', 'offline']);
 
     setOnlineOverride(true);
     window.dispatchEvent(new Event('online'));
-    expect([el.textContent, el.dataset.state]).toEqual([ONLINE_TEXT, 'online']);
+    expect([el.textContent, el.dataset.state]).toEqual(['Online', 'online']);
 
     setOnlineOverride(false);
     window.dispatchEvent(new Event('offline'));
-    expect(el.textContent).toBe(OFFLINE_TEXT);
+    expect(el.textContent).toBe('Offline');
   });
 
   it('stops following once removed, and does nothing on a page without it', () => {

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showScreen } from '../shell/screens';
 import { openTestDb } from '../test-support/db';
 import { hideBusy, showBusy } from './busy';
-import { offerUpdate, resetUpdateOffer, UPDATE_READY, UPDATE_READY_SIGNED_IN } from './pwa';
+import { offerUpdate, resetUpdateOffer } from './pwa';
+
+const UPDATE_READY = 'A new version of the app is ready.';
 
 const notice = () => document.getElementById('updateNotice');
 const noticeText = () => notice()?.querySelector('.notice-text')?.textContent ?? null;
@@ -44,7 +46,7 @@ describe('a waiting update', () => {
   it('tells a signed-in representative that they will sign in again', () => {
     showScreen('Dashboard');
     offerUpdate(async () => {}, { signedIn: () => true });
-    expect(noticeText()).toBe(UPDATE_READY_SIGNED_IN);
+    expect(noticeText()).toBe('A new version of the app is ready. You will sign in again.');
   });
 
   it('reloads only after every write already started has committed', async () => {

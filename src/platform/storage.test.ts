@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../test-support/db';
-import {
-  checkStorage,
-  SAVE_FAILED,
-  SAVE_FAILED_FULL,
-  STORAGE_NEARLY_FULL,
-  STORAGE_NOT_KEPT,
-  saveFailedMessage,
-} from './storage';
+import { checkStorage, saveFailedMessage } from './storage';
+
+const SAVE_FAILED = 'Could not save. Please try again.';
+const SAVE_FAILED_FULL =
+  "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.";
+const STORAGE_NEARLY_FULL =
+  'The phone’s storage is nearly full. Sync your work and free some space, or new records may not be saved.';
+const STORAGE_NOT_KEPT =
+  'This browser may clear the app’s data when the phone runs short of space. Sync your work often.';
 
 const MB = 1024 * 1024;
 const estimateOf = (usage: number, quota: number) => async () => ({ usage, quota });

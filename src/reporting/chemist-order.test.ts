@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { session } from '../shell/session';
 import { type Fixture, heading, run, visitFixture } from '../test-support/visit-fixture';
 
@@ -112,7 +111,7 @@ describe('chemist order', () => {
     await run('showorderch');
     await fx.db.write('DROP TABLE chorder');
     await run('Shareorderch');
-    expect(fx.texts).toEqual([NOT_SAVED]);
+    expect(fx.texts).toEqual(['Could not save. Please try again.']);
     expect(document.getElementById('main')!.dataset.screen).toBe('orderForm');
   });
 

@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
-import {
-  NO_TOUR_PLAN,
-  OTHER_HQ_IN_TOUR_PLAN,
-  openChemistVisits,
-  openDoctorVisits,
-  openStockistVisits,
-  SAVED,
-  saveDayHeader,
-} from './day-header';
+import { openChemistVisits, openDoctorVisits, openStockistVisits, saveDayHeader } from './day-header';
 import { openVisitScreen } from './visit';
+
+const OTHER_HQ_IN_TOUR_PLAN = 'PLease Select  HQ According  to Tour Plan';
 
 let db: Database;
 let svc: FakeService;
@@ -156,7 +149,7 @@ describe('saving the day header', () => {
     fill({ patch: '7', hq: '12' });
     select('drpFieldWork').value = 'Ex-HQ';
     expect(await saveDayHeader()).toBe(true);
-    expect(texts).toEqual([SAVED]);
+    expect(texts).toEqual(['Data Saved.']);
     const [row] = await headers();
     expect(row).toMatchObject({
       EmployeeID: '1001',
@@ -191,7 +184,7 @@ describe('saving the day header', () => {
     await saveDayHeader();
     rows = await headers();
     expect(rows.map((r) => r.PatchNoPlanned)).toEqual(['7', '8']);
-    expect(texts).toEqual([SAVED, SAVED, SAVED]);
+    expect(texts).toEqual(['Data Saved.', 'Data Saved.', 'Data Saved.']);
   });
 
   it('a day of another work type stores its id, starts no download, and Next does nothing', async () => {
@@ -254,7 +247,7 @@ describe('saving the day header', () => {
     fill();
     await db.write('DROP TABLE DailyReport');
     expect(await saveDayHeader()).toBe(false);
-    expect(texts).toEqual([SAVE_FAILED]);
+    expect(texts).toEqual(['Could not save. Please try again.']);
     expect(currentScreen()).toBe('Doctordsaplanner');
   });
 
@@ -287,8 +280,8 @@ describe('tour-plan check for other designations', () => {
     fill();
     await saveDayHeader();
     await vi.waitFor(() => expect(called('callDashboard')).toHaveLength(1));
-    expect(texts).toContain(SAVED);
-    await vi.waitFor(() => expect(texts).toContain(NO_TOUR_PLAN));
+    expect(texts).toContain('Data Saved.');
+    await vi.waitFor(() => expect(texts).toContain('No Tour Plan Entered'));
     expect(await headers()).toHaveLength(1);
     expect(called('ADDDSADOCTORS')).toEqual([]);
     expect(called('ADDDSACHEMIST')).toHaveLength(1);
@@ -310,7 +303,7 @@ describe('tour-plan check for other designations', () => {
 
   it.each([
     ['another HQ', [{ TourPlanTypeID: 'Pune' }], OTHER_HQ_IN_TOUR_PLAN],
-    ['no plan', [], NO_TOUR_PLAN],
+    ['no plan', [], 'No Tour Plan Entered'],
   ])(
     'says "Data Saved." before the tour plan names %s, even when the plan answers first',
     async (_what, plan, refusal) => {
@@ -328,7 +321,7 @@ describe('tour-plan check for other designations', () => {
       await new Promise((r) => setTimeout(r, 20));
       release();
       await Promise.all([blocking, saving]);
-      await vi.waitFor(() => expect(texts).toEqual([SAVED, refusal]));
+      await vi.waitFor(() => expect(texts).toEqual(['Data Saved.', refusal]));
     },
   );
 
@@ -348,7 +341,7 @@ describe('tour-plan check for other designations', () => {
     await saveDayHeader();
     await vi.waitFor(() => expect(svc.named('Gettourhq')).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
-    expect(texts).toEqual([SAVED]);
+    expect(texts).toEqual(['Data Saved.']);
     expect(called('callDashboard')).toEqual([]);
     expect(called('ADDDSADOCTORS')).toEqual([]);
   });
@@ -378,11 +371,11 @@ describe('entries from the dashboard tiles', () => {
     });
     expect(currentScreen()).toBe('Doctordata');
     expect(byId('visitHeading')!.textContent).toBe('CHEMIST REPORTING');
-    expect(texts.filter((t) => t === SAVED)).toHaveLength(2);
+    expect(texts.filter((t) => t === 'Data Saved.')).toHaveLength(2);
 
     // a second tap finds the chemist header and stores no other
     await openChemistVisits();
-    await vi.waitFor(() => expect(texts.filter((t) => t === SAVED)).toHaveLength(3));
+    await vi.waitFor(() => expect(texts.filter((t) => t === 'Data Saved.')).toHaveLength(3));
     expect(await headers()).toHaveLength(2);
   });
 

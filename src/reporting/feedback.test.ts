@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SAVE_FAILED as NOT_SAVED } from '../platform/storage';
 import { session } from '../shell/session';
 import { type Fixture, heading, leaving, run, type, visitFixture } from '../test-support/visit-fixture';
-import { ALREADY_SENT, TOO_LONG_TO_SEND } from './feedback';
+
+const TOO_LONG_TO_SEND =
+  'The feedback is too long to be sent to the server. Please shorten the feedback or the special information and save again.';
 
 let fx: Fixture;
 const FLAGS = ['inputdone', 'ourproduct', 'competdone', 'orderdone', 'giftdone', 'sampledone'] as const;
@@ -82,10 +83,33 @@ describe('feedback', () => {
     expect(heading()).toBe('Save Data');
   });
 
+  // The service reads a request of 61,440 characters after its address (60 KB). The visit's request
+  // with an empty feedback, as the phone sends it: every character here stands for itself.
+  const VISIT_REQUEST =
+    '/QDVN/api/Products/AddDailyDoctorReport?Employee=7&TimeIn=null&TimeOut=null&CurrentRx=null' +
+    '&PotentialRx=null&JointWork=null&Doctor=101&DailyDate=2026-05-04&Remarks=%24undefined%24undefined' +
+    '&SpecialInfo=old%20info&Type=Doctor&CampaignID=null&DoctorName=null&PatchNo=null&HQName=null' +
+    '&PatchPlanned=null';
+
+  it.each([
+    ['at the limit is stored', 0, 'Save Data', []],
+    ['one character past it is refused', 1, 'FeedBack & Special Info', [TOO_LONG_TO_SEND]],
+  ])('a feedback that makes the request %s', async (_, over, screen, texts) => {
+    await visitRow('2026-05-04');
+    await openFeedback();
+    type('txtFeedback', 'a'.repeat(61440 - VISIT_REQUEST.length + over));
+    type('txtSpecialInfo', 'old info');
+    await run('sharefeedback');
+    expect(fx.texts).toEqual(texts);
+    expect(heading()).toBe(screen);
+  });
+
   it('says so when the visit was already sent, and goes on to the closing screen', async () => {
     await openFeedback();
     await run('sharefeedback');
-    expect(fx.texts).toEqual([ALREADY_SENT]);
+    expect(fx.texts).toEqual([
+      'This visit has already been sent to the server. The feedback was not stored.',
+    ]);
     expect(heading()).toBe('Save Data');
   });
 
@@ -94,7 +118,7 @@ describe('feedback', () => {
     await openFeedback();
     await fx.db.write('DROP TABLE DailyDoctorReport');
     await run('sharefeedback');
-    expect(fx.texts).toEqual([NOT_SAVED]);
+    expect(fx.texts).toEqual(['Could not save. Please try again.']);
     expect(heading()).toBe('FeedBack & Special Info');
   });
 

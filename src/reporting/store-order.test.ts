@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../contract/endpoints';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
 import { installDispatcher, runAction } from '../shell/actions';
 import { showScreen } from '../shell/screens';
 import { session } from '../shell/session';
@@ -13,18 +12,8 @@ import { choose, type } from '../test-support/visit-fixture';
 import '../features';
 import { setOnlineOverride } from '../platform/network';
 import { syncToServer } from '../upload/driver';
-import {
-  DATA_SAVED,
-  NO_DAY_DATE,
-  NO_PARTY,
-  NO_STORE,
-  ORDER_EXISTS,
-  SENT_MEANWHILE,
-  STORE_NEEDED,
-  STORE_NOT_UPDATED,
-  STORE_UPDATED,
-  unlistedKept,
-} from './store-order';
+
+const STORE_NOT_UPDATED = 'The store could not be updated. Nothing was changed.';
 
 let db: Database;
 let svc: FakeService;
@@ -85,7 +74,7 @@ describe('opening the store order booking', () => {
     session.txtDate = '';
     showScreen('Dashboard');
     await open();
-    expect(texts).toEqual([NO_DAY_DATE]);
+    expect(texts).toEqual(['Please Save dfwr Report date']);
     expect(document.getElementById('main')!.dataset.screen).toBe('Dashboard');
   });
 
@@ -125,7 +114,7 @@ describe('opening the store order booking', () => {
   it('with no chemist on the phone says so and lists only "Select"', async () => {
     await db.write('DELETE FROM Chemist');
     await open();
-    expect(texts).toEqual([NO_STORE]);
+    expect(texts).toEqual(['No Store Present in this Patch']);
     expect(document.querySelectorAll('#drpDoctor option')).toHaveLength(1);
   });
 
@@ -177,7 +166,7 @@ describe('Save', () => {
     await qty(0, '3');
     await qty(2, '4');
     await tap('Sharestoreorderchvelor');
-    expect(texts).toEqual([DATA_SAVED]);
+    expect(texts).toEqual(['Data Saved']);
     const row = { TransDate: '2026-05-04', Employee: '7', Doctor: '230', Type: 'Chemist' };
     expect(await saved()).toEqual([
       { BrandID: 71, Quantity: 37.5, aqty: 3, ...row },
@@ -230,7 +219,7 @@ describe('Save', () => {
     );
     await qty(0, '9');
     await tap('Sharestoreorderchvelor');
-    expect(texts).toEqual([DATA_SAVED, SAVE_FAILED]);
+    expect(texts).toEqual(['Data Saved', 'Could not save. Please try again.']);
     expect((await saved()).map((r) => r.aqty)).toEqual([1, '', '']);
     expect(document.getElementById('main')!.dataset.screen).toBe('velorOrderBookingbrand');
   });
@@ -239,7 +228,7 @@ describe('Save', () => {
     await open();
     await qty(0, '1');
     await Promise.all([tap('Sharestoreorderchvelor'), tap('Sharestoreorderchvelor')]);
-    expect(texts).toEqual([DATA_SAVED]);
+    expect(texts).toEqual(['Data Saved']);
     expect(await saved()).toHaveLength(3);
   });
 
@@ -252,7 +241,7 @@ describe('Save', () => {
     choose('drpDoctor', 231);
     choose('drpDoctor', 0);
     await tap('Sharestoreorderchvelor');
-    await vi.waitFor(() => expect(texts).toEqual([NO_PARTY, NO_PARTY]));
+    await vi.waitFor(() => expect(texts).toEqual(['Please Select Doctor', 'Please Select Doctor']));
     expect(await saved()).toEqual([]);
   });
 
@@ -320,7 +309,9 @@ describe('choosing a store', () => {
     texts = installMessageRecorder(answer);
     await qty(0, '2');
     await pick(231);
-    expect(texts).toEqual([ORDER_EXISTS]);
+    expect(texts).toEqual([
+      'This store already has an order today. Replace it with the quantities you typed, or show the saved order instead?',
+    ]);
     expect(lines()).toEqual(shown);
     await tap('Sharestoreorderchvelor');
     expect(await booked()).toEqual(after);
@@ -342,7 +333,9 @@ describe('choosing a store', () => {
     });
     await open();
     expect(lines()).toEqual(['', '7', '3']);
-    expect(texts.at(-1)).toBe(unlistedKept(1));
+    expect(texts.at(-1)).toBe(
+      "1 line of this store's order today is for a product no longer listed. It is kept as it was and will be sent.",
+    );
     await qty(0, '4');
     await tap('Sharestoreorderchvelor');
     expect(await booked()).toEqual([
@@ -388,7 +381,9 @@ describe('a Save while a Sync sends the order', () => {
     const save = tap('Sharestoreorderchvelor');
     release();
     await Promise.all([sync, save]);
-    expect(texts).toContain(SENT_MEANWHILE);
+    expect(texts).toContain(
+      "The Sync has sent this store's order since it was shown here, so nothing was saved now: it would have been booked twice. Check the quantities, and Save again to book them as a further order.",
+    );
     expect(await saved()).toEqual([]);
     expect(storeOrders().map((r) => r.values.aqty)).toEqual(['3', '', '']);
     // told so, the representative may still book a further order
@@ -442,7 +437,7 @@ describe('Edit Store', () => {
     expect(req.rawQuery).toBe(
       'serverid=231&Phone=222&EmailID=&add1=Shop%205%2C%20%22Lotus%22%20%26%20Co%2F2&address2=&area=Kothrud&city=Pune&pincode=411038',
     );
-    expect(texts).toEqual([STORE_UPDATED]);
+    expect(texts).toEqual(['Store Updated Successfully.']);
     expect(await careAndCure()).toEqual([
       { add1: 'Shop 5, "Lotus" & Co/2', pincode: '411038', Phone: '222' },
     ]);
@@ -463,6 +458,6 @@ describe('Edit Store', () => {
     await open();
     await tap('editvelorstore');
     expect(svc.requests).toEqual([]);
-    expect(texts).toEqual([STORE_NEEDED]);
+    expect(texts).toEqual(['Please select the store to update.']);
   });
 });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
-import { SAVE_FAILED } from '../platform/storage';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -366,7 +365,7 @@ describe('saving a visit', () => {
     await fillForm();
     await db.write('DROP TABLE DailyDoctorReport');
     expect(await saveVisit()).toBe(false);
-    expect(texts).toEqual([SAVE_FAILED]);
+    expect(texts).toEqual(['Could not save. Please try again.']);
     expect(calls).not.toContain('AddInputDetailing');
     expect(currentScreen()).toBe('Doctordata');
   });

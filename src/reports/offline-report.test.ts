@@ -9,7 +9,7 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { linkShellForTest } from '../test-support/shell-links';
 import { insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from '../upload/driver';
-import { COUNT_FAILED, OTHERS_HEADING, openOfflineReport } from './offline-report';
+import { openOfflineReport } from './offline-report';
 
 let db: Database;
 let svc: FakeService;
@@ -98,7 +98,7 @@ describe('the offline report', () => {
 
     await openOfflineReport();
 
-    expect(byId('divOfflineOthers')?.querySelector('h2')?.textContent).toBe(OTHERS_HEADING);
+    expect(byId('divOfflineOthers')?.querySelector('h2')?.textContent).toBe('Also waiting for the Sync');
     expect(waiting()).toEqual([
       'New doctors: 1',
       'Day headers not listed above: 1',
@@ -134,7 +134,9 @@ describe('the offline report', () => {
   it('says so when the waiting rows cannot be counted, rather than look blank', async () => {
     await db.write('DROP TABLE expPlanActivity');
     await openOfflineReport();
-    expect(byId('divOfflineOthers')?.textContent?.trim()).toBe(COUNT_FAILED);
+    expect(byId('divOfflineOthers')?.textContent?.trim()).toBe(
+      'The rows still waiting for the Sync could not be counted.',
+    );
   });
 
   it('starts a call report from a visit and goes Back to the report menu', async () => {

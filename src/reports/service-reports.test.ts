@@ -7,7 +7,6 @@ import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
 import { linkShellForTest } from '../test-support/shell-links';
-import { NO_CHEMIST } from './report-choices';
 import { hqListFailed, reportFailed } from './report-run';
 import { type ReportName, showReport } from './service-reports';
 
@@ -282,7 +281,7 @@ describe('the service reports', () => {
 
 it('says "No Chemist Present " and offers "Select" alone when no store is held', async () => {
   await open('showveloreport');
-  expect(texts).toEqual([NO_CHEMIST]);
+  expect(texts).toEqual(['No Chemist Present ']);
   expect([...(document.getElementById('drpDoctor') as HTMLSelectElement).options].map((o) => o.text)).toEqual(
     ['Select'],
   );

@@ -10,15 +10,15 @@ import {
   ADDDSADOCTORS,
   ADDDSASTOCKIST,
   MasterSync,
-  NOTHING_REFRESHED,
   operations,
-  REFRESHING,
   refreshAllLists,
   replaceDownloadedParties,
   SIGN_IN_DOWNLOADS,
   SinkNotificationDataFromServer,
 } from './master-data';
 import { SLICE_ROWS } from './replace-table';
+
+const REFRESHING = 'Refreshing Please wait for few minutes';
 
 let db: Database;
 let svc: FakeService;
@@ -379,7 +379,14 @@ describe('group refreshes', () => {
   });
 
   it.each([
-    ['every list fails', { networkError: true as const }, [REFRESHING, NOTHING_REFRESHED]],
+    [
+      'every list fails',
+      { networkError: true as const },
+      [
+        REFRESHING,
+        'Nothing could be refreshed: the reporting service cannot be reached. The lists on the phone are unchanged.',
+      ],
+    ],
     ['the service answers', { json: [] }, [REFRESHING]],
   ])('the Refresh button says so when nothing could be fetched: %s', async (_what, answer, shown) => {
     svc.fallback = async () => answer;

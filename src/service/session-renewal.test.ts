@@ -10,7 +10,9 @@ import { allRows, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from '../upload/driver';
 import { SYNC_KINDS } from '../upload/requests';
 import { request, setSessionRenewal } from './client';
-import { RENEW_PROMPT, RENEW_REFUSED, renewSession } from './session-renewal';
+import { renewSession } from './session-renewal';
+
+const RENEW_PROMPT = 'Please enter your password to connect to the server again.';
 
 vi.mock('../upload/day-status', () => ({ deletesyncdate: async () => {}, getsyncdate: async () => {} }));
 vi.mock('./master-data', () => ({ MasterSync: async () => {}, ADDDSACHEMIST: async () => {} }));
@@ -86,7 +88,10 @@ describe('a Sync after the service forgot the session', () => {
 
     const report = await syncToServer();
 
-    expect(asked).toEqual([RENEW_PROMPT, RENEW_REFUSED]);
+    expect(asked).toEqual([
+      RENEW_PROMPT,
+      'That password was not accepted. Please enter your password to connect to the server again.',
+    ]);
     expect(report).toMatchObject({ toSend, accepted: toSend, kept: 0 });
     expect(await pendingCount()).toBe(0);
   });

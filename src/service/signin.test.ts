@@ -7,24 +7,25 @@ import { callDashboard } from '../shell/dashboard';
 import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { resetSession, session } from '../shell/session';
 import type { Database } from '../store/db';
-import { databaseOpening, NO_DATABASE } from '../store/require-db';
+import { databaseOpening } from '../store/require-db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { linkShellForTest } from '../test-support/shell-links';
 import { SIGN_IN_DOWNLOADS } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import {
-  MSG_CHANGE_DONE,
-  MSG_CHANGE_REFUSED,
-  MSG_FIRST_SIGN_IN_OFFLINE,
-  MSG_OFFLINE_REFUSED,
-  MSG_ONLINE_REFUSED,
   openChangePassword,
   prefillRemembered,
   SinkEmployeeFromServer,
   sendNewPassword,
   signIn,
 } from './signin';
+
+const MSG_CHANGE_DONE = 'Password Updated Successfully.';
+const MSG_CHANGE_REFUSED = 'Cant Change Password Password Does not match';
+const MSG_FIRST_SIGN_IN_OFFLINE =
+  'The first sign-in on this phone needs a connection to the reporting service. Connect and tap Sign In again.';
+const MSG_OFFLINE_REFUSED = 'Incorrect Phone No. or password';
 
 let db: Database;
 let svc: FakeService;
@@ -122,8 +123,8 @@ describe('the first sign-in on a phone', () => {
   });
 
   it.each([
-    ['an empty array', { json: [] }, [MSG_ONLINE_REFUSED]],
-    ['false', { json: false }, [MSG_ONLINE_REFUSED]],
+    ['an empty array', { json: [] }, ['Incorrect  password']],
+    ['false', { json: false }, ['Incorrect  password']],
     ['a status 500', { status: 500 }, [MSG_FIRST_SIGN_IN_OFFLINE]],
     ['an HTML page', { html: '<p>down</p>' }, [MSG_FIRST_SIGN_IN_OFFLINE]],
     ['a network error', { networkError: true as const }, [MSG_FIRST_SIGN_IN_OFFLINE]],
@@ -202,7 +203,7 @@ describe('the first sign-in on a phone', () => {
     const signingIn = signInAs('1001', '1234');
     opened();
     await signingIn;
-    expect(texts).toEqual([NO_DATABASE]);
+    expect(texts).toEqual(['Databases are not supported in this browser.']);
     expect(currentScreen()).toBe('login-form');
   });
 

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import '../sign-in-features';
 import '../features';
-import { HANDLER_FAILED, hasAction, installDispatcher, registerActions } from './actions';
+import { hasAction, installDispatcher, registerActions } from './actions';
+
+const HANDLER_FAILED = 'Something went wrong. Nothing was lost.';
 
 // Operations that templates name but whose screens are not built yet. Tapping one does
 // nothing; each new screen removes its names from this list.

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { Database } from '../store/db';
 import { openMemoryEngine } from '../store/node-engine';
-import { NO_DATABASE } from '../store/require-db';
 import { linkShellForTest } from '../test-support/shell-links';
 import { installDispatcher, registerActions, setLaterActions } from './actions';
 import { callDashboard } from './dashboard';
 import { homeView } from './home';
 import { session } from './session';
-import { DATABASE_IN_OTHER_TAB, onBodyLoad } from './startup';
+import { onBodyLoad } from './startup';
 
 const screen = () => document.getElementById('main')?.dataset.screen;
 
@@ -54,8 +53,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['no persistent database', 'unsupported' as const, NO_DATABASE],
-    ['the database held by another tab', 'busy' as const, DATABASE_IN_OTHER_TAB],
+    ['no persistent database', 'unsupported' as const, 'Databases are not supported in this browser.'],
+    ['the database held by another tab', 'busy' as const, 'The app is already open in another tab.'],
   ])('with %s says so once and leaves the sign-in screen without tables', async (_what, code, text) => {
     const texts = installMessageRecorder();
     homeView();

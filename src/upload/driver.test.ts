@@ -10,9 +10,11 @@ import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { linkShellForTest } from '../test-support/shell-links';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
-import { NO_CONNECTION, REPORT_SENT, SYNC_DONE, SYNC_RUNNING, sendNewChemists, syncToServer } from './driver';
+import { sendNewChemists, syncToServer } from './driver';
 import { refreshPendingBadge } from './pending-badge';
 import { SYNC_KINDS } from './requests';
+
+const SYNC_DONE = 'Data Sync done Please check offline Report it should be blank';
 
 let db: Database;
 let svc: FakeService;
@@ -87,7 +89,7 @@ describe('a Sync', () => {
 
     expect(uploads().map((r) => r.name)).toEqual(SYNC_KINDS.map((k) => k.endpoint));
     expect(report).toMatchObject({ toSend: 16, accepted: 16, kept: 0, visits: 1 });
-    expect(texts).toEqual([REPORT_SENT, 'Data Sync done', SYNC_DONE]);
+    expect(texts).toEqual(['Report Sent', 'Data Sync done', SYNC_DONE]);
     const sizes = await tableSizes();
     expect(sizes).toMatchObject({ Doctor: 1, Chemist: 1, DailyDoctorReport: 0, GiftTransaction: 0 });
     expect(Object.values(sizes).reduce((a, b) => a + b)).toBe(2);
@@ -104,7 +106,7 @@ describe('a Sync', () => {
     expect(texts.at(-1)).toBe(
       'Sync not complete: 14 of 16 rows sent. 2 rows could not be sent and stay on the phone for the next Sync. Nothing was lost.',
     );
-    expect(texts).not.toContain(REPORT_SENT);
+    expect(texts).not.toContain('Report Sent');
     expect(texts).not.toContain(SYNC_DONE);
     expect(await tableSizes()).toMatchObject({ GiftTransaction: 1, DailyDoctorReport: 1, DailyReport: 0 });
 
@@ -114,7 +116,7 @@ describe('a Sync', () => {
     texts.length = 0;
     await sync();
     expect(uploads().map((r) => r.name)).toEqual(['AddDailyDoctorReport', 'AddGiftTransaction']);
-    expect(texts).toEqual([REPORT_SENT, 'Data Sync done', SYNC_DONE]);
+    expect(texts).toEqual(['Report Sent', 'Data Sync done', SYNC_DONE]);
   });
 
   it('offline says "No connection" and touches nothing', async () => {
@@ -122,7 +124,7 @@ describe('a Sync', () => {
     const before = await tableSizes();
     setOnlineOverride(false);
     expect(await sync()).toBeUndefined();
-    expect(texts).toEqual([NO_CONNECTION]);
+    expect(texts).toEqual(['No connection']);
     expect(others).toEqual([]);
     expect(svc.requests).toEqual([]);
     expect(await tableSizes()).toEqual(before);
@@ -173,7 +175,7 @@ describe('a Sync', () => {
     const first = sync();
     await vi.waitFor(() => expect(uploads().length).toBeGreaterThan(0));
     expect(await sync()).toBeUndefined();
-    expect(texts).toEqual([SYNC_RUNNING]);
+    expect(texts).toEqual(['A Sync is already running. Please wait for it to finish.']);
     release();
     await first;
     const names = uploads().map((r) => r.name);

@@ -14,14 +14,7 @@ import { type FakeService, installFakeService } from '../test-support/fake-servi
 import { linkShellForTest } from '../test-support/shell-links';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from './driver';
-import {
-  EXPORT_FAILED,
-  exportSummary,
-  exportUnsentWork,
-  NO_KEYS_WARNING,
-  NOTHING_WAITING,
-  SHARE_FAILED,
-} from './export';
+import { exportSummary, exportUnsentWork, NO_KEYS_WARNING } from './export';
 import { SYNC_KINDS } from './requests';
 
 // The day status and the master lists answer for themselves elsewhere; a Sync here only uploads.
@@ -139,7 +132,9 @@ describe('exporting unsent work', () => {
       button?.click();
       await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
       button?.click();
-      await vi.waitFor(() => expect(texts).toEqual([SHARE_FAILED]));
+      await vi.waitFor(() =>
+        expect(texts).toEqual(['The file could not be shared. Please use Download the file instead.']),
+      );
       const [{ files }] = share.mock.calls[0] as [{ files: File[] }];
       expect(files.map((f) => f.name)).toEqual([byId<HTMLAnchorElement>('lnkExportDownload')?.download]);
     } finally {
@@ -166,7 +161,9 @@ describe('exporting unsent work', () => {
     vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('not in a secure context'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await exportUnsentWork();
-    expect(byId('exportSummary')?.textContent).toBe(EXPORT_FAILED);
+    expect(byId('exportSummary')?.textContent).toBe(
+      'The file could not be written. Nothing on the phone was changed.',
+    );
     expect(byId('lnkExportDownload')?.hidden).toBe(true);
     expect(madeUrls).toEqual([]);
     expect(isBusyShown()).toBe(false);
@@ -174,7 +171,9 @@ describe('exporting unsent work', () => {
 
   it('with nothing waiting writes no file and says so', async () => {
     await exportUnsentWork();
-    expect(byId('exportSummary')?.textContent).toBe(NOTHING_WAITING);
+    expect(byId('exportSummary')?.textContent).toBe(
+      'Nothing is waiting for the Sync, so no file was written.',
+    );
     expect(byId('lnkExportDownload')?.hidden).toBe(true);
     expect(texts).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBusyShown } from '../../platform/busy';
 import { installMessageRecorder } from '../../platform/message';
-import { SAVE_FAILED as NOT_SAVED } from '../../platform/storage';
 import type { OperationName } from '../../shell/actions';
 import { session } from '../../shell/session';
 import {
@@ -17,7 +16,6 @@ import {
   type VisitOp,
   visitFixture,
 } from '../../test-support/visit-fixture';
-import { REMOVE_QUESTION } from './mechanism';
 
 // The one item-screen mechanism, run through each of its seven members.
 
@@ -200,7 +198,7 @@ describe.each(MEMBERS)('$heading', (c) => {
     let answer = false;
     const asked = installMessageRecorder(() => answer);
     removeFirst();
-    await vi.waitFor(() => expect(asked).toEqual([REMOVE_QUESTION]));
+    await vi.waitFor(() => expect(asked).toEqual(['Remove this line from the visit?']));
     expect(await fx.rows(`SELECT ${c.key} AS k FROM ${c.table} WHERE ${c.key} = ?`, [keys[0]])).toHaveLength(
       1,
     );
@@ -329,7 +327,7 @@ describe('ADD checks, in order', () => {
     );
     type('txtQty', '9');
     await run('shareOrderBooking');
-    expect(fx.texts).toEqual([NOT_SAVED]);
+    expect(fx.texts).toEqual(['Could not save. Please try again.']);
     expect(listLines('divP')[0][4]).toBe('2');
     expect((document.getElementById('txtQty') as HTMLInputElement).value).toBe('9');
   });
