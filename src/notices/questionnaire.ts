@@ -5,10 +5,12 @@ import { request } from '../service/client';
 import { SinkNotificationDataFromServer } from '../service/master-data';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { textOf } from '../shell/options';
-import { byId, currentScreen, setText, showScreen } from '../shell/screens';
+import { byId, screenScope, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
+import { query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import '../styles/notices.css';
 
@@ -57,7 +59,6 @@ export function faqDate(d: Date): string {
 
 /** The questions the screen shows, in their positions; what Save sends. */
 let shown: Question[] = [];
-let saving = false;
 
 // Each question's place in the list the service last published, by its service id. Answered
 // questions leave the phone, so the rows left no longer tell a question's place by their order.
@@ -114,50 +115,52 @@ function markUnanswered(q: Question, open: boolean) {
   keep(UNANSWERED_KEY, [...set]);
 }
 
-let openings = 0;
-
 export async function openQuestionnaire() {
-  const opening = ++openings;
   const download = SinkNotificationDataFromServer().then((ids) => {
     notePublished(ids);
     return ids;
   });
-  showScreen(SCREEN);
+  const scope = showScreen(SCREEN);
   setText('txtnameDSA', ` Name: ${session.loginName} Headquarter : ${session.drpHeadquarter}`);
   drawQuestions([]);
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read(
-    'SELECT NotificationID, Description, Employee FROM Notification ORDER BY NotificationID',
-  );
-  if (opening !== openings) return;
-  drawQuestions(
-    rows.map((row, i) => {
-      const description = textOf(row.Description);
-      const serviceId = textOf(row.Employee);
-      return {
-        rowId: Number(row.NotificationID),
-        serviceId,
-        position: placeOf(serviceId) ?? i,
-        description,
-        ...splitDescription(description),
-      };
-    }),
-  );
+  // (`onScreen` is the scope's keep: the module has a `keep` of its own)
+  await scope.run(async (onScreen) => {
+    const rows = await onScreen(
+      db.read(
+        selectFrom('Notification', ['NotificationID', 'Description', 'Employee'], 'ORDER BY NotificationID'),
+      ),
+    );
+    drawQuestions(
+      rows.map((row, i) => {
+        const description = textOf(row.Description);
+        const serviceId = textOf(row.Employee);
+        return {
+          rowId: Number(row.NotificationID),
+          serviceId,
+          position: placeOf(serviceId) ?? i,
+          description,
+          ...splitDescription(description),
+        };
+      }),
+    );
+  });
   // "Not started" empties the list, but it may come before the read above has answered. Only
   // that answer leaves no question stored, so an empty table after the download means the same.
-  void download
-    .then(async () => {
-      const [left] = await db.read('SELECT COUNT(*) AS n FROM Notification');
-      if (opening === openings && !saving && Number(left?.n) === 0) drawQuestions([]);
+  void scope
+    .run(async (onScreen) => {
+      await download;
+      const [left] = await onScreen(db.read(query<{ n: number }>('SELECT COUNT(*) AS n FROM Notification')));
+      if (!saveAnswers.running && Number(left?.n) === 0) drawQuestions([]);
     })
     .catch(() => {});
 }
 
 /** Draws the questions, no box ticked unless given; with none the area is empty. */
 function drawQuestions(questions: Question[], ticks: readonly (readonly boolean[])[] = []) {
-  // The chemist order form has a list area of the same name; only this screen is drawn on.
-  const area = currentScreen() === SCREEN ? byId('divNotification') : undefined;
+  // Called only while this screen shows (the chemist order form has a list area of the same name).
+  const area = byId('divNotification');
   if (!area) return;
   shown = questions;
   // A fresh holder each time: the question download may empty the area by itself.
@@ -228,51 +231,45 @@ function forget(db: Database, q: Question) {
     .catch(() => {});
 }
 
-/** Save: each question shown goes as one request, all with the same moment. */
-export async function saveAnswers() {
-  if (saving) return;
+/** Save: each question shown goes as one request, all with the same moment; one Save at a time. */
+export const saveAnswers = oneAtATime(sendShownAnswers, { button: 'btnfaqanswer' });
+
+async function sendShownAnswers() {
   // The questions still on screen; a "not started" answer of the download may have emptied it.
-  const questions = shown.filter((_, i) => byId(`label${i}`)?.isConnected);
+  const questions = shown.filter((_, i) => byId(`label${i}`) !== undefined);
   if (questions.length === 0) return;
   const db = requireDb();
   if (!db) return;
-  const button = byId<HTMLButtonElement>('btnfaqanswer');
-  const opening = openings;
-  saving = true;
-  if (button) button.disabled = true;
-  try {
-    const faqdate = faqDate(now());
-    const ticks = questions.map((_, i) =>
-      BOXES.map((box) => byId<HTMLInputElement>(`${box}checkBox${i}`)?.checked ?? false),
-    );
-    const outcomes = await Promise.all(
-      questions.map(async (q, i) => {
-        const [a, b, c, d] = ticks[i];
-        const des = byId(`label${i}`)?.textContent ?? q.question;
-        // A download since the screen was drawn may have told the question's place.
-        const faqid = placeOf(q.serviceId) ?? q.position;
-        let outcome = await sendAnswer(faqdate, faqid, session.loggedInID, a, b, c, d, des);
-        if (outcome === 'refused' && unanswered().has(answerKey(q))) outcome = 'accepted';
-        else if (outcome === 'refused') void showMessage(ALREADY_ADDED);
-        markUnanswered(q, outcome === 'failed');
-        if (outcome !== 'failed') await forget(db, q);
-        return outcome;
-      }),
-    );
-    const kept = questions.filter((_, i) => outcomes[i] === 'failed');
-    // Left and opened again meanwhile: that opening shows what is stored, the kept ones included.
-    if (opening === openings) {
-      drawQuestions(
-        kept,
-        ticks.filter((_, i) => outcomes[i] === 'failed'),
-      );
-    }
-    if (kept.length > 0) void showMessage(notSent(kept.length));
-    else if (outcomes.every((o) => o === 'accepted')) void showMessage(SENT);
-  } finally {
-    saving = false;
-    if (button) button.disabled = false;
-  }
+  const scope = screenScope();
+  const faqdate = faqDate(now());
+  const ticks = questions.map((_, i) =>
+    BOXES.map((box) => byId<HTMLInputElement>(`${box}checkBox${i}`)?.checked ?? false),
+  );
+  const outcomes = await Promise.all(
+    questions.map(async (q, i) => {
+      const [a, b, c, d] = ticks[i];
+      const des = byId(`label${i}`)?.textContent ?? q.question;
+      // A download since the screen was drawn may have told the question's place.
+      const faqid = placeOf(q.serviceId) ?? q.position;
+      let outcome = await sendAnswer(faqdate, faqid, session.loggedInID, a, b, c, d, des);
+      if (outcome === 'refused' && unanswered().has(answerKey(q))) outcome = 'accepted';
+      else if (outcome === 'refused') void showMessage(ALREADY_ADDED);
+      markUnanswered(q, outcome === 'failed');
+      if (outcome !== 'failed') await forget(db, q);
+      return outcome;
+    }),
+  );
+  const kept = questions.filter((_, i) => outcomes[i] === 'failed');
+  // Left (and perhaps opened again) meanwhile: that opening shows what is stored, the kept
+  // ones included.
+  await scope.run(async (onScreen) =>
+    drawQuestions(
+      await onScreen(kept),
+      ticks.filter((_, i) => outcomes[i] === 'failed'),
+    ),
+  );
+  if (kept.length > 0) void showMessage(notSent(kept.length));
+  else if (outcomes.every((o) => o === 'accepted')) void showMessage(SENT);
 }
 
 declare module '../shell/actions' {

@@ -2,18 +2,21 @@ import { html, render } from 'lit-html';
 import { registerActions } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { byId, showScreen } from '../shell/screens';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import '../styles/notices.css';
 
 // "Trade Scheme": the division's current schemes as the master download left them.
 
 export async function openSchemes() {
-  showScreen('SchemeForm');
+  const scope = showScreen('SchemeForm');
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read('SELECT ProductName FROM Scheme ORDER BY SchemeID');
+  const rows = await scope.run((keep) =>
+    keep(db.read(selectFrom('Scheme', ['ProductName'], 'ORDER BY SchemeID'))),
+  );
   const area = byId('divP');
-  if (!area?.isConnected || rows.length === 0) return;
+  if (!area || !rows || rows.length === 0) return;
   render(
     html`<table class="list scheme-list">
       <thead>

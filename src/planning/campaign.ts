@@ -1,10 +1,11 @@
 import { showMessage } from '../platform/message';
-import { fillCampaigns, fillHeadquarters, placeSelect, registerHqChangeSteps } from '../service/selectors';
+import { fillCampaigns, fillHeadquarters, onHqChange, placeSelect } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { fillSelect, textOf } from '../shell/options';
-import { byId, currentScreen, showScreen } from '../shell/screens';
+import type { ScreenScope } from '../shell/screen-scope';
+import { byId, screenScope, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
-import type { Row } from '../store/db';
+import { type Query, query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { deleteIcon, placeList, planTable, storeThenList } from './plan-list';
 
@@ -33,7 +34,16 @@ let listedHq: Id = 0;
 export function openCampaign() {
   session.CallType = 'Campaign';
   listedHq = 0;
-  showScreen(SCREEN);
+  const scope = showScreen(SCREEN);
+  onHqChange(scope, {
+    first: () => {
+      const type = byId<HTMLSelectElement>('drpCeate');
+      if (type) type.value = '0';
+      void showPartyType();
+      return true;
+    },
+    last: (value) => void showCampaignLists(scope, session.CNamID, value),
+  });
   return Promise.all([fillCampaigns(), fillHeadquarters()]);
 }
 
@@ -50,6 +60,7 @@ function showLabels(doctor: boolean, chemist: boolean) {
 export async function showPartyType(): Promise<void> {
   const type = byId<HTMLSelectElement>('drpCeate');
   if (!type) return;
+  const scope = screenScope();
   if ((selectValue('drpHQx') ?? '0') === '0') {
     type.value = '0';
     void showMessage(SELECT_HQ);
@@ -58,15 +69,19 @@ export async function showPartyType(): Promise<void> {
   if (type.value === DOCTOR_TYPE) {
     showLabels(true, false);
     await fillPartySelector(
-      'SELECT ServerId, DoctorName, PatchNo FROM Doctor WHERE HQName = ? ORDER BY DoctorID',
+      scope,
+      selectFrom('Doctor', ['ServerId', 'DoctorName', 'PatchNo'], 'WHERE HQName = ? ORDER BY DoctorID'),
       [session.CampaignHQ],
       (r) => `${textOf(r.DoctorName)}  (${textOf(r.PatchNo)})`,
     );
   } else if (type.value === CHEMIST_TYPE) {
     showLabels(false, true);
     // The chemist table holds the headquarters downloaded last and those added on the phone.
-    await fillPartySelector('SELECT ServerId, ChemistName FROM Chemist ORDER BY ChemistID', [], (r) =>
-      textOf(r.ChemistName),
+    await fillPartySelector(
+      scope,
+      selectFrom('Chemist', ['ServerId', 'ChemistName'], 'ORDER BY ChemistID'),
+      [],
+      (r) => textOf(r.ChemistName),
     );
   } else {
     showLabels(false, false);
@@ -74,26 +89,40 @@ export async function showPartyType(): Promise<void> {
   }
 }
 
-async function fillPartySelector(sql: string, params: string[], caption: (r: Row) => string) {
+async function fillPartySelector<R extends { ServerId: number | null }>(
+  scope: ScreenScope,
+  parties: Query<R>,
+  params: string[],
+  caption: (r: R) => string,
+) {
   byId('drptype')?.replaceChildren();
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read(sql, params);
-  if (rows.length === 0 || currentScreen() !== SCREEN) return;
-  const captioned = rows.map((r) => ({ ServerId: r.ServerId, caption: caption(r) }));
-  fillSelect(placeSelect('drptype', 'drpCampaigntype'), captioned, 'ServerId', 'caption');
+  await scope.run(async (keep) => {
+    const rows = await keep(db.read(parties, params));
+    if (rows.length === 0) return;
+    const captioned = rows.map((r) => ({ ServerId: r.ServerId, caption: caption(r) }));
+    fillSelect(placeSelect('drptype', 'drpCampaigntype'), captioned, 'ServerId', 'caption');
+  });
+}
+
+interface ActivityLine {
+  CampaignActivityID: number;
+  CampaignName: string | null;
+  HQName: string | null;
+  PartyName: string | null;
 }
 
 function activityQuery(type: string, party: 'Doctor' | 'Chemist') {
   return {
     type,
-    sql: `SELECT a.CampaignActivityID, c.CampaignName, h.HQName, p.${party}Name AS PartyName
+    sql: query<ActivityLine>(`SELECT a.CampaignActivityID, c.CampaignName, h.HQName, p.${party}Name AS PartyName
       FROM CampaignActivity a
       JOIN Campaign c ON c.ServerId = a.CampaignID
       JOIN HQTable h ON h.ServerId = a.HQIDID
       JOIN ${party} p ON p.ServerId = a.CampaignTypeID
       WHERE a.CreateTypeID = ? AND c.ServerId = ? AND h.ServerId = ?
-      ORDER BY a.CampaignActivityID`,
+      ORDER BY a.CampaignActivityID`),
     party,
   };
 }
@@ -103,20 +132,25 @@ function activityQuery(type: string, party: 'Doctor' | 'Chemist') {
 const LISTS = [activityQuery(DOCTOR_TYPE, 'Doctor'), activityQuery(CHEMIST_TYPE, 'Chemist')];
 
 /** The doctor list, then the chemist list, one serial number running through both. */
-export async function showCampaignLists(campaign: Id, hq: Id): Promise<void> {
+async function showCampaignLists(scope: ScreenScope, campaign: Id, hq: Id): Promise<void> {
   listedHq = hq;
   const db = requireDb();
   if (!db) return;
-  const results = await db.transaction(async (tx) => {
-    const out: Row[][] = [];
-    for (const list of LISTS) out.push(await tx.execute(list.sql, [list.type, textOf(campaign), textOf(hq)]));
-    return out;
-  });
-  if (currentScreen() !== SCREEN) return;
+  const results = await scope.run((keep) =>
+    keep(
+      db.transaction(async (tx) => {
+        const out: ActivityLine[][] = [];
+        for (const list of LISTS)
+          out.push(await tx.execute(list.sql, [list.type, textOf(campaign), textOf(hq)]));
+        return out;
+      }),
+    ),
+  );
+  if (results === undefined) return; // the screen was left
   let serial = 0;
   LISTS.forEach((list, i) => {
     const lines = results[i].map((r) => [
-      deleteIcon(CONFIRM_DELETE_CAMPAIGN, () => deleteCampaignEntry(Number(r.CampaignActivityID))),
+      deleteIcon(CONFIRM_DELETE_CAMPAIGN, () => deleteCampaignEntry(scope, Number(r.CampaignActivityID))),
       String(++serial),
       textOf(r.CampaignName),
       textOf(r.HQName),
@@ -129,11 +163,11 @@ export async function showCampaignLists(campaign: Id, hq: Id): Promise<void> {
   });
 }
 
-export async function deleteCampaignEntry(id: number): Promise<void> {
+async function deleteCampaignEntry(scope: ScreenScope, id: number): Promise<void> {
   const db = requireDb();
   if (!db) return;
   await db.write('DELETE FROM CampaignActivity WHERE CampaignActivityID = ?', [id]);
-  await showCampaignLists(session.CNamID, listedHq);
+  await showCampaignLists(scope, session.CNamID, listedHq);
 }
 
 /** The first choice still at "Select", with the text that asks for it. */
@@ -163,6 +197,7 @@ export async function saveCampaign(): Promise<boolean> {
   }
   const db = requireDb();
   if (!db) return false;
+  const scope = screenScope();
   return storeThenList(
     () =>
       db.write(
@@ -171,22 +206,9 @@ export async function saveCampaign(): Promise<boolean> {
         [Number(campaign), hq, type, party, session.txtDate, textOf(session.loggedInID)],
       ),
     CAMPAIGN_ADDED,
-    () => showCampaignLists(session.CNamID, hq),
+    () => showCampaignLists(scope, session.CNamID, hq),
   );
 }
-
-registerHqChangeSteps('Campaign', {
-  first: () => {
-    if (currentScreen() !== SCREEN) return true;
-    const type = byId<HTMLSelectElement>('drpCeate');
-    if (type) type.value = '0';
-    void showPartyType();
-    return true;
-  },
-  last: (value) => {
-    if (currentScreen() === SCREEN) void showCampaignLists(session.CNamID, value);
-  },
-});
 
 declare module '../shell/actions' {
   interface Operations {

@@ -4,8 +4,10 @@ import { placeSelect } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
 import { option, selectedText, textOf } from '../shell/options';
-import { byId, currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
+import type { ScreenScope } from '../shell/screen-scope';
+import { byId, fieldValue, screenScope, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
@@ -26,17 +28,19 @@ let shown: { head: string; amount: Promise<string | undefined> } | undefined;
 export function openExpensePlan() {
   session.CallType = 'ExpPlan';
   shown = undefined;
-  showScreen(SCREEN);
-  const filled = Promise.all([fillExpenseHeads(), showExpensePlan()]);
+  const scope = showScreen(SCREEN);
+  const filled = Promise.all([fillExpenseHeads(scope), showExpensePlan(scope)]);
   setValue('txtTourDate', isoDate(now()));
   return filled;
 }
 
-export async function fillExpenseHeads(): Promise<void> {
+async function fillExpenseHeads(scope: ScreenScope): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read('SELECT TourPlanActivityID, HQIDID FROM expense ORDER BY TourPlanActivityID');
-  if (rows.length === 0 || currentScreen() !== SCREEN) return;
+  const rows = await scope.run((keep) =>
+    keep(db.read(selectFrom('expense', ['TourPlanActivityID', 'HQIDID'], 'ORDER BY TourPlanActivityID'))),
+  );
+  if (rows === undefined || rows.length === 0) return;
   placeSelect('drpHQ', 'drpHQx', 'callgetexp')?.replaceChildren(
     ...rows.map((r) => option(textOf(r.HQIDID), textOf(r.TourPlanActivityID))),
   );
@@ -46,7 +50,9 @@ export async function fillExpenseHeads(): Promise<void> {
 async function amountOf(head: string): Promise<string | undefined> {
   const db = requireDb();
   if (!db) return undefined;
-  const [row] = await db.read('SELECT TourPlanTypeID FROM expense WHERE TourPlanActivityID = ?', [head]);
+  const [row] = await db.read(selectFrom('expense', ['TourPlanTypeID'], 'WHERE TourPlanActivityID = ?'), [
+    head,
+  ]);
   return row ? textOf(row.TourPlanTypeID) : undefined;
 }
 
@@ -54,10 +60,14 @@ async function amountOf(head: string): Promise<string | undefined> {
 export async function showHeadAmount(): Promise<void> {
   const head = byId<HTMLSelectElement>('drpHQx')?.value;
   if (head === undefined) return;
-  const current = { head, amount: amountOf(head) };
-  shown = current;
-  const amount = await current.amount;
-  if (amount !== undefined && shown === current) setValue('txtLastWorkedDate', amount);
+  shown = { head, amount: amountOf(head) };
+  const { amount } = shown;
+  await screenScope()
+    .latest('amount')
+    .run(async (keep) => {
+      const value = await keep(amount);
+      if (value !== undefined) setValue('txtLastWorkedDate', value);
+    });
 }
 
 /** The amount of the head chosen now, waiting for its read when the field is not filled yet. */
@@ -69,20 +79,25 @@ async function amountAtSave(head: string): Promise<string | undefined> {
   return amountOf(head);
 }
 
-export async function showExpensePlan(): Promise<void> {
+// the list's columns, in the order shown
+const EXPENSE_COLUMNS = [
+  'TourPlanActivityDate',
+  'hq',
+  'fromw',
+  'tow',
+  'townworked',
+  'CreateTypeID',
+  'TourPlanTypeID',
+] as const;
+
+async function showExpensePlan(scope: ScreenScope): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read(
-    `SELECT TourPlanActivityDate, hq, fromw, tow, townworked, CreateTypeID, TourPlanTypeID
-      FROM expPlanActivity ORDER BY TourPlanActivityID`,
+  const rows = await scope.run((keep) =>
+    keep(db.read(selectFrom('expPlanActivity', EXPENSE_COLUMNS, 'ORDER BY TourPlanActivityID'))),
   );
-  if (currentScreen() !== SCREEN) return;
-  const lines = rows.map((r, i) => [
-    String(i + 1),
-    ...['TourPlanActivityDate', 'hq', 'fromw', 'tow', 'townworked', 'CreateTypeID', 'TourPlanTypeID'].map(
-      (c) => textOf(r[c]),
-    ),
-  ]);
+  if (rows === undefined) return; // the screen was left
+  const lines = rows.map((r, i) => [String(i + 1), ...EXPENSE_COLUMNS.map((c) => textOf(r[c]))]);
   placeList(
     'divDocTour',
     lines.length
@@ -97,6 +112,7 @@ export async function showExpensePlan(): Promise<void> {
  * and the list follow the commit.
  */
 export async function saveExpensePlan(): Promise<boolean> {
+  const scope = screenScope();
   const date = fieldValue('txtTourDate');
   if (!date) {
     void showMessage(SELECT_DATE);
@@ -123,7 +139,7 @@ export async function saveExpensePlan(): Promise<boolean> {
         [date, name, remark, amount, textOf(session.loggedInID), name],
       ),
     EXPENSE_ADDED,
-    () => showExpensePlan(),
+    () => showExpensePlan(scope),
   );
 }
 

@@ -1,10 +1,13 @@
+import { type Query, selectFrom } from '../store/query';
 import '../styles/new-party.css';
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { fillSelect, selectedText } from '../shell/options';
+import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Param } from '../store/db';
@@ -46,12 +49,18 @@ function openChosenKind() {
   void showMessage(PLEASE_SELECT);
 }
 
-async function fillMasterSelect(holderId: string, id: string, sql: string, textKey: string) {
+async function fillMasterSelect<K extends string>(
+  scope: ScreenScope,
+  holderId: string,
+  id: string,
+  list: Query<{ ServerId: number | null } & Record<K, string | null>>,
+  textKey: K,
+) {
   const db = requireDb();
   const holder = byId(holderId);
   if (!db || !holder) return;
-  const rows = await db.read(sql).catch(() => []);
-  if (rows.length === 0 || !holder.isConnected) return;
+  const rows = await scope.run((keep) => keep(db.read(list).catch(() => [])));
+  if (!rows || rows.length === 0) return;
   const select = document.createElement('select');
   select.id = id;
   select.name = id;
@@ -59,25 +68,27 @@ async function fillMasterSelect(holderId: string, id: string, sql: string, textK
   holder.replaceChildren(select);
 }
 
-const fillSpeciality = () =>
+const fillSpeciality = (scope: ScreenScope) =>
   fillMasterSelect(
+    scope,
     'drpSpec',
     'drpSpeciality',
-    'SELECT ServerId, DoctorSpecialityName FROM DoctorSpeciality ORDER BY DoctorSpecialityID',
+    selectFrom('DoctorSpeciality', ['ServerId', 'DoctorSpecialityName'], 'ORDER BY DoctorSpecialityID'),
     'DoctorSpecialityName',
   );
 
-const fillCategory = () =>
+const fillCategory = (scope: ScreenScope) =>
   fillMasterSelect(
+    scope,
     'drpCat',
     'drpCategory',
-    'SELECT ServerId, CategoryName FROM DoctorCategory ORDER BY DoctorCategoryID',
+    selectFrom('DoctorCategory', ['ServerId', 'CategoryName'], 'ORDER BY DoctorCategoryID'),
     'CategoryName',
   );
 
 function openNewDoctor() {
-  showScreen('CreateDoctor');
-  return Promise.all([fillSpeciality(), fillCategory(), fillHeadquarters()]);
+  const scope = showScreen('CreateDoctor');
+  return Promise.all([fillSpeciality(scope), fillCategory(scope), fillHeadquarters()]);
 }
 
 /** The chemist entry screen, from the kind screen or from Add Store of the store order booking. */
@@ -91,7 +102,6 @@ const select = (id: string) => byId<HTMLSelectElement>(id);
 // What the last successful Save of the open form stored: the same values saved again from the
 // same form would be the same party twice. A form opened anew starts afresh.
 let lastSaved: { form: HTMLElement; values: string } | undefined;
-let saving = false;
 
 interface NewParty {
   table: 'Doctor' | 'Chemist';
@@ -105,7 +115,7 @@ interface NewParty {
 
 async function saveParty(p: NewParty): Promise<boolean> {
   const form = byId(p.formId);
-  if (!form || saving) return false;
+  if (!form) return false;
   if (fieldValue(p.nameId).trim() === '') {
     void showMessage(p.nameNeeded);
     return false;
@@ -119,7 +129,6 @@ async function saveParty(p: NewParty): Promise<boolean> {
   if (!db) return false;
   const names = ['ServerId', ...Object.keys(p.columns)];
   const sql = `INSERT INTO ${p.table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  saving = true;
   try {
     const range = await thisPhonesRange();
     await db.transaction(async (tx) => {
@@ -129,8 +138,6 @@ async function saveParty(p: NewParty): Promise<boolean> {
   } catch (error) {
     await reportSaveFailure(error);
     return false;
-  } finally {
-    saving = false;
   }
   lastSaved = { form, values };
   return true;
@@ -146,8 +153,10 @@ const localContacts = () => ({
   LandLineNo: fieldValue('txtLandlineNo'),
 });
 
-/** Save of a new doctor; the screen stays with what was entered. */
-async function saveNewDoctor() {
+/** Save of a new doctor; the screen stays with what was entered. A second tap meanwhile does nothing. */
+const saveNewDoctor = oneAtATime(storeNewDoctor, { button: 'btnCreateDoctor' });
+
+async function storeNewDoctor() {
   const hq = select('drpHQx');
   const speciality = select('drpSpeciality');
   const category = select('drpCategory');
@@ -183,7 +192,9 @@ async function saveNewDoctor() {
 }
 
 /** Save of a new chemist: stored, then every local chemist is sent at once. */
-async function saveNewChemist() {
+const saveNewChemist = oneAtATime(storeNewChemist, { button: 'btnCreateChemist' });
+
+async function storeNewChemist() {
   const hq = select('drpHQx');
   if (!hq) {
     void showMessage(listsMissing(['headquarters']));

@@ -1,5 +1,6 @@
 import { deviceId } from '../platform/device-id';
 import type { Tx } from '../store/db';
+import { query } from '../store/query';
 import { sha256Hex } from '../upload/idempotency';
 
 // A doctor or chemist made on the phone needs an id before the service gives him one: visits,
@@ -40,10 +41,10 @@ export function nextInRange(start: number, highestTaken: number | null): number 
 export async function takeTemporaryId(tx: Tx, start: number, madeAt: string): Promise<number> {
   const end = start + RANGE - 1;
   const [row] = await tx.execute(
-    `SELECT MAX(id) AS id FROM (
+    query<{ id: number | null }>(`SELECT MAX(id) AS id FROM (
        SELECT ServerId AS id FROM UsedTemporaryId WHERE ServerId BETWEEN ? AND ?
        UNION ALL SELECT ServerId FROM Doctor WHERE ServerId BETWEEN ? AND ?
-       UNION ALL SELECT ServerId FROM Chemist WHERE ServerId BETWEEN ? AND ?)`,
+       UNION ALL SELECT ServerId FROM Chemist WHERE ServerId BETWEEN ? AND ?)`),
     [start, end, start, end, start, end],
   );
   const highest = row?.id === null || row?.id === undefined ? null : Number(row.id);

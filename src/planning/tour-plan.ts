@@ -1,12 +1,14 @@
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { getDatexPatch } from '../reporting/planned-patch';
-import { placeSelect, registerHqChangeSteps } from '../service/selectors';
+import { onHqChange, placeSelect } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
 import { option, selectedText, textOf } from '../shell/options';
-import { byId, currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
+import type { ScreenScope } from '../shell/screen-scope';
+import { byId, fieldValue, screenScope, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { deleteIcon, placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
@@ -21,8 +23,17 @@ const SCREEN = 'TourPlanerForm';
 
 export function openTourPlan() {
   session.CallType = 'TourPlan';
-  showScreen(SCREEN);
-  const filled = Promise.all([fillTourHeadquarters(), showTourPlan()]);
+  const scope = showScreen(SCREEN);
+  onHqChange(scope, {
+    // Without a date there is no patch to look up: the change ends before any download.
+    first: () => {
+      if (fieldValue('txtTourDate') !== '') return true;
+      void showMessage(SELECT_DATE);
+      return false;
+    },
+    last: () => void refreshTourPlan(scope),
+  });
+  const filled = Promise.all([fillTourHeadquarters(scope), showTourPlan(scope)]);
   setValue('txtTourDate', isoDate(now()));
   return filled;
 }
@@ -31,32 +42,43 @@ export function openTourPlan() {
  * Work types first (valued 0), then the headquarters, with no "Select": the first entry is the
  * choice until the representative changes it. Without headquarters there is no selector at all.
  */
-export async function fillTourHeadquarters(): Promise<void> {
+async function fillTourHeadquarters(scope: ScreenScope): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  const [types, hqs] = await db.transaction(async (tx) => [
-    await tx.execute('SELECT WorkTypeName FROM WorkType ORDER BY WorkTypeID'),
-    await tx.execute('SELECT ServerId, HQName FROM HQTable ORDER BY HQID'),
-  ]);
-  if (hqs.length === 0 || currentScreen() !== SCREEN) return;
-  placeSelect('drpHQ', 'drpHQx', 'callHQ')?.replaceChildren(
-    ...types.map((t) => option(textOf(t.WorkTypeName), '0')),
-    ...hqs.map((h) => option(textOf(h.HQName), textOf(h.ServerId))),
-  );
+  await scope.run(async (keep) => {
+    const [types, hqs] = await keep(
+      db.transaction(async (tx) => [
+        await tx.execute(selectFrom('WorkType', ['WorkTypeName'], 'ORDER BY WorkTypeID')),
+        await tx.execute(selectFrom('HQTable', ['ServerId', 'HQName'], 'ORDER BY HQID')),
+      ]),
+    );
+    if (hqs.length === 0) return;
+    placeSelect('drpHQ', 'drpHQx', 'callHQ')?.replaceChildren(
+      ...types.map((t) => option(textOf(t.WorkTypeName), '0')),
+      ...hqs.map((h) => option(textOf(h.HQName), textOf(h.ServerId))),
+    );
+  });
 }
 
 /** Every entry still on the phone, of any date, in the order added. */
-export async function showTourPlan(): Promise<void> {
+async function showTourPlan(scope: ScreenScope): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read(
-    `SELECT TourPlanActivityID, TourPlanActivityDate, CreateTypeID, hq FROM TourPlanActivity
-      ORDER BY TourPlanActivityID`,
+  const rows = await scope.run((keep) =>
+    keep(
+      db.read(
+        selectFrom(
+          'TourPlanActivity',
+          ['TourPlanActivityID', 'TourPlanActivityDate', 'CreateTypeID', 'hq'],
+          'ORDER BY TourPlanActivityID',
+        ),
+      ),
+    ),
   );
-  if (currentScreen() !== SCREEN) return;
+  if (rows === undefined) return; // the screen was left
   const lines = rows.map((r, i) => [
     String(i + 1),
-    deleteIcon(CONFIRM_DELETE_TOUR, () => deleteTourPlanEntry(Number(r.TourPlanActivityID))),
+    deleteIcon(CONFIRM_DELETE_TOUR, () => deleteTourPlanEntry(scope, Number(r.TourPlanActivityID))),
     textOf(r.TourPlanActivityDate),
     textOf(r.hq),
     textOf(r.CreateTypeID),
@@ -69,11 +91,11 @@ export async function showTourPlan(): Promise<void> {
   );
 }
 
-export async function deleteTourPlanEntry(id: number): Promise<void> {
+async function deleteTourPlanEntry(scope: ScreenScope, id: number): Promise<void> {
   const db = requireDb();
   if (!db) return;
   await db.write('DELETE FROM TourPlanActivity WHERE TourPlanActivityID = ?', [id]);
-  await showTourPlan();
+  await showTourPlan(scope);
 }
 
 /**
@@ -91,6 +113,7 @@ export async function saveTourPlan(): Promise<boolean> {
   const db = requireDb();
   if (!db) return false;
   const remark = fieldValue('txtTourcomment');
+  const scope = screenScope();
   return storeThenList(
     () =>
       db.write(
@@ -99,7 +122,7 @@ export async function saveTourPlan(): Promise<boolean> {
         [date, hq.value, remark, remark, textOf(session.loggedInID), selectedText(hq)],
       ),
     TOUR_ADDED,
-    () => showTourPlan(),
+    () => showTourPlan(scope),
   );
 }
 
@@ -108,35 +131,26 @@ export async function saveTourPlan(): Promise<boolean> {
  * date of the entry added last (not the latest date). The fields show at once and fill when
  * their reads are done.
  */
-export async function refreshTourPlan(): Promise<void> {
-  if (currentScreen() !== SCREEN) return;
+async function refreshTourPlan(scope: ScreenScope): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  const listed = showTourPlan();
+  const listed = showTourPlan(scope);
   const patch = getDatexPatch(fieldValue('txtTourDate'));
   const last = db.read(
-    'SELECT TourPlanActivityDate FROM TourPlanActivity ORDER BY TourPlanActivityID DESC LIMIT 1',
+    selectFrom('TourPlanActivity', ['TourPlanActivityDate'], 'ORDER BY TourPlanActivityID DESC LIMIT 1'),
   );
   for (const id of ['lblLastDate', 'txtLastWorkedDate', 'lblPatch', 'txtDatePatch']) {
     const el = byId(id);
     if (el) el.hidden = false;
   }
-  await patch;
-  const [entry] = await last;
-  if (entry) setValue('txtLastWorkedDate', textOf(entry.TourPlanActivityDate));
-  setValue('txtDatePatch', textOf(session.TourPatchDate));
+  await scope.run(async (keep) => {
+    await keep(patch);
+    const [entry] = await keep(last);
+    if (entry) setValue('txtLastWorkedDate', textOf(entry.TourPlanActivityDate));
+    setValue('txtDatePatch', textOf(session.TourPatchDate));
+  });
   await listed;
 }
-
-registerHqChangeSteps('TourPlan', {
-  // Without a date there is no patch to look up: the change ends before any download.
-  first: () => {
-    if (currentScreen() !== SCREEN || fieldValue('txtTourDate') !== '') return true;
-    void showMessage(SELECT_DATE);
-    return false;
-  },
-  last: () => void refreshTourPlan(),
-});
 
 declare module '../shell/actions' {
   interface Operations {

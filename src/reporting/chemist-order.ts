@@ -1,21 +1,25 @@
 import { reportSaveFailure } from '../platform/storage';
+import { bindTap } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import type { Row } from '../store/db';
+import { type QueryRow, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
 // whether the party has it and how much it orders, one row per line.
 
-function readProducts(): Promise<Row[]> {
+const ORDER_PRODUCTS = selectFrom('orderBrand', ['ServerId', 'OurBrand'], 'ORDER BY OurBrandID');
+
+function readProducts(): Promise<QueryRow<typeof ORDER_PRODUCTS>[]> {
   const db = requireDb();
   if (!db) return Promise.resolve([]);
-  return db.read('SELECT ServerId, OurBrand FROM orderBrand ORDER BY OurBrandID').catch(() => []);
+  return db.read(ORDER_PRODUCTS).catch(() => []);
 }
 
-function gridLine(row: Row, n: number): HTMLTableRowElement {
+function gridLine(row: QueryRow<typeof ORDER_PRODUCTS>, n: number): HTMLTableRowElement {
   const tr = document.createElement('tr');
   const name = document.createElement('td');
   const label = document.createElement('label');
@@ -48,14 +52,14 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
 
 /** The order form of a chemist or stockist visit. */
 export async function openChemistOrder() {
-  showScreen('orderForm');
+  const scope = showScreen('orderForm');
   setText('txtnameDSA', ` Name: ${session.loginName}   ${session.doctorName} ${session.drpHeadquarter}`);
-  byId('btnfaqanswer')?.addEventListener('click', () => void saveChemistOrder());
-  byId('btnNotificationBack')?.addEventListener('click', () => callDashboard());
+  bindTap(byId('btnfaqanswer'), 'chemist order Save', () => saveChemistOrder());
+  bindTap(byId('btnNotificationBack'), 'chemist order Back', () => callDashboard());
   const area = byId('divNotification');
   area?.replaceChildren();
-  const rows = await readProducts();
-  if (!area?.isConnected || rows.length === 0) return;
+  const rows = await scope.run((keep) => keep(readProducts()));
+  if (!area || !rows || rows.length === 0) return;
   const table = document.createElement('table');
   table.className = 'list order-grid';
   const head = document.createElement('thead');
@@ -79,12 +83,10 @@ const INSERT_LINE =
 // the same order replaces them. chorder keeps no call type, and a chemist and a stockist can
 // share a server id, so the lines are known by their row ids rather than looked up by party.
 const savedLines = new Map<string, number[]>();
-let saving = false;
 
 /** For tests: a fresh start of the app. */
 export function forgetSavedOrders() {
   savedLines.clear();
-  saving = false;
 }
 
 /**
@@ -92,48 +94,44 @@ export function forgetSavedOrders() {
  * Save of the same order left on the phone (those already uploaded are gone and stay untouched).
  * A second tap while it runs does nothing, so an order is never stored twice.
  */
-export async function saveChemistOrder() {
-  if (saving) return;
-  saving = true;
+export const saveChemistOrder = oneAtATime(storeChemistOrder, { button: 'btnfaqanswer' });
+
+async function storeChemistOrder() {
+  const db = requireDb();
+  if (!db) return;
+  const rows = await readProducts();
+  if (rows.length === 0) return;
+  const party = String(session.doctorID);
+  const day = String(session.txtDate);
+  const employee = String(session.loggedInID);
+  const lines = rows.map((row, n) => [
+    row.ServerId as number,
+    day,
+    byId<HTMLInputElement>(`txtqty${n}`)?.value ?? '',
+    party,
+    // `Type` carries the availability as "true"/"false"
+    byId<HTMLInputElement>(`chqty${n}`)?.checked ?? false,
+    employee,
+  ]);
+  const order = `${session.type}|${party}|${day}|${employee}`;
+  const earlier = savedLines.get(order) ?? [];
+  const stored: number[] = [];
   try {
-    const db = requireDb();
-    if (!db) return;
-    const rows = await readProducts();
-    if (rows.length === 0) return;
-    const party = String(session.doctorID);
-    const day = String(session.txtDate);
-    const employee = String(session.loggedInID);
-    const lines = rows.map((row, n) => [
-      row.ServerId as number,
-      day,
-      byId<HTMLInputElement>(`txtqty${n}`)?.value ?? '',
-      party,
-      // `Type` carries the availability as "true"/"false"
-      byId<HTMLInputElement>(`chqty${n}`)?.checked ?? false,
-      employee,
-    ]);
-    const order = `${session.type}|${party}|${day}|${employee}`;
-    const earlier = savedLines.get(order) ?? [];
-    const stored: number[] = [];
-    try {
-      await db.transaction(async (tx) => {
-        for (const id of earlier)
-          await tx.execute(
-            'DELETE FROM chorder WHERE InputDetailingID = ? AND Doctor = ? AND TransDate = ? AND Employee = ?',
-            [id, party, day, employee],
-          );
-        for (const line of lines) stored.push((await tx.run(INSERT_LINE, line)).insertId);
-      });
-    } catch (error) {
-      // Whatever a failed Save left (the earlier lines or its own) is replaced by the next one,
-      // so saving again from the same form never adds to it.
-      savedLines.set(order, [...earlier, ...stored]);
-      await reportSaveFailure(error);
-      return;
-    }
-    savedLines.set(order, stored);
-    goNext('chemistOrder');
-  } finally {
-    saving = false;
+    await db.transaction(async (tx) => {
+      for (const id of earlier)
+        await tx.execute(
+          'DELETE FROM chorder WHERE InputDetailingID = ? AND Doctor = ? AND TransDate = ? AND Employee = ?',
+          [id, party, day, employee],
+        );
+      for (const line of lines) stored.push((await tx.run(INSERT_LINE, line)).insertId);
+    });
+  } catch (error) {
+    // Whatever a failed Save left (the earlier lines or its own) is replaced by the next one,
+    // so saving again from the same form never adds to it.
+    savedLines.set(order, [...earlier, ...stored]);
+    await reportSaveFailure(error);
+    return;
   }
+  savedLines.set(order, stored);
+  goNext('chemistOrder');
 }

@@ -11,6 +11,7 @@ import { option, selectedText, textOf } from '../shell/options';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Param, Tx } from '../store/db';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { getsyncdate } from '../upload/day-status';
 import { openVisitScreen } from './visit';
@@ -88,7 +89,7 @@ export function saveHeader(identity: HeaderIdentity): Promise<boolean> {
   const params = identity.map(([, value]) => textOf(value));
   return confirm(
     db.transaction(async (tx) => {
-      const rows = await tx.execute(`SELECT DailyReportID FROM DailyReport WHERE ${where}`, params);
+      const rows = await tx.execute(selectFrom('DailyReport', ['DailyReportID'], `WHERE ${where}`), params);
       if (rows.length > 0)
         await updateHeaders(
           tx,
@@ -166,7 +167,7 @@ export async function fillWorkType() {
   holder.replaceChildren(select);
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read('SELECT ServerId, WorkTypeName FROM WorkType ORDER BY WorkTypeID');
+  const rows = await db.read(selectFrom('WorkType', ['ServerId', 'WorkTypeName'], 'ORDER BY WorkTypeID'));
   for (const row of rows) select.append(option(String(row.WorkTypeName ?? ''), String(row.ServerId ?? '')));
 }
 

@@ -1,8 +1,10 @@
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
+import { bindTap } from '../shell/actions';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { currentSender, kindByOp, requestFits } from '../upload/requests';
 import { listShowsRows } from './items/mechanism';
@@ -29,14 +31,14 @@ export function openFeedback() {
   setText('lblValue', `${session.type} Name : ${session.doctorName}`);
   setValue('txtFeedback', '');
   setValue('txtSpecialInfo', session.DocSpecialInfo);
-  byId('btnDoctorProductBack')?.addEventListener('click', () => goBack('feedback'));
-  byId('btnDoctorFeedback')?.addEventListener('click', () => void saveFeedback());
+  bindTap(byId('btnDoctorProductBack'), 'feedback Back', () => goBack('feedback'));
+  bindTap(byId('btnDoctorFeedback'), 'feedback Save', saveFeedback);
 }
 
 /** Whether the visit, with this feedback, still makes a request the service can read. */
 async function fitsRequest(db: Database, remarks: string, specialInfo: string): Promise<boolean> {
   const rows = await db.read(
-    'SELECT * FROM DailyDoctorReport WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
+    selectFrom('DailyDoctorReport', '*', 'WHERE Doctor = ? AND DailyDate = ? AND Type = ?'),
     [String(session.doctorID), session.txtDate, session.type],
   );
   return rows.every((row) =>
@@ -82,7 +84,7 @@ export async function saveFeedback() {
 
 export function openClosingScreen() {
   showScreen('lastscreen');
-  byId('btnlast')?.addEventListener('click', () => startNextVisit());
+  bindTap(byId('btnlast'), 'next visit', startNextVisit);
 }
 
 export function startNextVisit() {

@@ -1,15 +1,19 @@
 import { now } from '../platform/clock';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
+import type { ColumnName } from '../store/schema';
 
 // The patch plan gives, per year, month and week of the month, one patch for each working day.
+
+type PatchColumn = Extract<ColumnName<'PatchPlan'>, `Patch${number}`>;
 
 export interface PlanSlot {
   year: string;
   month: string;
   week: string;
   /** Patch1 (Monday) to Patch6 (Saturday); undefined on a Sunday, which has no patch. */
-  column: string | undefined;
+  column: PatchColumn | undefined;
 }
 
 /**
@@ -23,7 +27,7 @@ export function planSlot(d: Date): PlanSlot {
     year: String(d.getFullYear()),
     month: String(d.getMonth() + 1),
     week: String(Math.ceil((day - 1 - weekday) / 7)),
-    column: weekday === 0 ? undefined : `Patch${weekday}`,
+    column: weekday === 0 ? undefined : (`Patch${weekday}` as PatchColumn),
   };
 }
 
@@ -33,7 +37,7 @@ async function plannedPatch(d: Date): Promise<string | undefined> {
   const db = requireDb();
   if (!db || !slot.column) return undefined;
   const rows = await db.read(
-    'SELECT * FROM PatchPlan WHERE Year = ? AND Month = ? AND Week = ? ORDER BY PatchPlanID',
+    selectFrom('PatchPlan', '*', 'WHERE Year = ? AND Month = ? AND Week = ? ORDER BY PatchPlanID'),
     [slot.year, slot.month, slot.week],
   );
   const last = rows.at(-1);

@@ -4,10 +4,13 @@ import { confirmAction, showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { request } from '../service/client';
 import { registerActions } from '../shell/actions';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { fillSelect, selectedText, textOf } from '../shell/options';
-import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
+import type { Keep, ScreenScope } from '../shell/screen-scope';
+import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import type { Row, Tx } from '../store/db';
+import type { Tx } from '../store/db';
+import { type QueryRow, query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { withdrawFromUploads } from '../upload/driver';
 import { add, type Decimal, decimalText, leadingDecimal, multiply } from './items/amounts';
@@ -46,7 +49,7 @@ interface GridProduct {
 let grid: { area: HTMLElement; products: GridProduct[] } | undefined;
 
 function shownProducts(): GridProduct[] {
-  return grid?.area.isConnected ? grid.products : [];
+  return grid?.products ?? [];
 }
 
 /** One stored row of a party's order, as read. */
@@ -73,15 +76,18 @@ const isListed = (row: SavedLine) => shownProducts().some((p) => sameProduct(row
 const quantities = () => shownProducts().map((_, n) => fieldValue(`txtaqty${n}`));
 const typedSinceLaid = () => order !== undefined && quantities().some((q, n) => q !== (order!.laid[n] ?? ''));
 
-function readVelorProducts(): Promise<Row[]> {
+const VELOR_PRODUCTS = selectFrom(
+  'OrderBooking',
+  ['ServerId', 'Brand', 'Price'],
+  "WHERE Division = ? AND Brand LIKE '%velor%' ORDER BY BrandID",
+);
+
+type VelorProduct = QueryRow<typeof VELOR_PRODUCTS>;
+
+function readVelorProducts(): Promise<VelorProduct[]> {
   const db = requireDb();
   if (!db) return Promise.resolve([]);
-  return db
-    .read(
-      "SELECT ServerId, Brand, Price FROM OrderBooking WHERE Division = ? AND Brand LIKE '%velor%' ORDER BY BrandID",
-      [session.txtDivision],
-    )
-    .catch(() => []);
+  return db.read(VELOR_PRODUCTS, [session.txtDivision]).catch(() => []);
 }
 
 function cell(...content: Node[]): HTMLTableCellElement {
@@ -105,7 +111,7 @@ function field(id: string, editable: boolean, label: string): HTMLInputElement {
   return input;
 }
 
-function gridLine(row: Row, n: number): HTMLTableRowElement {
+function gridLine(row: VelorProduct, n: number): HTMLTableRowElement {
   const tr = document.createElement('tr');
   const name = document.createElement('label');
   name.id = `label${n}`;
@@ -124,7 +130,7 @@ function gridLine(row: Row, n: number): HTMLTableRowElement {
   return tr;
 }
 
-function placeGrid(area: HTMLElement, rows: Row[]) {
+function placeGrid(scope: ScreenScope, area: HTMLElement, rows: VelorProduct[]) {
   const table = document.createElement('table');
   table.className = 'list store-grid';
   const headLine = document.createElement('tr');
@@ -148,7 +154,12 @@ function placeGrid(area: HTMLElement, rows: Row[]) {
   body.append(total);
   table.append(head, body);
   area.replaceChildren(table);
-  grid = { area, products: rows.map((r) => ({ serverId: r.ServerId, price: textOf(r.Price) })) };
+  const placed = { area, products: rows.map((r) => ({ serverId: r.ServerId, price: textOf(r.Price) })) };
+  grid = placed;
+  // the grid goes with its screen
+  scope.signal.addEventListener('abort', () => {
+    if (grid === placed) grid = undefined;
+  });
 }
 
 /** The dashboard's "Velor Boooking". */
@@ -157,33 +168,39 @@ export async function openStoreOrder() {
     void showMessage(NO_DAY_DATE);
     return;
   }
-  showScreen('velorOrderBookingbrand');
+  const scope = showScreen('velorOrderBookingbrand');
   grid = undefined;
   order = undefined;
-  const stores = fillStores();
+  const stores = fillStores(scope);
   setText(
     'txtnameDSA',
     ` Name: ${session.loginName} Store :  ${textOf(session.doctorName)} ${session.drpHeadquarter}`,
   );
   const area = byId('divNotification');
   area?.replaceChildren();
-  const rows = await readVelorProducts();
-  if (area?.isConnected && rows.length > 0) {
-    placeGrid(area, rows);
-    await laySavedRows(textOf(session.doctorID));
-  }
+  await scope.run(async (keep) => {
+    const rows = await keep(readVelorProducts());
+    if (area && rows.length > 0) {
+      placeGrid(scope, area, rows);
+      await laySavedRows(keep, textOf(session.doctorID));
+    }
+  });
   await stores;
 }
 
 /** Every chemist on the phone, whatever his headquarters, downloaded or made here. */
-async function fillStores() {
+async function fillStores(scope: ScreenScope) {
   const db = requireDb();
   const holder = byId('drpDoctorx');
   if (!db || !holder) return;
-  const rows = await db
-    .read('SELECT ServerId, ChemistName, area FROM Chemist ORDER BY ChemistID')
-    .catch(() => []);
-  if (!holder.isConnected) return;
+  const rows = await scope.run((keep) =>
+    keep(
+      db
+        .read(selectFrom('Chemist', ['ServerId', 'ChemistName', 'area'], 'ORDER BY ChemistID'))
+        .catch(() => []),
+    ),
+  );
+  if (rows === undefined) return; // the screen was left
   const select = document.createElement('select');
   select.id = 'drpDoctor';
   select.name = 'drpDoctor';
@@ -207,8 +224,6 @@ const ADDRESS_FIELDS = [
   ['txtPhoneNo', 'Phone'],
 ] as const;
 
-let choices = 0;
-
 /**
  * A store was chosen: he is the current party now, his address shows, and the grid books for him.
  * Untouched, the grid shows his own order of the day. With quantities typed, they stay and are
@@ -218,7 +233,6 @@ let choices = 0;
 async function chooseStore() {
   const select = byId<HTMLSelectElement>('drpDoctor');
   const value = select?.value ?? '0';
-  const choice = ++choices;
   session.doctorID = value;
   session.doctorName = selectedText(select);
   setText(
@@ -227,20 +241,26 @@ async function chooseStore() {
   );
   const db = requireDb();
   if (!db) return;
-  const rows = await db
-    .read(`SELECT * FROM Chemist WHERE ServerId = ? ORDER BY ChemistID`, [value])
-    .catch(() => []);
-  if (choice !== choices) return;
-  for (const row of rows) for (const [id, column] of ADDRESS_FIELDS) setValue(id, textOf(row[column]));
-  if (shownProducts().length === 0) return;
-  const typed = typedSinceLaid();
-  const theirs = await readOrder(value);
-  if (choice !== choices || !grid?.area.isConnected) return;
-  if (!typed) return layRows(value, theirs);
-  if (theirs.filter(isListed).length > 0 && !(await confirmAction(ORDER_EXISTS, REPLACE, SHOW_ORDER)))
-    return choice === choices ? layRows(value, theirs) : undefined;
-  // What was typed stays on the grid and is booked for him, over his order if he has one.
-  if (choice === choices) bookFor({ party: value, rows: theirs.filter(isListed), laid: order?.laid ?? [] });
+  // of two quick choices only the later one's answers count
+  await screenScope()
+    .latest('store choice')
+    .run(async (keep) => {
+      const rows = await keep(
+        db.read(selectFrom('Chemist', '*', 'WHERE ServerId = ? ORDER BY ChemistID'), [value]).catch(() => []),
+      );
+      for (const row of rows) for (const [id, column] of ADDRESS_FIELDS) setValue(id, textOf(row[column]));
+      if (shownProducts().length === 0) return;
+      const typed = typedSinceLaid();
+      const theirs = await keep(readOrder(value));
+      if (!typed) return layRows(value, theirs);
+      if (
+        theirs.filter(isListed).length > 0 &&
+        !(await keep(confirmAction(ORDER_EXISTS, REPLACE, SHOW_ORDER)))
+      )
+        return layRows(value, theirs);
+      // What was typed stays on the grid and is booked for him, over his order if he has one.
+      bookFor({ party: value, rows: theirs.filter(isListed), laid: order?.laid ?? [] });
+    });
 }
 
 /**
@@ -271,21 +291,20 @@ function recomputeAmounts() {
 
 const dayOf = (party: string) => [session.txtDate, party, session.type];
 
-const ORDER_SQL = `SELECT OrderBookingTransactionID AS id, BrandID, Quantity, aqty FROM OrderBookingTransactionvelor
-                    WHERE TransDate = ? AND Doctor = ? AND Type = ? ORDER BY OrderBookingTransactionID`;
+const ORDER_SQL =
+  query<SavedLine>(`SELECT OrderBookingTransactionID AS id, BrandID, Quantity, aqty FROM OrderBookingTransactionvelor
+                    WHERE TransDate = ? AND Doctor = ? AND Type = ? ORDER BY OrderBookingTransactionID`);
 
 /** A party's rows of the day and call type still on the phone. */
 async function readOrder(party: string): Promise<SavedLine[]> {
   const db = requireDb();
   if (!db) return [];
-  const rows = await db.read(ORDER_SQL, dayOf(party)).catch(() => []);
-  return rows as unknown as SavedLine[];
+  return db.read(ORDER_SQL, dayOf(party)).catch(() => []);
 }
 
 /** The party's rows of the day still on the phone, onto the lines of their products. */
-async function laySavedRows(party: string) {
-  const rows = await readOrder(party);
-  if (grid?.area.isConnected) layRows(party, rows);
+async function laySavedRows(keep: Keep, party: string) {
+  layRows(party, await keep(readOrder(party)));
 }
 
 /**
@@ -324,8 +343,6 @@ async function allOrNothing<T>(tx: Tx, work: () => Promise<T>): Promise<T> {
   }
 }
 
-let saving = false;
-
 /** The Sync took rows the grid was laid from while a Save waited for it. */
 class SentMeanwhile extends Error {}
 
@@ -346,8 +363,9 @@ const sameRow = (a: SavedLine, b: SavedLine) =>
  * would book it twice. If the Sync took them meanwhile, nothing is saved and the representative
  * is told, since the grid's lines are on the service already.
  */
-async function saveStoreOrder() {
-  if (saving) return;
+const saveStoreOrder = oneAtATime(storeOrder, { button: 'btnstorefaqanswer' });
+
+async function storeOrder() {
   const party = order?.party ?? textOf(session.doctorID);
   if (party === '' || party === '0') {
     void showMessage(NO_PARTY);
@@ -365,16 +383,13 @@ async function saveStoreOrder() {
   ]);
   const [date, , type] = dayOf(party);
   const laidFrom = order?.party === party ? order.rows : [];
-  const button = byId<HTMLButtonElement>('btnstorefaqanswer');
-  saving = true;
-  if (button) button.disabled = true;
   let stored: SavedLine[] | undefined;
   try {
     for (;;) {
       try {
         stored = await db.transaction((tx) =>
           allOrNothing(tx, async () => {
-            const now = (await tx.execute(ORDER_SQL, [date, party, type])) as unknown as SavedLine[];
+            const now = await tx.execute(ORDER_SQL, [date, party, type]);
             if (laidFrom.some((r) => !now.some((c) => sameRow(r, c)))) throw new SentMeanwhile();
             const replaced = now.filter((r) => products.some((p) => sameProduct(r.BrandID, p)));
             const onTheirWay = withdrawFromUploads(
@@ -413,9 +428,6 @@ async function saveStoreOrder() {
       void showMessage(SENT_MEANWHILE);
     } else await reportSaveFailure(error);
     return;
-  } finally {
-    saving = false;
-    if (button) button.disabled = false;
   }
   bookFor({ party, rows: stored ?? [], laid: quantities() });
   await showMessage(DATA_SAVED);

@@ -6,7 +6,8 @@ import { getDate, getTime } from '../shell/datetime';
 import { fillSelect, selectedText, textOf } from '../shell/options';
 import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import type { Row, Tx } from '../store/db';
+import type { Tx } from '../store/db';
+import { type Query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { build, type ReadyName } from './items/ready-made';
 import { goNext } from './visit-flow';
@@ -59,15 +60,15 @@ export function openVisitScreen() {
 }
 
 /** Fills the party drop-down; says so when there is nobody to choose. */
-async function fillParty(
-  sql: string,
+async function fillParty<R extends { ServerId: number | null }>(
+  parties: Query<R>,
   params: string[],
-  caption: (row: Row) => string,
+  caption: (row: R) => string,
   none: string,
 ): Promise<boolean> {
   const db = requireDb();
   if (!db) return false;
-  const rows = await db.read(sql, params);
+  const rows = await db.read(parties, params);
   const options = rows.map((row) => ({ ServerId: row.ServerId, caption: caption(row) }));
   fillSelect(byId<HTMLSelectElement>('drpDoctor'), options, 'ServerId', 'caption');
   if (rows.length === 0) void showMessage(none);
@@ -79,7 +80,11 @@ async function fillParty(
 /** The doctors of a patch in the headquarters being reported; preselects a searched doctor. */
 export async function fillDoctor(patch: string | number) {
   const found = await fillParty(
-    'SELECT ServerId, DoctorName, DoctorSpciality FROM Doctor WHERE PatchNo = ? AND HQName = ? ORDER BY DoctorID',
+    selectFrom(
+      'Doctor',
+      ['ServerId', 'DoctorName', 'DoctorSpciality'],
+      'WHERE PatchNo = ? AND HQName = ? ORDER BY DoctorID',
+    ),
     [textOf(patch), session.drpHeadquarter],
     (row) => `${textOf(row.DoctorName)}(${textOf(row.DoctorSpciality)})`,
     'No Doctor Present in this Patch',
@@ -96,7 +101,7 @@ export async function fillDoctor(patch: string | number) {
 
 export function fillChemist() {
   return fillParty(
-    'SELECT ServerId, ChemistName FROM Chemist WHERE HQName = ? ORDER BY ChemistID',
+    selectFrom('Chemist', ['ServerId', 'ChemistName'], 'WHERE HQName = ? ORDER BY ChemistID'),
     [session.drpHeadquarter],
     (row) => textOf(row.ChemistName),
     'No Chemist Present ',
@@ -105,7 +110,7 @@ export function fillChemist() {
 
 export function fillStockist() {
   return fillParty(
-    'SELECT ServerId, StockistName FROM Stockist ORDER BY StockistID',
+    selectFrom('Stockist', ['ServerId', 'StockistName'], 'ORDER BY StockistID'),
     [],
     (row) => textOf(row.StockistName),
     'No Stockist Present ',
@@ -122,8 +127,11 @@ export async function showPartyDetails() {
   const db = requireDb();
   if (!db) return;
   const visits = await db.read(
-    `SELECT JointWork, TimeIn, CurrentRx, PotentialRx, SpecialInfo, CampaignTypeID
-       FROM DailyDoctorReport WHERE Type = ? AND Doctor = ? AND DailyDate = ? ORDER BY DailyDoctorReportID`,
+    selectFrom(
+      'DailyDoctorReport',
+      ['JointWork', 'TimeIn', 'CurrentRx', 'PotentialRx', 'SpecialInfo', 'CampaignTypeID'],
+      'WHERE Type = ? AND Doctor = ? AND DailyDate = ? ORDER BY DailyDoctorReportID',
+    ),
     [session.type, id, session.txtDate],
   );
   // Another party chosen meanwhile owns the form now.
@@ -144,7 +152,9 @@ export async function showPartyDetails() {
     setValue('drpCampaign', '0');
   }
   setValue('txtJointWork', session.allUsertype);
-  const codes = await db.read('SELECT DoctorCode FROM Doctor WHERE ServerId = ? ORDER BY DoctorID', [id]);
+  const codes = await db.read(selectFrom('Doctor', ['DoctorCode'], 'WHERE ServerId = ? ORDER BY DoctorID'), [
+    id,
+  ]);
   const code = codes.at(-1);
   if (code && String(session.doctorID) === id) session.DoctorCode = textOf(code.DoctorCode);
 }
@@ -162,7 +172,7 @@ export async function fillUserType() {
   const db = requireDb();
   if (!db) return;
   const rows = await db.read(
-    'SELECT ServerId, UserTypeName FROM UserType WHERE UserTypeName IS NOT ? ORDER BY UserTypeID',
+    selectFrom('UserType', ['ServerId', 'UserTypeName'], 'WHERE UserTypeName IS NOT ? ORDER BY UserTypeID'),
     [session.Desig],
   );
   fillSelect(select, rows, 'ServerId', 'UserTypeName');
@@ -242,7 +252,11 @@ export function saveVisit(): Promise<boolean> {
   };
   return storeVisit(async (tx) => {
     const rows = await tx.execute(
-      'SELECT DailyDoctorReportID FROM DailyDoctorReport WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
+      selectFrom(
+        'DailyDoctorReport',
+        ['DailyDoctorReportID'],
+        'WHERE Doctor = ? AND DailyDate = ? AND Type = ?',
+      ),
       [entry.doctor, session.txtDate, session.type],
     );
     if (rows.length > 0) await updateVisit(tx, entry);

@@ -1,12 +1,13 @@
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { textOf } from '../shell/options';
-import { byId, showScreen } from '../shell/screens';
+import { byId, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { doctorsNamed, NAME_CONTAINS, withCaption } from './doctor-search';
 import { defineReport, runReport } from './report-run';
 import type { AnswerRow } from './report-table';
-import { localTable, NO_CHOICES, resultArea } from './report-view';
+import { fillResult, localTable, NO_CHOICES } from './report-view';
 
 // The report menu's "Doctor Call History": find a doctor by a part of his name, then fetch
 // from the service the calls made on him. The service knows him by name and patch, not by id.
@@ -19,16 +20,18 @@ export function openHistorySearch() {
   return fillHeadquarters();
 }
 
-const results = resultArea();
-
 export function searchHistoryDoctors() {
   // A doctor listed twice under the same name, patch and speciality has one history.
-  return results(
+  return fillResult(
+    screenScope(),
     byId('divDocSearch'),
     () =>
       doctorsNamed(
-        `SELECT DoctorName, PatchNo, DoctorSpciality FROM Doctor WHERE ${NAME_CONTAINS}
-          GROUP BY DoctorName, PatchNo, DoctorSpciality ORDER BY MIN(DoctorID)`,
+        selectFrom(
+          'Doctor',
+          ['DoctorName', 'PatchNo', 'DoctorSpciality'],
+          `WHERE ${NAME_CONTAINS} GROUP BY DoctorName, PatchNo, DoctorSpciality ORDER BY MIN(DoctorID)`,
+        ),
       ),
     (rows) => {
       const open = (row: AnswerRow) =>
@@ -67,9 +70,9 @@ const HISTORY = defineReport({
  * why, and of two requests only the later one's answer is shown.
  */
 export function showDoctorHistory(key: string, patch: string) {
-  showScreen('CampaignDetailReport');
+  const scope = showScreen('CampaignDetailReport');
   const area = byId('divCampaignDetailReport');
-  return area ? runReport(HISTORY, area, NO_CHOICES, { key, patch }) : undefined;
+  return area ? runReport(scope, HISTORY, area, NO_CHOICES, { key, patch }) : undefined;
 }
 
 declare module '../shell/actions' {

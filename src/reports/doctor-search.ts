@@ -4,12 +4,12 @@ import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { textOf } from '../shell/options';
-import { byId, fieldValue, showScreen } from '../shell/screens';
+import { byId, fieldValue, screenScope, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
-import type { Row } from '../store/db';
+import { type Query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import type { AnswerRow, Column } from './report-table';
-import { localTable, resultArea } from './report-view';
+import { fillResult, localTable } from './report-view';
 import '../styles/reports.css';
 
 // The header bar's "Doctor": find a doctor of the local list by a part of his name and start
@@ -45,20 +45,22 @@ export function openDoctorSearch() {
 }
 
 /** The doctors whose name holds the text typed, in the order stored. */
-export async function doctorsNamed(sql: string): Promise<Row[] | undefined> {
+export async function doctorsNamed<R>(doctors: Query<R>): Promise<R[] | undefined> {
   const db = requireDb();
-  return db?.read(sql, [fieldValue('txtDoctorName')]);
+  return db?.read(doctors, [fieldValue('txtDoctorName')]);
 }
 
-const results = resultArea();
-
 export function searchDoctors() {
-  return results(
+  return fillResult(
+    screenScope(),
     byId('divDocSearch'),
     () =>
       doctorsNamed(
-        `SELECT ServerId, DoctorName, PatchNo, DoctorSpciality, DoctorCode FROM Doctor WHERE ${NAME_CONTAINS}
-          ORDER BY DoctorID`,
+        selectFrom(
+          'Doctor',
+          ['ServerId', 'DoctorName', 'PatchNo', 'DoctorSpciality', 'DoctorCode'],
+          `WHERE ${NAME_CONTAINS} ORDER BY DoctorID`,
+        ),
       ),
     (rows) =>
       localTable(

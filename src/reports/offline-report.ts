@@ -1,8 +1,10 @@
 import { registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
 import { textOf } from '../shell/options';
+import type { ScreenScope } from '../shell/screen-scope';
 import { byId, showScreen } from '../shell/screens';
 import type { Database, Row } from '../store/db';
+import { query, selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
 import { doctorColumn, withCaption } from './doctor-search';
@@ -16,50 +18,48 @@ export const OTHERS_HEADING = 'Also waiting for the Sync';
 export const COUNT_FAILED = 'The rows still waiting for the Sync could not be counted.';
 
 export function openOfflineReport() {
-  showScreen('TradePriceListReport');
-  return fillOfflineReport();
+  return fillOfflineReport(showScreen('TradePriceListReport'));
 }
 
-let newest = 0;
-
-const areas = () => ({
-  visits: byId('divOfflineVisits'),
-  days: byId('divOfflineDays'),
-  others: byId('divOfflineOthers'),
-});
-
-export async function fillOfflineReport() {
-  const { visits, days, others } = areas();
-  if (!visits || !days || !others) return;
-  const mine = ++newest;
-  for (const area of [visits, days, others]) area.replaceChildren();
+async function fillOfflineReport(scope: ScreenScope) {
+  const visits = byId('divOfflineVisits');
+  const days = byId('divOfflineDays');
+  const others = byId('divOfflineOthers');
   const db = requireDb();
-  if (!db) return;
-  const stillHere = () => mine === newest && visits.isConnected;
+  if (!visits || !days || !others || !db) return;
 
-  const visitRows = await db.read(
-    'SELECT DailyDate, DoctorName, Doctor, PatchNo, TimeIn FROM DailyDoctorReport ORDER BY DailyDoctorReportID',
-  );
-  if (!stillHere()) return;
-  if (visitRows.length > 0) visits.replaceChildren(visitsTable(visitRows));
+  await scope.run(async (keep) => {
+    const visitRows = await keep(
+      db.read(
+        selectFrom(
+          'DailyDoctorReport',
+          ['DailyDate', 'DoctorName', 'Doctor', 'PatchNo', 'TimeIn'],
+          'ORDER BY DailyDoctorReportID',
+        ),
+      ),
+    );
+    if (visitRows.length > 0) visits.replaceChildren(visitsTable(visitRows));
 
-  // A day header whose work type the phone does not know is left out here, as it always was;
-  // the count below still tells of it.
-  const dayRows = await db.read(
-    `SELECT d.DailyReportID, d.DailyDate, w.WorkTypeName FROM DailyReport d
+    // A day header whose work type the phone does not know is left out here, as it always was;
+    // the count below still tells of it.
+    const dayRows = await keep(
+      db.read(
+        query<{ DailyReportID: number; DailyDate: string | null; WorkTypeName: string | null }>(
+          `SELECT d.DailyReportID, d.DailyDate, w.WorkTypeName FROM DailyReport d
        JOIN WorkType w ON w.ServerId = d.WorkType ORDER BY d.DailyReportID, w.WorkTypeID`,
-  );
-  if (!stillHere()) return;
-  if (dayRows.length > 0) days.replaceChildren(daysTable(dayRows));
+        ),
+      ),
+    );
+    if (dayRows.length > 0) days.replaceChildren(daysTable(dayRows));
 
-  const listed: Partial<Record<UploadKind['table'], number>> = {
-    DailyDoctorReport: visitRows.length,
-    DailyReport: new Set(dayRows.map((row) => row.DailyReportID)).size,
-  };
-  const counts = await countWaiting(db, listed);
-  if (!stillHere()) return;
-  if (counts === undefined) others.replaceChildren(textLine('p', COUNT_FAILED, 'msg'));
-  else if (counts.length > 0) others.replaceChildren(...othersList(counts));
+    const listed: Partial<Record<UploadKind['table'], number>> = {
+      DailyDoctorReport: visitRows.length,
+      DailyReport: new Set(dayRows.map((row) => row.DailyReportID)).size,
+    };
+    const counts = await keep(countWaiting(db, listed));
+    if (counts === undefined) others.replaceChildren(textLine('p', COUNT_FAILED, 'msg'));
+    else if (counts.length > 0) others.replaceChildren(...othersList(counts));
+  });
 }
 
 export interface Waiting {

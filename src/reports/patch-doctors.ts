@@ -2,11 +2,12 @@ import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { option } from '../shell/options';
-import { byId, fieldValue, showScreen } from '../shell/screens';
+import { byId, fieldValue, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { doctorColumn, withCaption } from './doctor-search';
-import { localTable, resultArea } from './report-view';
+import { fillResult, localTable } from './report-view';
 
 // The header bar's "Patch": the doctors of one patch from the local list, each a link that
 // starts his call report.
@@ -28,18 +29,21 @@ export function openPatchDoctors() {
   return fillHeadquarters();
 }
 
-const results = resultArea();
-
 export async function listPatchDoctors() {
   const heading = byId('divDocNo');
   if (heading) heading.hidden = true;
-  const shown = await results(
+  const shown = await fillResult(
+    screenScope(),
     byId('divDocRemainingReport'),
     async () => {
       const db = requireDb();
       if (!db) return undefined;
       return db.read(
-        'SELECT ServerId, DoctorName, DoctorSpciality, PatchNo, DoctorCode FROM Doctor WHERE PatchNo = ? ORDER BY DoctorID',
+        selectFrom(
+          'Doctor',
+          ['ServerId', 'DoctorName', 'DoctorSpciality', 'PatchNo', 'DoctorCode'],
+          'WHERE PatchNo = ? ORDER BY DoctorID',
+        ),
         [fieldValue('drpPatch')],
       );
     },

@@ -1,9 +1,11 @@
 import { showMessage } from '../platform/message';
-import { request } from '../service/client';
+import { type Outcome, request } from '../service/client';
 import { option, textOf } from '../shell/options';
+import type { ScreenScope } from '../shell/screen-scope';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { answerRows, hqListFailed, setStatus } from './report-run';
 import type { Choices } from './report-table';
@@ -55,14 +57,26 @@ function placeSelect(holderId: string, id: string, options: HTMLOptionElement[])
  * Places the headquarters drop-down into `drpHQ`. When the list cannot be fetched, the screen
  * says so under `resultArea` and the container stays empty; the show button then asks again.
  */
-export async function fillHQReport(resultArea: string, showCaption: string, busy = false): Promise<void> {
-  const holder = byId('drpHQ');
-  const outcome = await request(
-    'GetHQIDDivision',
-    { Mode: session.Desig, ID: session.DesigID, Division: session.txtDivision },
-    { busy: busy ? 'auto' : 'none' },
-  );
-  if (!holder?.isConnected) return;
+export async function fillHQReport(
+  scope: ScreenScope,
+  resultArea: string,
+  showCaption: string,
+  busy = false,
+): Promise<void> {
+  await scope.run(async (keep) => {
+    const outcome = await keep(
+      request(
+        'GetHQIDDivision',
+        { Mode: session.Desig, ID: session.DesigID, Division: session.txtDivision },
+        { busy: busy ? 'auto' : 'none' },
+      ),
+    );
+    placeHQChoices(outcome, resultArea, showCaption);
+  });
+}
+
+function placeHQChoices(outcome: Outcome, resultArea: string, showCaption: string) {
+  if (!byId('drpHQ')) return;
   const rows = answerRows(outcome);
   const area = byId(resultArea);
   if (typeof rows === 'string') {
@@ -81,7 +95,8 @@ export async function fillchemrep(): Promise<void> {
   const db = requireDb();
   let rows: Row[] = [];
   try {
-    if (db) rows = await db.read('SELECT ServerId, ChemistName, area FROM Chemist ORDER BY ChemistID');
+    if (db)
+      rows = await db.read(selectFrom('Chemist', ['ServerId', 'ChemistName', 'area'], 'ORDER BY ChemistID'));
   } catch {
     rows = [];
   }

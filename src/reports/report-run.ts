@@ -2,12 +2,12 @@ import type { EndpointName } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
 import { type Outcome, request, rowsOf, type Values } from '../service/client';
 import { allowPasswordPrompt } from '../service/session-renewal';
+import type { ScreenScope } from '../shell/screen-scope';
 import { type AnswerRow, type Choices, reportTable, type TableSpec } from './report-table';
 
 // Fetching a report and putting its table into the screen's result area. The latest request
 // is the one whose answer stays, whatever order the answers come back in; an answer for a
-// screen that has been left goes into the area that left with it. A failure says why and
-// leaves the area as it was.
+// screen that has been left is dropped. A failure says why and leaves the area as it was.
 
 export interface Report extends TableSpec {
   endpoint: EndpointName;
@@ -66,25 +66,29 @@ export function setStatus(area: HTMLElement, text: string) {
   (status as HTMLElement).hidden = text === '';
 }
 
-let latest = 0;
-
-/** Fetches a report into its result area. Settles once the answer has been dealt with. */
-export async function runReport(
+/**
+ * Fetches a report into its result area on the screen of `scope`. Settles once the answer has
+ * been dealt with, or dropped: for a newer report on the same screen, or because the screen was
+ * left (which hides the busy sign at once).
+ */
+export function runReport(
+  scope: ScreenScope,
   report: Report,
   area: HTMLElement,
   choices: Choices,
   row: AnswerRow = {},
 ): Promise<void> {
-  const ticket = ++latest;
-  showBusy();
-  const outcome = await report.fetch(choices, row);
-  if (ticket !== latest) return;
-  hideBusy();
-  const rows = answerRows(outcome);
-  if (typeof rows === 'string') {
-    setStatus(area, reportFailed(rows));
-    return;
-  }
-  setStatus(area, '');
-  area.replaceChildren(reportTable(report, rows, choices));
+  scope.signal.addEventListener('abort', hideBusy, { once: true });
+  return scope.latest('report').run(async (keep) => {
+    showBusy();
+    const outcome = await keep(report.fetch(choices, row));
+    hideBusy();
+    const rows = answerRows(outcome);
+    if (typeof rows === 'string') {
+      setStatus(area, reportFailed(rows));
+      return;
+    }
+    setStatus(area, '');
+    area.replaceChildren(reportTable(report, rows, choices));
+  });
 }

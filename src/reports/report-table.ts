@@ -1,3 +1,4 @@
+import { bindTap } from '../shell/actions';
 import { textOf } from '../shell/options';
 
 // The table every service report is drawn as: a header of captions, one row per element kept,
@@ -65,7 +66,7 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   button.type = 'button';
   button.className = 'link cell-link';
   button.textContent = text;
-  button.addEventListener('click', open);
+  bindTap(button, 'report link', open);
   return button;
 }
 

@@ -1,3 +1,4 @@
+import type { ScreenScope } from '../shell/screen-scope';
 import { type AnswerRow, type Choices, type Column, reportTable } from './report-table';
 
 // The local reports draw their tables like the service reports. Their result areas show only
@@ -11,22 +12,23 @@ export const localTable = (caption: string, columns: readonly Column[], rows: re
   reportTable({ caption, columns }, rows, NO_CHOICES);
 
 /**
- * A result area filled by a read. Each fill empties the area first; its rows are drawn only
- * while it is the newest fill and the area is still on screen. No rows draw nothing.
+ * Fills a result area of the screen of `scope` by a read. Each fill empties the area first; its
+ * rows are drawn only while it is the area's newest fill and the screen still shows. No rows
+ * draw nothing. Resolves whether rows were drawn.
  */
-export function resultArea() {
-  let newest = 0;
-  return async (
-    area: HTMLElement | undefined,
-    load: () => Promise<readonly AnswerRow[] | undefined>,
-    view: (rows: readonly AnswerRow[]) => Node,
-  ): Promise<boolean> => {
-    if (!area) return false;
-    const mine = ++newest;
-    area.replaceChildren();
-    const rows = await load();
-    if (!rows || rows.length === 0 || mine !== newest || !area.isConnected) return false;
+export async function fillResult(
+  scope: ScreenScope,
+  area: HTMLElement | undefined,
+  load: () => Promise<readonly AnswerRow[] | undefined>,
+  view: (rows: readonly AnswerRow[]) => Node,
+): Promise<boolean> {
+  if (!area) return false;
+  area.replaceChildren();
+  const drawn = await scope.latest(`result ${area.id}`).run(async (keep) => {
+    const rows = await keep(load());
+    if (!rows || rows.length === 0) return false;
     area.replaceChildren(view(rows));
     return true;
-  };
+  });
+  return drawn ?? false;
 }

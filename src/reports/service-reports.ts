@@ -1,9 +1,9 @@
 import '../styles/reports.css';
 import { fillCampaigns } from '../service/selectors';
-import { registerActions } from '../shell/actions';
+import { bindTap, registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
 import { textOf } from '../shell/options';
-import { byId, showScreen } from '../shell/screens';
+import { byId, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { fillchemrep, fillHQReport, fillMonths, readChoices } from './report-choices';
 import { defineReport, type Report, runReport } from './report-run';
@@ -239,12 +239,12 @@ const captionOf = (id: string) => byId(id)?.textContent?.trim() ?? '';
 /** Opens a report screen with its choices reset and its result area empty. */
 export async function openReport(name: ReportName): Promise<void> {
   const screen = REPORT_SCREENS[name];
-  showScreen(screen.template);
-  byId(screen.show)?.addEventListener('click', () => void showReport(name));
-  byId(screen.back)?.addEventListener('click', () => renderStaticmenuBar());
+  const scope = showScreen(screen.template);
+  bindTap(byId(screen.show), `${name} show`, () => showReport(name));
+  bindTap(byId(screen.back), `${name} Back`, () => renderStaticmenuBar());
   const fills: Promise<void>[] = [];
   if (screen.choices.includes('month')) fillMonths();
-  if (screen.choices.includes('hq')) fills.push(fillHQReport(screen.area, captionOf(screen.show)));
+  if (screen.choices.includes('hq')) fills.push(fillHQReport(scope, screen.area, captionOf(screen.show)));
   if (screen.choices.includes('store')) fills.push(fillchemrep());
   if (screen.choices.includes('campaign')) fills.push(fillCampaigns());
   await Promise.all(fills);
@@ -253,24 +253,25 @@ export async function openReport(name: ReportName): Promise<void> {
 /** The show button: one request with the choices as they are now, its answer as the table. */
 export async function showReport(name: ReportName): Promise<void> {
   const screen = REPORT_SCREENS[name];
+  const scope = screenScope();
   // Without the headquarters list there is nothing to choose from: ask for it again instead.
   if (screen.choices.includes('hq') && !byId('drpHQx')) {
-    await fillHQReport(screen.area, captionOf(screen.show), true);
+    await fillHQReport(scope, screen.area, captionOf(screen.show), true);
     return;
   }
   const area = byId(screen.area);
   if (!area) return;
   const choices = readChoices();
   if (screen.emptyFirst) area.replaceChildren();
-  await runReport(screen.report, area, choices);
+  await runReport(scope, screen.report, area, choices);
 }
 
 /** A drill-down runs its request at once, with the row tapped and the choices of its table. */
 async function openDrillDown(d: DrillDown, row: AnswerRow, choices: Choices): Promise<void> {
-  showScreen(d.template);
-  byId(d.back)?.addEventListener('click', () => void openReport(d.parent));
+  const scope = showScreen(d.template);
+  bindTap(byId(d.back), `${d.template} Back`, () => openReport(d.parent));
   const area = byId(d.area);
-  if (area) await runReport(d.report, area, choices, row);
+  if (area) await runReport(scope, d.report, area, choices, row);
 }
 
 declare module '../shell/actions' {

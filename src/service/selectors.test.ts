@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher } from '../shell/actions';
+import { ScreenScope } from '../shell/screen-scope';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
-import {
-  changeHeadquarters,
-  chooseCampaign,
-  fillCampaigns,
-  fillHeadquarters,
-  registerHqChangeSteps,
-} from './selectors';
+import { changeHeadquarters, chooseCampaign, fillCampaigns, fillHeadquarters, onHqChange } from './selectors';
 
 let db: Database;
 let svc: FakeService;
@@ -94,14 +89,14 @@ describe('the headquarters selector', () => {
   it("runs a screen's own steps: a first step that refuses ends the change before any download", async () => {
     await withHeadquarters();
     let allow = false;
-    registerHqChangeSteps('StepsForTest', {
+    const scope = new ScreenScope('StepsForTest');
+    onHqChange(scope, {
       first: () => {
         calls.push('first');
         return allow;
       },
       last: (value) => calls.push(`last ${value} ${session.CampaignHQ}`),
     });
-    session.CallType = 'StepsForTest';
     main().innerHTML = '<div id="drpHQ"></div>';
     await fillHeadquarters();
     const select = document.getElementById('drpHQx') as HTMLSelectElement;
@@ -116,6 +111,11 @@ describe('the headquarters selector', () => {
     await changeHeadquarters(select);
     expect(calls).toEqual(['first', 'first', 'last 0 Select']);
     expect(downloads()).toEqual(['GetDoctorHQWISEWithEmpID Select', 'ChemistListHQ Select']);
+
+    // once the screen is left its steps are gone
+    scope.end();
+    await changeHeadquarters(select);
+    expect(calls).toEqual(['first', 'first', 'last 0 Select']);
   });
 });
 

@@ -1,13 +1,15 @@
 import { type OperationName, registerActions } from '../shell/actions';
 import { fillSelect, selectedText } from '../shell/options';
+import type { ScreenScope } from '../shell/screen-scope';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 import { ADDDSACHEMIST, ADDDSADOCTORS } from './master-data';
 
 // The headquarters and campaign drop-downs that many screens share. A change of headquarters
 // replaces the doctor and chemist lists every offline screen works from; the planning screens
-// add a step before and after it, chosen by `CallType`, which they register here.
+// add a step before and after it for as long as they show.
 
 export interface HqChangeSteps {
   /** Runs first; returning false ends the change there. */
@@ -16,11 +18,18 @@ export interface HqChangeSteps {
   last?: (value: string) => void;
 }
 
-const stepsByCallType = new Map<string, HqChangeSteps>();
+let screenSteps: HqChangeSteps | undefined;
 
-/** A screen's own steps around a change of headquarters; later registrations add to earlier ones. */
-export function registerHqChangeSteps(callType: string, steps: HqChangeSteps) {
-  stepsByCallType.set(callType, { ...stepsByCallType.get(callType), ...steps });
+/** A screen's own steps around a change of headquarters, until its scope ends. */
+export function onHqChange(scope: ScreenScope, steps: HqChangeSteps) {
+  screenSteps = steps;
+  scope.signal.addEventListener(
+    'abort',
+    () => {
+      if (screenSteps === steps) screenSteps = undefined;
+    },
+    { once: true },
+  );
 }
 
 /** Places an empty drop-down named `id` into the holder; undefined when the screen has no holder. */
@@ -43,9 +52,9 @@ export function placeSelect(
 export async function fillHeadquarters(): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  let rows: Awaited<ReturnType<typeof db.read>>;
+  let rows: { ServerId: number | null; HQName: string | null }[];
   try {
-    rows = await db.read('SELECT ServerId, HQName FROM HQTable ORDER BY HQID');
+    rows = await db.read(selectFrom('HQTable', ['ServerId', 'HQName'], 'ORDER BY HQID'));
   } catch {
     return;
   }
@@ -61,7 +70,7 @@ function chosenSelect(target: unknown, id: string): HTMLSelectElement | undefine
 /** The change of headquarters. Returns when both downloads have been started and answered. */
 export async function changeHeadquarters(target?: unknown): Promise<void> {
   const select = chosenSelect(target, 'drpHQx');
-  const steps = stepsByCallType.get(session.CallType);
+  const steps = screenSteps;
   if (steps?.first?.() === false) return;
   const hq = selectedText(select);
   const value = select?.value ?? '';
@@ -95,9 +104,9 @@ function startHqDownloads(hq: string): Promise<unknown> {
 export async function fillCampaigns(): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  let rows: Awaited<ReturnType<typeof db.read>>;
+  let rows: { ServerId: number | null; CampaignName: string | null }[];
   try {
-    rows = await db.read('SELECT ServerId, CampaignName FROM Campaign ORDER BY CampaignID');
+    rows = await db.read(selectFrom('Campaign', ['ServerId', 'CampaignName'], 'ORDER BY CampaignID'));
   } catch {
     rows = [];
   }

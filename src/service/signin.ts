@@ -4,16 +4,20 @@ import { showMessage } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
 import { registerActions } from '../shell/actions';
 import { shellLinks } from '../shell/links';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
-import type { Row } from '../store/db';
+import { selectFrom } from '../store/query';
 import { awaitDb, requireDb } from '../store/require-db';
+import type { TableRow } from '../store/schema';
 import { isSignedOut, type Outcome, request, rowsOf } from './client';
 import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
 import { hashPassword, verifyPassword } from './password-hash';
 import { coerce } from './replace-table';
 import { signInToService } from './session-renewal';
 import { signInWait, tooManyAttemptsText } from './sign-in-limit';
+
+type Employee = TableRow<'Employee'>;
 
 // Sign-in: the first time on a phone against the service, which returns the employee's record
 // to cache; from then on against the cached record, so the day can start without a line. The
@@ -75,7 +79,7 @@ async function keepPassword(id: unknown, pass: string, remembered: boolean): Pro
 }
 
 /** The Remember box at a sign-in that matched a cached employee. */
-async function applyRemember(row: Row, pass: string): Promise<void> {
+async function applyRemember(row: Employee, pass: string): Promise<void> {
   try {
     if (!session.chk)
       await session.db?.write("UPDATE Employee SET RememberFlag = 'false' WHERE ServerId = ?", [
@@ -87,7 +91,7 @@ async function applyRemember(row: Row, pass: string): Promise<void> {
   }
 }
 
-async function signInFromRow(row: Row, pass: string) {
+async function signInFromRow(row: Employee, pass: string) {
   await applyRemember(row, pass);
   setEmployee({
     name: row.Name,
@@ -102,13 +106,13 @@ async function signInFromRow(row: Row, pass: string) {
   void shellLinks().showDashboard();
 }
 
-// While an online sign-in waits for its answer a second tap starts nothing; otherwise two
-// quick taps would both find no cached employee and sign in twice.
-let signingIn = false;
+/**
+ * The "Sign In" button. While an online sign-in waits for its answer a second tap starts nothing;
+ * otherwise two quick taps would both find no cached employee and sign in twice.
+ */
+export const signIn = oneAtATime(signInWithFields, { button: 'login-button' });
 
-/** The "Sign In" button. */
-export async function signIn(): Promise<void> {
-  if (signingIn) return;
+async function signInWithFields(): Promise<void> {
   const name = fieldValue('loginNameField');
   session.loginName = name;
   if (name === '') {
@@ -120,38 +124,33 @@ export async function signIn(): Promise<void> {
     await showMessage(MSG_NO_PASSWORD);
     return;
   }
-  signingIn = true;
+  const db = await awaitDb();
+  if (!db) return;
+  session.chk = byId<HTMLInputElement>('Remember')?.checked ?? false;
+  if (session.chk) db.write("UPDATE Employee SET RememberFlag = 'true'").catch(() => {});
+  let rows: Employee[];
   try {
-    const db = await awaitDb();
-    if (!db) return;
-    session.chk = byId<HTMLInputElement>('Remember')?.checked ?? false;
-    if (session.chk) db.write("UPDATE Employee SET RememberFlag = 'true'").catch(() => {});
-    let rows: Row[];
-    try {
-      rows = await db.read('SELECT * FROM Employee ORDER BY EmployeeId');
-    } catch {
-      return;
-    }
-    if (rows.length === 0) {
-      await signInOnline(name, pass);
-      return;
-    }
-    // One sign-in from the first matching row; the refusal only when none matches. The hash
-    // is slow on purpose, so the busy sign shows while it is checked.
-    showBusy();
-    let match: Row | undefined;
-    for (const row of rows) {
-      if (sameEmployee(name, row.ServerId) && (await verifyPassword(pass, row.MobileNo))) {
-        match = row;
-        break;
-      }
-    }
-    if (match) await signInFromRow(match, pass);
-    hideBusy();
-    if (!match) await showMessage(MSG_OFFLINE_REFUSED);
-  } finally {
-    signingIn = false;
+    rows = await db.read(selectFrom('Employee', '*', 'ORDER BY EmployeeId'));
+  } catch {
+    return;
   }
+  if (rows.length === 0) {
+    await signInOnline(name, pass);
+    return;
+  }
+  // One sign-in from the first matching row; the refusal only when none matches. The hash
+  // is slow on purpose, so the busy sign shows while it is checked.
+  showBusy();
+  let match: Employee | undefined;
+  for (const row of rows) {
+    if (sameEmployee(name, row.ServerId) && (await verifyPassword(pass, row.MobileNo))) {
+      match = row;
+      break;
+    }
+  }
+  if (match) await signInFromRow(match, pass);
+  hideBusy();
+  if (!match) await showMessage(MSG_OFFLINE_REFUSED);
 }
 
 /** After too many wrong passwords the service checks none for a while: say so, and until when. */
@@ -216,7 +215,9 @@ export async function SinkEmployeeFromServer(name: string, pass: string): Promis
     ];
     try {
       await db.transaction(async (tx) => {
-        const found = await tx.execute('SELECT EmployeeId FROM Employee WHERE ServerId = ?', [serverId]);
+        const found = await tx.execute(selectFrom('Employee', ['EmployeeId'], 'WHERE ServerId = ?'), [
+          serverId,
+        ]);
         if (found.length === 0) {
           await tx.execute(
             'INSERT INTO Employee (ServerId, Name, Desg, HQ, HQID, MobileNo, Division, RememberFlag, ID) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -242,9 +243,11 @@ export async function SinkEmployeeFromServer(name: string, pass: string): Promis
 export async function prefillRemembered(): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  let rows: Row[];
+  let rows: Pick<Employee, 'ServerId'>[];
   try {
-    rows = await db.read("SELECT ServerId FROM Employee WHERE RememberFlag = 'true' ORDER BY EmployeeId");
+    rows = await db.read(
+      selectFrom('Employee', ['ServerId'], "WHERE RememberFlag = 'true' ORDER BY EmployeeId"),
+    );
   } catch {
     return;
   }
@@ -270,7 +273,7 @@ export async function openChangePassword(): Promise<void> {
   const db = requireDb();
   if (!db) return;
   try {
-    const rows = await db.read('SELECT ServerId, Name FROM Employee ORDER BY EmployeeId');
+    const rows = await db.read(selectFrom('Employee', ['ServerId', 'Name'], 'ORDER BY EmployeeId'));
     const last = rows.at(-1);
     if (!last) return;
     setValue('txtUserName', text(last.Name));
@@ -326,7 +329,7 @@ export async function sendNewPassword(id: string | number, pass: string, oldpass
       ? (await db.write('UPDATE Employee SET MobileNo = ? WHERE ServerId = ?', [hash, id])).rowsAffected
       : 0;
     if (db && changed > 0) {
-      const [row] = await db.read('SELECT RememberFlag FROM Employee WHERE ServerId = ?', [id]);
+      const [row] = await db.read(selectFrom('Employee', ['RememberFlag'], 'WHERE ServerId = ?'), [id]);
       await keepPassword(id, pass, row?.RememberFlag === 'true');
     }
     const shown = showMessage(MSG_CHANGE_DONE);

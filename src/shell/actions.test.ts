@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
 import '../sign-in-features';
 import '../features';
-import { hasAction, installDispatcher, registerActions } from './actions';
+import { bindTap, hasAction, installDispatcher, registerActions } from './actions';
+import { type Keep, ScreenScope } from './screen-scope';
 
 const HANDLER_FAILED = 'Something went wrong. Nothing was lost.';
 
@@ -84,5 +85,55 @@ describe('a failing handler', () => {
     button.click();
     await Promise.resolve();
     expect(texts).toEqual([HANDLER_FAILED]);
+  });
+});
+
+describe('a tap bound at run time', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("runs its closure, and a rejection is told and logged like a template operation's", async () => {
+    const texts = installMessageRecorder();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const taps: string[] = [];
+    const icon = document.createElement('button');
+    icon.innerHTML = '<svg><path></path></svg>';
+    bindTap(icon, 'row remove', () => {
+      taps.push('tapped');
+      return Promise.reject(new Error('broken'));
+    });
+    document.body.append(icon);
+    icon.querySelector('path')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(texts).toEqual([HANDLER_FAILED]));
+    expect(taps).toEqual(['tapped']);
+    expect(logged).toHaveBeenCalledWith(
+      'Operation row remove failed',
+      expect.objectContaining({ message: 'broken' }),
+    );
+  });
+});
+
+describe('a handler whose screen was left', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('ends quietly: nothing said, nothing logged', async () => {
+    const texts = installMessageRecorder();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // a handler that keeps an answer outside a run: its keep rejects once the screen is left
+    let keep: Keep | undefined;
+    const scope = new ScreenScope('Left');
+    void scope.run(async (k) => {
+      keep = k;
+    });
+    scope.end();
+    failure = () => keep?.(Promise.resolve('late'));
+    installDispatcher();
+    const button = document.createElement('button');
+    button.dataset.action = 'brokenForTest';
+    document.body.append(button);
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(texts).toEqual([]);
+    expect(logged).not.toHaveBeenCalled();
+    failure = undefined;
   });
 });

@@ -1,9 +1,12 @@
 import { showMessage } from '../platform/message';
 import { allowsText } from './keyfilter';
+import { ScreenLeft } from './screen-scope';
 
 // Templates name their handlers in data attributes (data-action on tap, data-change on a change
 // of selection, data-keyfilter on typing); one listener on the document looks the name up here.
-// This registry is for templates only: code calls code by import.
+// This registry is for templates only: code calls code by import. Elements built at run time
+// bind their taps with `bindTap`, which the same listener serves, so that every tap's failure is
+// reported alike and no module listens for clicks itself.
 //
 // Each feature declares the names it registers by adding them to `Operations`:
 //   declare module '../shell/actions' { interface Operations { AddDoctor: Handler } }
@@ -54,20 +57,13 @@ export async function loadLaterActions(): Promise<void> {
 // A handler that fails leaves every stored row as it was (each save is one transaction); the
 // representative is told, and the fault goes to the console for whoever looks into it.
 function reportFailure(name: string, error: unknown) {
+  // an answer dropped because its screen was left is no failure
+  if (error instanceof ScreenLeft) return;
   console.error(`Operation ${name} failed`, error);
   void showMessage(HANDLER_FAILED);
 }
 
-/** Runs the operation a template names; unknown names do nothing. Settles once it has run. */
-export function runAction(name: string, target: HTMLElement, event: Event): Promise<void> {
-  const fn = registry.get(name);
-  if (!fn) {
-    if (!loadLater) return Promise.resolve();
-    return loadLaterActions().then(
-      () => (registry.has(name) ? runAction(name, target, event) : undefined),
-      (error) => reportFailure(name, error),
-    );
-  }
+function runHandler(name: string, fn: Handler, target: HTMLElement, event: Event): Promise<void> {
   try {
     return Promise.resolve(fn(target, event)).then(
       () => undefined,
@@ -79,9 +75,33 @@ export function runAction(name: string, target: HTMLElement, event: Event): Prom
   }
 }
 
-function closestWith(event: Event, attr: string): HTMLElement | null {
+/** Runs the operation a template names; unknown names do nothing. Settles once it has run. */
+export function runAction(name: string, target: HTMLElement, event: Event): Promise<void> {
+  const fn = registry.get(name);
+  if (fn) return runHandler(name, fn, target, event);
+  if (!loadLater) return Promise.resolve();
+  return loadLaterActions().then(
+    () => (registry.has(name) ? runAction(name, target, event) : undefined),
+    (error) => reportFailure(name, error),
+  );
+}
+
+const taps = new WeakMap<Element, { name: string; handler: Handler }>();
+
+/**
+ * Binds a tap on an element that a module builds or finds at run time (a row's icon or link, a
+ * screen's own button) to a closure. The tap goes through the same listener as the templates'
+ * names, so a handler's failure is told and logged the same way; `name` says in the log whose.
+ */
+export function bindTap(el: HTMLElement | undefined, name: string, handler: Handler) {
+  if (!el) return;
+  taps.set(el, { name, handler });
+  el.dataset.tap = name;
+}
+
+function closestWith(event: Event, selector: string): HTMLElement | null {
   const start = event.target;
-  return start instanceof Element ? (start.closest(`[${attr}]`) as HTMLElement | null) : null;
+  return start instanceof Element ? (start.closest(selector) as HTMLElement | null) : null;
 }
 
 let installed = false;
@@ -90,17 +110,19 @@ export function installDispatcher(root: Document = document) {
   if (installed) return;
   installed = true;
   root.addEventListener('click', (event) => {
-    const el = closestWith(event, 'data-action');
+    const el = closestWith(event, '[data-action], [data-tap]');
     if (!el || (el as HTMLButtonElement).disabled) return;
     if (el.tagName === 'A') event.preventDefault();
-    void runAction(el.dataset.action!, el, event);
+    const bound = taps.get(el);
+    if (bound) void runHandler(bound.name, bound.handler, el, event);
+    else if (el.dataset.action) void runAction(el.dataset.action, el, event);
   });
   root.addEventListener('change', (event) => {
-    const el = closestWith(event, 'data-change');
+    const el = closestWith(event, '[data-change]');
     if (el) void runAction(el.dataset.change!, el, event);
   });
   root.addEventListener('beforeinput', (event) => {
-    const el = closestWith(event, 'data-keyfilter');
+    const el = closestWith(event, '[data-keyfilter]');
     const filter = el && keyFilters.get(el.dataset.keyfilter!);
     if (!filter) return;
     const e = event as InputEvent;

@@ -4,6 +4,8 @@
 // the page; the others with the screens behind the sign-in (later-templates.ts, which leaves out
 // these three).
 
+import { ScreenScope } from './screen-scope';
+
 const templates = new Map<string, string>();
 
 /** Adds templates by file path (`…/screens/<name>.html`) and markup, as `import.meta.glob` gives them. */
@@ -37,25 +39,33 @@ function host(): HTMLElement {
   return main;
 }
 
-let current = '';
+let current = new ScreenScope('');
+current.end();
 
 export function currentScreen(): string {
+  return current.name;
+}
+
+/** The scope of the screen showing now; a tap's handler takes it for the work the tap starts. */
+export function screenScope(): ScreenScope {
   return current;
 }
 
 /**
- * Shows a screen. Templates are our own static files, never data, so parsing them as markup
- * is safe; whatever a screen shows from the database goes in later as text.
+ * Shows a screen and hands back its scope; the scope of the screen shown before ends. Templates
+ * are our own static files, never data, so parsing them as markup is safe; whatever a screen
+ * shows from the database goes in later as text.
  */
-export function showScreen(name: string): HTMLElement {
+export function showScreen(name: string): ScreenScope {
   const main = host();
   const holder = document.createElement('template');
   holder.innerHTML = template(name);
+  current.end();
+  current = new ScreenScope(name);
   main.replaceChildren(holder.content);
   main.dataset.screen = name;
-  current = name;
   window.scrollTo?.(0, 0);
-  return main;
+  return current;
 }
 
 /** An element of the current screen by id; undefined when the screen has none. */

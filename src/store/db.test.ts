@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../test-support/db';
 import { Database, DbError } from './db';
 import { openMemoryEngine } from './node-engine';
+import { query, selectFrom } from './query';
 import { ALL_TABLES, createStatement } from './schema';
 
 describe('order of work', () => {
@@ -218,5 +219,22 @@ describe('schema', () => {
     const db = await openTestDb();
     await db.write('INSERT INTO Doctor (ServerId, DoctorSpciality) VALUES (1, ?)', ['007']);
     expect(await db.read('SELECT DoctorSpciality AS s FROM Doctor')).toEqual([{ s: '007' }]);
+  });
+});
+
+describe('a typed read', () => {
+  it('selects the columns named, with the rest of the statement and its bound values', async () => {
+    const db = await openTestDb();
+    await db.write(
+      "INSERT INTO Doctor (ServerId, DoctorName, PatchNo) VALUES (7, 'Dr Rao', 3), (8, 'Dr Sen', 4)",
+    );
+    const doctors = selectFrom('Doctor', ['ServerId', 'DoctorName'], 'WHERE PatchNo = ? ORDER BY DoctorID');
+    expect(doctors.sql).toBe('SELECT ServerId, DoctorName FROM Doctor WHERE PatchNo = ? ORDER BY DoctorID');
+    expect(await db.read(doctors, [4])).toEqual([{ ServerId: 8, DoctorName: 'Dr Sen' }]);
+    const [all] = await db.transaction((tx) =>
+      tx.execute(selectFrom('Doctor', '*', 'WHERE ServerId = ?'), [7]),
+    );
+    expect(all).toMatchObject({ ServerId: 7, DoctorName: 'Dr Rao', PatchNo: 3, HQName: null });
+    expect(await db.read(query<{ n: number }>('SELECT COUNT(*) AS n FROM Doctor'))).toEqual([{ n: 2 }]);
   });
 });

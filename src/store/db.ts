@@ -1,5 +1,7 @@
 import type { Engine, ExecResult, ManyResult, Row, Value } from './engine-types';
 
+import { type Query, sqlOf } from './query';
+
 export type { Row, Value } from './engine-types';
 
 /** What callers may bind: booleans become the texts "true"/"false", a missing value NULL. */
@@ -21,6 +23,7 @@ export interface ManyOutcome {
 
 export interface Tx {
   /** Runs one statement in this transaction; rejects with DbError when it fails, the rest goes on. */
+  execute<R>(query: Query<R>, params?: readonly Param[]): Promise<R[]>;
   execute(sql: string, params?: readonly Param[]): Promise<Row[]>;
   run(sql: string, params?: readonly Param[]): Promise<WriteResult & { rows: Row[] }>;
   /** One statement over many rows in one message; rows that fail are reported, the others stay. */
@@ -89,8 +92,10 @@ class Transaction implements Tx {
     });
   }
 
-  async execute(sql: string, params?: readonly Param[]) {
-    return (await this.run(sql, params)).rows;
+  execute<R>(query: Query<R>, params?: readonly Param[]): Promise<R[]>;
+  execute(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  async execute(statement: string | Query<unknown>, params?: readonly Param[]) {
+    return (await this.run(sqlOf(statement), params)).rows;
   }
 
   executeMany(sql: string, rows: readonly (readonly Param[])[]) {
@@ -184,8 +189,11 @@ export class Database {
     }
   }
 
-  read(sql: string, params?: readonly Param[]): Promise<Row[]> {
-    return this.transaction((tx) => tx.execute(sql, params));
+  /** A read in a transaction of its own; a typed query gives rows of its type. */
+  read<R>(query: Query<R>, params?: readonly Param[]): Promise<R[]>;
+  read(sql: string, params?: readonly Param[]): Promise<Row[]>;
+  read(statement: string | Query<unknown>, params?: readonly Param[]): Promise<unknown[]> {
+    return this.transaction((tx) => tx.execute(sqlOf(statement), params));
   }
 
   async write(sql: string, params?: readonly Param[]): Promise<WriteResult> {

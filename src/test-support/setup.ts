@@ -3,12 +3,13 @@ import { useCredentialStore } from '../platform/credentials';
 import { installMessageRecorder } from '../platform/message';
 import { setOnlineOverride } from '../platform/network';
 import { installPasswordAnswer } from '../platform/password-prompt';
+import { installDispatcher } from '../shell/actions';
 import { resetSession } from '../shell/session';
 // unit tests show any screen without loading the chunk it comes with
 import '../shell/later-templates';
 
 // Every unit test starts from a fresh run of the app: empty page, starting session values,
-// messages recorded instead of shown.
+// messages recorded instead of shown, and taps going through the dispatcher as main.ts sets up.
 beforeEach(() => {
   resetSession();
   installMessageRecorder();
@@ -17,6 +18,7 @@ beforeEach(() => {
   setOnlineOverride(undefined);
   if (typeof document !== 'undefined') {
     document.body.innerHTML = '<main id="main"></main><div id="busy" hidden></div>';
+    installDispatcher();
   }
 });
 

@@ -2,6 +2,7 @@ import { showMessage } from '../platform/message';
 import { request, rowsOf } from '../service/client';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { selectFrom } from '../store/query';
 import { requireDb } from '../store/require-db';
 
 // The service tells each employee which day to report, the latest day allowed, and whether
@@ -69,7 +70,7 @@ function setDayHeaderEnabled(enabled: boolean, reason = '') {
 export async function dispsyncdate(): Promise<void> {
   const db = requireDb();
   if (!db) return;
-  const rows = await db.read('SELECT lastdate FROM lastdatesync ORDER BY NotificationID');
+  const rows = await db.read(selectFrom('lastdatesync', ['lastdate'], 'ORDER BY NotificationID'));
   const status = parseStatus(rows.at(-1)?.lastdate);
   if (!status) return;
   const onDayHeader = currentScreen() === DAY_HEADER;

@@ -5,6 +5,7 @@ import { ADDDSACHEMIST, MasterSync } from '../service/master-data';
 import { allowPasswordPrompt } from '../service/session-renewal';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { session } from '../shell/session';
 import type { Database, Param, Row } from '../store/db';
 import { requireDb } from '../store/require-db';
@@ -175,10 +176,8 @@ async function sendAll(
   }
 }
 
-let syncRunning = false;
-
 export function isSyncRunning(): boolean {
-  return syncRunning;
+  return sendWaiting.running;
 }
 
 async function runSync(db: Database): Promise<SyncReport> {
@@ -236,29 +235,8 @@ function incompleteText(report: SyncReport): string {
  * see what the service has just received.
  */
 export async function syncToServer(): Promise<SyncReport | undefined> {
-  if (syncRunning) {
-    void showMessage(SYNC_RUNNING);
-    return undefined;
-  }
-  if (!isOnline()) {
-    void showMessage(NO_CONNECTION);
-    return undefined;
-  }
-  if (session.loggedInID === 0) {
-    showSignIn(true);
-    return undefined;
-  }
-  const db = requireDb();
-  if (!db) return undefined;
-  syncRunning = true;
-  allowPasswordPrompt();
-  let report: SyncReport;
-  try {
-    report = await runSync(db);
-  } finally {
-    syncRunning = false;
-    hideSyncProgress();
-  }
+  const report = await sendWaiting();
+  if (!report) return undefined;
   void refreshPendingBadge();
   void getsyncdate();
   if (report.kept === 0) {
@@ -271,6 +249,28 @@ export async function syncToServer(): Promise<SyncReport | undefined> {
   }
   return report;
 }
+
+const sendWaiting = oneAtATime(
+  async (): Promise<SyncReport | undefined> => {
+    if (!isOnline()) {
+      void showMessage(NO_CONNECTION);
+      return undefined;
+    }
+    if (session.loggedInID === 0) {
+      showSignIn(true);
+      return undefined;
+    }
+    const db = requireDb();
+    if (!db) return undefined;
+    allowPasswordPrompt();
+    try {
+      return await runSync(db);
+    } finally {
+      hideSyncProgress();
+    }
+  },
+  { whileRunning: () => void showMessage(SYNC_RUNNING) },
+);
 
 let chemistsRunning: Promise<void> | undefined;
 let chemistsAgain = false;

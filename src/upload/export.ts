@@ -33,7 +33,7 @@ function countItem({ what, count }: KindCount): HTMLLIElement {
 
 /** Opens the screen and writes the file of every row still waiting for the Sync. */
 export async function exportUnsentWork(): Promise<void> {
-  showScreen('ExportUnsent');
+  const scope = showScreen('ExportUnsent');
   const summary = byId('exportSummary');
   const list = byId('exportCounts');
   const link = byId<HTMLAnchorElement>('lnkExportDownload');
@@ -42,9 +42,10 @@ export async function exportUnsentWork(): Promise<void> {
   if (!db || !summary || !list || !link || !share) return;
   lastFile = undefined;
   showBusy();
-  let built: Awaited<ReturnType<typeof buildUnsentExport>>;
+  let built: Awaited<ReturnType<typeof buildUnsentExport>> | undefined;
   try {
-    built = await buildUnsentExport(db, currentSender());
+    // the representative may leave the screen while the rows are read
+    built = await scope.run((keep) => keep(buildUnsentExport(db, currentSender())));
   } catch (err) {
     console.error('unsent work export failed', err instanceof Error ? err.message : err);
     summary.textContent = EXPORT_FAILED;
@@ -53,8 +54,7 @@ export async function exportUnsentWork(): Promise<void> {
   } finally {
     hideBusy();
   }
-  // The representative may have left the screen while the rows were read.
-  if (!summary.isConnected) return;
+  if (built === undefined) return;
   if (built.file.rows.length === 0) {
     summary.textContent = NOTHING_WAITING;
     return;

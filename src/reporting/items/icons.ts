@@ -1,3 +1,5 @@
+import { bindTap } from '../../shell/actions';
+
 // The two row icons of the item lists, drawn here so no picture file or markup is needed.
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -24,6 +26,6 @@ export function rowIconButton(
   path.setAttribute('d', PATHS[kind]);
   svg.append(path);
   button.append(svg);
-  button.addEventListener('click', onTap);
+  bindTap(button, `row ${kind}`, onTap);
   return button;
 }

@@ -1,7 +1,8 @@
 import { hideBusy, showBusy } from '../../platform/busy';
 import { confirmAction, showMessage } from '../../platform/message';
 import { reportSaveFailure } from '../../platform/storage';
-import { byId, fieldValue, setText, setValue, showScreen } from '../../shell/screens';
+import { bindTap } from '../../shell/actions';
+import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
 import type { Param, Row, Tx } from '../../store/db';
 import { requireDb } from '../../store/require-db';
@@ -126,14 +127,14 @@ export async function enter(m: Member): Promise<void> {
       return;
     }
     if (m.gate && !(await m.gate())) return;
-    showScreen(m.template);
-    byId(m.buttons.add)?.addEventListener('click', () => void add(m));
-    byId(m.buttons.back)?.addEventListener('click', () => goBack(m.step));
-    byId(m.buttons.next)?.addEventListener('click', () => goNext(m.step));
+    const scope = showScreen(m.template);
+    bindTap(byId(m.buttons.add), `${m.step} ADD`, () => add(m));
+    bindTap(byId(m.buttons.back), `${m.step} Back`, () => goBack(m.step));
+    bindTap(byId(m.buttons.next), `${m.step} Next`, () => goNext(m.step));
     setText(m.label, `${session.type} Name : ${session.doctorName}`);
     m.opened?.();
     const filled = fillDropdown(m);
-    const drawn = draw(m);
+    const drawn = draw(m, scope);
     if (m.sets) session[m.sets] = '1';
     await Promise.all([filled, drawn]);
   } finally {
@@ -213,19 +214,16 @@ function listTable(m: Member, rows: Row[]): HTMLTableElement {
   return table;
 }
 
-export async function draw(m: Member): Promise<void> {
+export async function draw(m: Member, scope = screenScope()): Promise<void> {
   const area = byId(m.list);
   const db = requireDb();
   if (!area || !db) return;
   area.replaceChildren();
-  let rows: Row[];
-  try {
-    rows = await db.read(m.listSql, m.listParams(visitKeys()));
-  } catch {
-    return;
-  }
-  // A read that finishes after the screen was left has nothing to draw into.
-  if (!area.isConnected) return;
+  const rows = await scope
+    .run((keep) => keep(db.read(m.listSql, m.listParams(visitKeys()))))
+    .catch(() => undefined);
+  // a read that failed or finished after the screen was left has nothing to draw
+  if (rows === undefined) return;
   area.replaceChildren(...(rows.length ? [listTable(m, rows)] : []));
 }
 

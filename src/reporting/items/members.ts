@@ -3,6 +3,7 @@ import { selectedText, textOf } from '../../shell/options';
 import { byId, setValue } from '../../shell/screens';
 import { session } from '../../shell/session';
 import type { Row } from '../../store/db';
+import { query } from '../../store/query';
 import { requireDb } from '../../store/require-db';
 import { gift, sample, stationary } from './allocation-members';
 import { orderAmounts } from './amounts';
@@ -58,7 +59,9 @@ async function minimumDetailing(): Promise<boolean> {
   if (!db) return false;
   const v = visitKeys();
   const counting = db.read(
-    'SELECT COUNT(*) AS n FROM InputDetailing WHERE Type = ? AND TransDate = ? AND Doctor = ?',
+    query<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM InputDetailing WHERE Type = ? AND TransDate = ? AND Doctor = ?',
+    ),
     [v.Type, v.TransDate, v.Doctor],
   );
   // These two only warn; they are shown before the count is known, as the tap happens.
