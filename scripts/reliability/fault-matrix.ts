@@ -27,7 +27,7 @@ import {
   saveDayHeader,
   saveNewChemists,
 } from './fault-screens';
-import { until } from './kill-kinds';
+import { until } from './ledgers';
 
 export interface FaultOptions {
   /** Rows recorded, spread evenly over the sixteen kinds a Sync sends. */

@@ -1,10 +1,9 @@
 // The part of the fault matrix that a representative does on screen, through the faulty line:
 // the day header, new chemists (each sent at once by its Save), store orders and the E-QUEST
 // answers; and how each is counted on the service afterwards.
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { dismissMessages, localRows, nextMessage, screenOf } from '../../e2e/app-page';
-import { until } from './kill-kinds';
+import { serviceRows, until } from './ledgers';
 
 export interface ScreenFigures {
   recorded: number;
@@ -167,15 +166,6 @@ export async function answerQuest(page: Page, tries: number): Promise<number> {
     await dismissMessages(page);
   }
   return (await shownQuestions(page)).length;
-}
-
-function serviceRows(dataDir: string, sql: string, params: unknown[] = []) {
-  const db = new Database(`${dataDir}/service.sqlite`, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
 }
 
 const figuresOf = (counts: number[], waiting: boolean[]): ScreenFigures => ({

@@ -1,23 +1,10 @@
 // What the kill suite saves through the real screens, kind by kind: how to reach the screen from
 // the dashboard and tap Save with a marker, how the app confirms the Save, and how the saves are
-// counted afterwards on the phone and on the service.
-import Database from 'better-sqlite3';
+// counted afterwards on the phone and on the service. Here the shape of a kind and the visit
+// kinds and store orders; the kinds that make new records are in kill-party-kinds.ts.
 import type { Page } from 'playwright-core';
 import { dismissMessages, localRows, nextMessage, screenOf } from '../../e2e/app-page';
-
-export async function until<T>(
-  what: () => Promise<T>,
-  ok: (v: T) => boolean,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await what();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting (last: ${JSON.stringify(v)})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+import { CreateLedger, counted, grouped, ReplaceLedger, serviceRows, until } from './ledgers';
 
 /** Markers count up from here, so no other number in a table passes for one. */
 export const FIRST_MARKER = 1000;
@@ -38,77 +25,7 @@ export interface KindFigures {
   duplicates: number;
 }
 
-/**
- * Saves that replace what they saved before for the same party (a visit of the day, a store's
- * order): the stored value is sound when it is the one last confirmed or one tapped after it.
- */
-export class ReplaceLedger {
-  readonly confirmed = new Map<string, number>();
-  readonly tappedSince = new Map<string, Set<number>>();
-  tapped(party: string, marker: number) {
-    const set = this.tappedSince.get(party) ?? new Set();
-    set.add(marker);
-    this.tappedSince.set(party, set);
-  }
-  confirm(party: string, marker: number) {
-    this.confirmed.set(party, marker);
-    this.tappedSince.set(party, new Set());
-  }
-  check(stored: Map<string, number[]>): { lost: number; duplicates: number } {
-    let lost = 0;
-    let duplicates = 0;
-    for (const [, values] of stored) if (values.length > 1) duplicates += values.length - 1;
-    for (const [party, marker] of this.confirmed) {
-      const value = stored.get(party)?.[0];
-      const later = this.tappedSince.get(party) ?? new Set();
-      if (value === undefined || (value !== marker && !later.has(value))) lost++;
-    }
-    return { lost, duplicates };
-  }
-  /** What was found stored becomes the state the next saves build on. */
-  settle(stored: Map<string, number[]>) {
-    for (const [party, values] of stored) this.confirm(party, values[0]);
-  }
-}
-
-/** Saves that each make a new record (a new doctor, a tour plan day): each must be there once. */
-export class CreateLedger {
-  readonly confirmed = new Set<string>();
-  readonly tapped = new Set<string>();
-  check(count: (marker: string) => number): { lost: number; duplicates: number } {
-    let lost = 0;
-    let duplicates = 0;
-    for (const m of this.tapped) {
-      const n = count(m);
-      if (n > 1) duplicates += n - 1;
-      if (n === 0 && this.confirmed.has(m)) lost++;
-    }
-    return { lost, duplicates };
-  }
-}
-
-export function serviceRows(dataDir: string, sql: string, params: unknown[] = []): Record<string, unknown>[] {
-  const db = new Database(`${dataDir}/service.sqlite`, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
-
-const grouped = (rows: Record<string, unknown>[], party: string, value: string) => {
-  const map = new Map<string, number[]>();
-  for (const r of rows) map.set(String(r[party]), [...(map.get(String(r[party])) ?? []), Number(r[value])]);
-  return map;
-};
-
-const counted = (rows: Record<string, unknown>[], column: string) => {
-  const map = new Map<string, number>();
-  for (const r of rows) map.set(String(r[column]), (map.get(String(r[column])) ?? 0) + 1);
-  return (m: string) => map.get(m) ?? 0;
-};
-
-async function goHome(page: Page) {
+export async function goHome(page: Page) {
   await dismissMessages(page);
   await page.locator('#hbHome').click();
   await until(
@@ -117,7 +34,7 @@ async function goHome(page: Page) {
   );
 }
 
-async function chooseLabel(page: Page, selector: string, label: string) {
+export async function chooseLabel(page: Page, selector: string, label: string) {
   await until(
     () => page.locator(`${selector} option`).allTextContents(),
     (ts) => ts.includes(label),
@@ -140,11 +57,11 @@ export interface KillKind {
   figures: KindFigures;
 }
 
-function figures(): KindFigures {
+export function figures(): KindFigures {
   return { tapped: 0, confirmed: 0, lost: 0, duplicates: 0 };
 }
 
-const pendingCount = async (page: Page, sql: string) => Number((await localRows(page, sql))[0].n);
+export const pendingCount = async (page: Page, sql: string) => Number((await localRows(page, sql))[0].n);
 
 export interface VisitKind extends KillKind {
   /** Taps Save on a visit; the confirmation waits for the next screen, left open with `stay`. */
@@ -343,198 +260,6 @@ export function storeOrderKind(): KillKind {
       return {
         ...ledger.check(grouped(rows, 'Doctor', 'aqty')),
         stillOnPhone: (await phoneRows(page)).length,
-      };
-    },
-  };
-}
-
-async function openNewParty(page: Page, kind: '1' | '2', screen: string) {
-  await page.locator('#btnaddition').click();
-  await until(
-    () => screenOf(page),
-    (s) => s === 'CreateForm',
-  );
-  await page.locator('#drpCeate').selectOption(kind);
-  await page.locator('#btnNext').click();
-  await until(
-    () => screenOf(page),
-    (s) => s === screen,
-  );
-}
-
-export function newDoctorKind(): KillKind {
-  const ledger = new CreateLedger();
-  const phone = async (page: Page) =>
-    counted(
-      await localRows(
-        page,
-        "SELECT DoctorName FROM Doctor WHERE IsLocal = 'True' AND DoctorName LIKE 'Kill Dr %'",
-      ),
-      'DoctorName',
-    );
-  return {
-    name: 'new doctors',
-    figures: figures(),
-    async save({ page, hq }, marker) {
-      await openNewParty(page, '1', 'CreateDoctor');
-      const name = `Kill Dr ${marker}`;
-      await page.locator('#txtDoctorName').fill(name);
-      await chooseLabel(page, '#drpHQx', hq);
-      await page.locator('#drpSpeciality').selectOption({ index: 1 });
-      await page.locator('#drpCategory').selectOption({ index: 1 });
-      ledger.tapped.add(name);
-      await page.locator('#btnCreateDoctor').click();
-      return async () => {
-        const said = await nextMessage(page);
-        if (said !== 'Doctor Added Successfully') throw new Error(`the new doctor Save said ${said}`);
-        ledger.confirmed.add(name);
-        await goHome(page);
-      };
-    },
-    async checkPhone(page) {
-      return ledger.check(await phone(page));
-    },
-    async checkService(page, dataDir) {
-      const service = counted(
-        serviceRows(dataDir, "SELECT name FROM doctor WHERE name LIKE 'Kill Dr %'"),
-        'name',
-      );
-      const left = await phone(page);
-      return { ...ledger.check(service), stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0) };
-    },
-  };
-}
-
-export function newChemistKind(): KillKind {
-  const ledger = new CreateLedger();
-  const phone = async (page: Page) =>
-    counted(
-      await localRows(
-        page,
-        "SELECT ChemistName FROM Chemist WHERE IsLocal = 'True' AND ChemistName LIKE 'Kill Chem %'",
-      ),
-      'ChemistName',
-    );
-  const service = (dataDir: string) =>
-    counted(serviceRows(dataDir, "SELECT name FROM chemist WHERE name LIKE 'Kill Chem %'"), 'name');
-  return {
-    name: 'new chemists',
-    figures: figures(),
-    async save({ page, hq }, marker) {
-      await openNewParty(page, '2', 'CreateChemist');
-      const name = `Kill Chem ${marker}`;
-      await page.locator('#txtChemistName').fill(name);
-      await chooseLabel(page, '#drpHQx', hq);
-      await page.locator('#txtcity').fill('Pune');
-      ledger.tapped.add(name);
-      await page.locator('#btnCreateChemist').click();
-      return async () => {
-        const said = await nextMessage(page);
-        if (said !== 'Chemist Added Successfully') throw new Error(`the new chemist Save said ${said}`);
-        ledger.confirmed.add(name);
-        await goHome(page);
-      };
-    },
-    // The Save sends him at once: he is on the phone until the service takes him, then there. Killed
-    // while on his way he may be in both for a while, so each side is counted on its own.
-    async checkPhone(page, dataDir) {
-      const onPhone = await phone(page);
-      const served = service(dataDir);
-      let duplicates = 0;
-      for (const m of ledger.tapped) duplicates += Math.max(0, onPhone(m) - 1) + Math.max(0, served(m) - 1);
-      const lost = [...ledger.confirmed].filter((m) => onPhone(m) + served(m) === 0).length;
-      return { lost, duplicates };
-    },
-    async checkService(page, dataDir) {
-      const left = await phone(page);
-      return {
-        ...ledger.check(service(dataDir)),
-        stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0),
-      };
-    },
-  };
-}
-
-export function tourPlanKind(): KillKind {
-  const ledger = new CreateLedger();
-  const phone = async (page: Page) =>
-    counted(
-      await localRows(
-        page,
-        "SELECT CreateTypeID FROM TourPlanActivity WHERE CreateTypeID LIKE 'Kill tour %'",
-      ),
-      'CreateTypeID',
-    );
-  return {
-    name: 'tour plan days',
-    figures: figures(),
-    async save({ page, hq }, marker) {
-      await page.locator('#btnCallAlerts').click();
-      await until(
-        () => screenOf(page),
-        (s) => s === 'TourPlanerForm',
-      );
-      const remark = `Kill tour ${marker}`;
-      await page.locator('#txtTourDate').fill('2027-01-15');
-      await chooseLabel(page, '#drpHQx', hq);
-      await page.locator('#txtTourcomment').fill(remark);
-      ledger.tapped.add(remark);
-      await page.locator('#btnAddTour').click();
-      return async () => {
-        const said = await nextMessage(page);
-        if (said !== 'Tour Plan Activity Added.') throw new Error(`the tour plan Save said ${said}`);
-        ledger.confirmed.add(remark);
-        await goHome(page);
-      };
-    },
-    async checkPhone(page) {
-      return ledger.check(await phone(page));
-    },
-    async checkService(page, dataDir) {
-      const service = counted(
-        serviceRows(dataDir, "SELECT CreateTypeID FROM up_tour_plan WHERE CreateTypeID LIKE 'Kill tour %'"),
-        'CreateTypeID',
-      );
-      const left = await phone(page);
-      return { ...ledger.check(service), stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0) };
-    },
-  };
-}
-
-/** The day header, saved at every launch: the day must have exactly one, on the phone and on the service. */
-export function dayHeaderChecks() {
-  let confirmedDate: string | undefined;
-  const f = figures();
-  return {
-    figures: f,
-    async confirm(page: Page) {
-      const [row] = await localRows(
-        page,
-        'SELECT DailyDate FROM DailyReport ORDER BY DailyReportID DESC LIMIT 1',
-      );
-      confirmedDate = String(row.DailyDate);
-      f.tapped++;
-      f.confirmed++;
-    },
-    async checkPhone(page: Page) {
-      if (!confirmedDate) return { lost: 0, duplicates: 0 };
-      const [row] = await localRows(page, 'SELECT count(*) AS n FROM DailyReport WHERE DailyDate = ?', [
-        confirmedDate,
-      ]);
-      const n = Number(row.n);
-      return { lost: n === 0 ? 1 : 0, duplicates: Math.max(0, n - 1) };
-    },
-    async checkService(page: Page, dataDir: string) {
-      if (!confirmedDate) return { lost: 0, duplicates: 0, stillOnPhone: 0 };
-      const [{ n }] = serviceRows(
-        dataDir,
-        "SELECT count(*) AS n FROM up_daily_report WHERE EmployeeID = '1001' AND DailyDate = ?",
-        [confirmedDate],
-      ) as { n: number }[];
-      return {
-        lost: n === 0 ? 1 : 0,
-        duplicates: Math.max(0, n - 1),
-        stillOnPhone: await pendingCount(page, 'SELECT count(*) AS n FROM DailyReport'),
       };
     },
   };

@@ -17,18 +17,15 @@ import { startApp, waitForStart } from '../../e2e/harness';
 import { launchKillable } from './chromium-process';
 import {
   type Day,
-  dayHeaderChecks,
   FIRST_MARKER,
   type KillKind,
   type KindFigures,
-  newChemistKind,
-  newDoctorKind,
   storeOrderKind,
-  tourPlanKind,
-  until,
   visitItemKind,
   visitKind,
 } from './kill-kinds';
+import { dayHeaderChecks, newChemistKind, newDoctorKind, tourPlanKind } from './kill-party-kinds';
+import { until } from './ledgers';
 
 export interface KillOptions {
   kills: number;
