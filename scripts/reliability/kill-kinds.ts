@@ -63,6 +63,31 @@ export function figures(): KindFigures {
 
 export const pendingCount = async (page: Page, sql: string) => Number((await localRows(page, sql))[0].n);
 
+/** Waits for the message that confirms a Save, then goes back to the dashboard. */
+export async function confirmedBy(page: Page, text: string, onConfirmed: () => void) {
+  const said = await nextMessage(page);
+  if (said !== text) throw new Error(`the Save said "${said}", not "${text}"`);
+  onConfirmed();
+  await goHome(page);
+}
+
+/** The checks of a kind whose saves each make one record: on the phone, and on the service after the Sync. */
+export function createChecks(
+  ledger: CreateLedger,
+  phone: (page: Page) => Promise<(marker: string) => number>,
+  serviceSql: string,
+  column: string,
+): Pick<KillKind, 'checkPhone' | 'checkService'> {
+  return {
+    checkPhone: async (page) => ledger.check(await phone(page)),
+    async checkService(page, dataDir) {
+      const service = counted(serviceRows(dataDir, serviceSql), column);
+      const left = await phone(page);
+      return { ...ledger.check(service), stillOnPhone: [...ledger.tapped].reduce((n, m) => n + left(m), 0) };
+    },
+  };
+}
+
 export interface VisitKind extends KillKind {
   /** Taps Save on a visit; the confirmation waits for the next screen, left open with `stay`. */
   saveVisit(day: Day, marker: number, stay: boolean): Promise<() => Promise<void>>;
@@ -180,20 +205,12 @@ export function visitItemKind(visits: VisitKind): KillKind {
         await goHome(page);
       };
     },
-    async checkPhone(page) {
-      return ledger.check(await phone(page));
-    },
-    async checkService(page, dataDir) {
-      const service = counted(
-        serviceRows(
-          dataDir,
-          "SELECT Description FROM up_input_detailing WHERE Description LIKE 'Kill item %'",
-        ),
-        'Description',
-      );
-      const left = await phone(page);
-      return { ...ledger.check(service), stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0) };
-    },
+    ...createChecks(
+      ledger,
+      phone,
+      "SELECT Description FROM up_input_detailing WHERE Description LIKE 'Kill item %'",
+      'Description',
+    ),
   };
 }
 
@@ -235,12 +252,7 @@ export function storeOrderKind(): KillKind {
       await page.locator('#txtaqty0').press('Tab');
       ledger.tapped(store, marker);
       await page.locator('#btnstorefaqanswer').click();
-      return async () => {
-        const said = await nextMessage(page);
-        if (said !== 'Data Saved') throw new Error(`the store order Save said ${said}`);
-        ledger.confirm(store, marker);
-        await goHome(page);
-      };
+      return () => confirmedBy(page, 'Data Saved', () => ledger.confirm(store, marker));
     },
     async checkPhone(page) {
       if (product === undefined) return { lost: 0, duplicates: 0 };

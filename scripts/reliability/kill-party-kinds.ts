@@ -1,8 +1,8 @@
 // The kill suite's kinds that make new records: new doctors and chemists, tour plan days, and the
 // day header saved at every launch.
 import type { Page } from 'playwright-core';
-import { localRows, nextMessage, screenOf } from '../../e2e/app-page';
-import { chooseLabel, figures, goHome, type KillKind, pendingCount } from './kill-kinds';
+import { localRows, screenOf } from '../../e2e/app-page';
+import { chooseLabel, confirmedBy, createChecks, figures, type KillKind, pendingCount } from './kill-kinds';
 import { CreateLedger, counted, serviceRows, until } from './ledgers';
 
 async function openNewParty(page: Page, kind: '1' | '2', screen: string) {
@@ -41,26 +41,13 @@ export function newDoctorKind(): KillKind {
       await page.locator('#drpCategory').selectOption({ index: 1 });
       ledger.tapped.add(name);
       await page.locator('#btnCreateDoctor').click();
-      return async () => {
-        const said = await nextMessage(page);
-        if (said !== 'Doctor Added Successfully') throw new Error(`the new doctor Save said ${said}`);
-        ledger.confirmed.add(name);
-        await goHome(page);
-      };
+      return () => confirmedBy(page, 'Doctor Added Successfully', () => ledger.confirmed.add(name));
     },
-    async checkPhone(page) {
-      return ledger.check(await phone(page));
-    },
-    async checkService(page, dataDir) {
-      const service = counted(
-        serviceRows(dataDir, "SELECT name FROM doctor WHERE name LIKE 'Kill Dr %'"),
-        'name',
-      );
-      const left = await phone(page);
-      return { ...ledger.check(service), stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0) };
-    },
+    ...createChecks(ledger, phone, "SELECT name FROM doctor WHERE name LIKE 'Kill Dr %'", 'name'),
   };
 }
+
+const CHEMISTS_SERVED = "SELECT name FROM chemist WHERE name LIKE 'Kill Chem %'";
 
 export function newChemistKind(): KillKind {
   const ledger = new CreateLedger();
@@ -72,8 +59,7 @@ export function newChemistKind(): KillKind {
       ),
       'ChemistName',
     );
-  const service = (dataDir: string) =>
-    counted(serviceRows(dataDir, "SELECT name FROM chemist WHERE name LIKE 'Kill Chem %'"), 'name');
+  const service = (dataDir: string) => counted(serviceRows(dataDir, CHEMISTS_SERVED), 'name');
   return {
     name: 'new chemists',
     figures: figures(),
@@ -85,12 +71,7 @@ export function newChemistKind(): KillKind {
       await page.locator('#txtcity').fill('Pune');
       ledger.tapped.add(name);
       await page.locator('#btnCreateChemist').click();
-      return async () => {
-        const said = await nextMessage(page);
-        if (said !== 'Chemist Added Successfully') throw new Error(`the new chemist Save said ${said}`);
-        ledger.confirmed.add(name);
-        await goHome(page);
-      };
+      return () => confirmedBy(page, 'Chemist Added Successfully', () => ledger.confirmed.add(name));
     },
     // The Save sends him at once: he is on the phone until the service takes him, then there. Killed
     // while on his way he may be in both for a while, so each side is counted on its own.
@@ -102,13 +83,7 @@ export function newChemistKind(): KillKind {
       const lost = [...ledger.confirmed].filter((m) => onPhone(m) + served(m) === 0).length;
       return { lost, duplicates };
     },
-    async checkService(page, dataDir) {
-      const left = await phone(page);
-      return {
-        ...ledger.check(service(dataDir)),
-        stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0),
-      };
-    },
+    checkService: createChecks(ledger, phone, CHEMISTS_SERVED, 'name').checkService,
   };
 }
 
@@ -137,24 +112,14 @@ export function tourPlanKind(): KillKind {
       await page.locator('#txtTourcomment').fill(remark);
       ledger.tapped.add(remark);
       await page.locator('#btnAddTour').click();
-      return async () => {
-        const said = await nextMessage(page);
-        if (said !== 'Tour Plan Activity Added.') throw new Error(`the tour plan Save said ${said}`);
-        ledger.confirmed.add(remark);
-        await goHome(page);
-      };
+      return () => confirmedBy(page, 'Tour Plan Activity Added.', () => ledger.confirmed.add(remark));
     },
-    async checkPhone(page) {
-      return ledger.check(await phone(page));
-    },
-    async checkService(page, dataDir) {
-      const service = counted(
-        serviceRows(dataDir, "SELECT CreateTypeID FROM up_tour_plan WHERE CreateTypeID LIKE 'Kill tour %'"),
-        'CreateTypeID',
-      );
-      const left = await phone(page);
-      return { ...ledger.check(service), stillOnPhone: [...ledger.tapped].reduce((s, m) => s + left(m), 0) };
-    },
+    ...createChecks(
+      ledger,
+      phone,
+      "SELECT CreateTypeID FROM up_tour_plan WHERE CreateTypeID LIKE 'Kill tour %'",
+      'CreateTypeID',
+    ),
   };
 }
 
