@@ -2,7 +2,9 @@
 // times its doctors, chemists and stockists, in headless Chromium against the reference service
 // on loopback. The representative picks the headquarters (which downloads its doctors and
 // chemists), the patch, and taps Save at once, as on a phone; the Save downloads the lists again.
-// The figure is how long the day's own write waits; the ratio compares the two sizes.
+// The figure is how long the day's own write waits; the ratio compares the two sizes. Both phones
+// and services stay up side by side and the rounds alternate between them (which goes first in
+// turn), so the machine's load falls on both alike; prints min / median / max of the per-round ratio.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../server/main';
 
 const SCALES = [1, 100];
-const ROUNDS = 9;
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const SAVED = 'Data Saved.';
 const EMPLOYEE = { id: '1001', password: '1234' };
 
@@ -86,7 +88,8 @@ async function timedSave(page: Page, hq: string): Promise<number> {
   return result;
 }
 
-async function measure(scale: number) {
+/** A service of that size and a phone signed in to it, ready to save the day in `hq`. */
+async function open(scale: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-save-service-'));
   const profile = mkdtempSync(join(tmpdir(), 'bench-save-profile-'));
   const server = await startServer({
@@ -133,12 +136,12 @@ async function measure(scale: number) {
     const hq = String(plan[0]?.TourPlanTypeID ?? '');
     if (!hq) throw new Error('no tour plan for today');
     await timedSave(page, hq); // warm-up
-    const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) times.push(await timedSave(page, hq));
-    const doctors = await count(page, 'Doctor');
-    times.sort((a, b) => a - b);
-    return { scale, hq, doctors, ms: times[Math.floor(ROUNDS / 2)], all: times };
-  } finally {
+    return { scale, page, hq, times: [] as number[], close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  async function close() {
     await context.close();
     await server.close();
     rmSync(profile, { recursive: true, force: true });
@@ -146,15 +149,26 @@ async function measure(scale: number) {
   }
 }
 
-const results = [];
-for (const scale of SCALES) results.push(await measure(scale));
-console.log(
-  `day header: Save tapped right after choosing the headquarters, until "${SAVED}", median of ${ROUNDS}`,
-);
-for (const r of results)
+const sides: Awaited<ReturnType<typeof open>>[] = [];
+try {
+  for (const scale of SCALES) sides.push(await open(scale));
+  for (let round = 0; round < ROUNDS; round++)
+    for (const side of round % 2 === 0 ? sides : [...sides].reverse())
+      side.times.push(await timedSave(side.page, side.hq));
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
   console.log(
-    `  seed x${String(r.scale).padEnd(4)} ${String(r.doctors).padStart(5)} doctors in ${r.hq}: ${r.ms.toFixed(1).padStart(7)} ms   (${r.all.map((t) => t.toFixed(0)).join(', ')})`,
+    `day header: Save tapped right after choosing the headquarters, until "${SAVED}", ${ROUNDS} alternating rounds`,
   );
-console.log(
-  `  ratio x${SCALES[1]} / x${SCALES[0]}: ${(results[1].ms / results[0].ms).toFixed(2)} (target <= 2)`,
-);
+  for (const side of sides)
+    console.log(
+      `  seed x${String(side.scale).padEnd(4)} ${String(await count(side.page, 'Doctor')).padStart(5)} doctors in ${side.hq}: median ${median(side.times).toFixed(1).padStart(7)} ms   (${side.times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+  const [small, large] = sides;
+  const ratios = sorted(large.times.map((ms, i) => ms / small.times[i]));
+  console.log(
+    `  ratio x${SCALES[1]} / x${SCALES[0]} per round, min / median / max: ${ratios[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${ratios.at(-1)!.toFixed(2)} (target <= 2)`,
+  );
+} finally {
+  for (const side of sides) await side.close();
+}

@@ -1,6 +1,7 @@
 // Replacing a master table of 1,000, 10,000 and 100,000 rows through the app's database layer in
-// headless Chromium, against bare sqlite-wasm doing the same in a worker on the same kind of OPFS
-// pool (bench/db/bench.ts says how). Prints times and ratios.
+// headless Chromium, and through the app's own download path (slices for long lists), against bare
+// sqlite-wasm doing the same in a worker on the same kind of OPFS pool (bench/db/bench.ts says how).
+// Prints times and ratios, for the download path min / median / max of the per-round ratio.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,11 +26,13 @@ try {
   if (r.error) throw new Error(r.error);
   const f = (ms) => `${ms.toFixed(1).padStart(8)} ms`;
   console.log('database: replace a downloaded master table (delete its rows, insert the new ones)');
-  console.log('  rows     layer (app worker)   bare sqlite-wasm worker   ratio layer / bare');
+  console.log(
+    '  rows     layer (app worker)   download path   bare sqlite-wasm worker   layer / bare   download / bare (min / median / max)',
+  );
   for (const s of r.sizes) {
-    const target = s.rows === 10_000 ? '   (target <= 1.25)' : '';
+    const [lo, mid, hi] = s.appRatio.map((x) => x.toFixed(2));
     console.log(
-      `  ${String(s.rows).padStart(7)}  ${f(s.layerMs)}          ${f(s.rawMs)}               ${(s.layerMs / s.rawMs).toFixed(2)}${target}   median of ${s.rounds}`,
+      `  ${String(s.rows).padStart(7)}  ${f(s.layerMs)}          ${f(s.appMs)}     ${f(s.rawMs)}               ${(s.layerMs / s.rawMs).toFixed(2)}           ${lo} / ${mid} / ${hi}   median of ${s.rounds}`,
     );
   }
   console.log(

@@ -1,15 +1,17 @@
 // Requests per second of one upload endpoint of the reference service (one stored row per request)
 // and of one report computed from the stored rows, against a bare Fastify JSON route: the upload on
 // SQLite (one process, group commit) and on PostgreSQL with 1, 2 and 4 service processes sharing one
-// database (a transaction per request). Every server runs in its own processes, all at once; after a
+// database (group commit on both). Every server runs in its own processes, all at once; after a
 // warm-up of each, short samples of every side alternate, so that no side gets the quieter part of
 // the run. autocannon drives them with several workers. Requests to the service carry the session of
-// a signed-in representative, as the phone's do.
+// a signed-in representative and a new Idempotency-Key each, as the phone's do (the bare route gets
+// the same headers, so the client's work is the same on every side).
 // Run: node bench/server-upload.bench.mjs   (SAMPLES=5 DURATION=2 CONNECTIONS=100 WORKERS=4
 //   PG_POOL_SIZE=10; DATABASE_URL to use a running PostgreSQL server instead of a throwaway cluster)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import {
@@ -30,8 +32,17 @@ const QUERY = 'GiftID=1&TransDate=2025-03-12&Quantity=1&Employee=1001&Doctor=5&T
 const STORED = `SELECT COUNT(*) AS n FROM up_gift WHERE "TransDate" = '2025-03-12'`;
 const PROCESSES = [1, 2, 4];
 
+const NEW_KEY = join(dirname(fileURLToPath(import.meta.url)), 'new-idempotency-key.cjs');
+
 async function sample(url, seconds, headers) {
-  const r = await autocannon({ url, connections, duration: seconds, workers, headers });
+  const r = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    workers,
+    headers,
+    requests: [{ setupRequest: NEW_KEY }],
+  });
   return {
     rps: r.requests.average,
     ok: r['2xx'],
@@ -98,6 +109,7 @@ try {
   const figures = [];
   for (const side of sides)
     figures.push({
+      side,
       name: side.name,
       rps: median(side.runs.map((r) => r.rps)),
       p99: median(side.runs.map((r) => r.p99)),
@@ -111,11 +123,16 @@ try {
   );
   // autocannon drops the answers still in flight when a sample stops, at most one per connection
   const slack = (samples + 1) * connections;
+  // min / median / max over the samples of the ratio to a side sampled right beside it
+  const spread = (m, to) => {
+    const r = m.side.runs.map((run, i) => run.rps / to.side.runs[i].rps).sort((a, b) => a - b);
+    return `${r[0].toFixed(2)} / ${median(r).toFixed(2)} / ${r.at(-1).toFixed(2)}`;
+  };
   for (const m of figures) {
     const ratios =
       m === baseline
         ? ''
-        : `   / bare ${(m.rps / baseline.rps).toFixed(2)}${m.stored === undefined ? '' : `   / SQLite upload ${(m.rps / sqliteUpload.rps).toFixed(2)}`}`;
+        : `   / bare ${spread(m, baseline)}${m.stored === undefined ? '' : `   / SQLite upload ${spread(m, sqliteUpload)}`}`;
     const rows =
       m.stored === undefined
         ? ''

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/contract/endpoints';
-import { type TestService, testService, urlOf } from './test-helpers';
+import { BACKEND, type TestService, testService, urlOf } from './test-helpers';
 
 let s: TestService;
 beforeEach(async () => {
@@ -491,4 +491,36 @@ describe('uploads arriving together', () => {
       Array.from({ length: 40 }, (_, i) => i),
     );
   });
+
+  // PostgreSQL takes no NUL character in a text; SQLite keeps it as sent.
+  it.runIf(BACKEND === 'postgres')(
+    'a row the database refuses fails alone; the others of its commit are stored',
+    async () => {
+      const gift = (quantity: string) => ({
+        GiftID: '1',
+        TransDate: '2025-03-14',
+        Quantity: quantity,
+        Employee: '1001',
+        Doctor: '5',
+        Type: 'Doctor',
+      });
+      const at = new Date().toISOString();
+      const results = await Promise.allSettled(
+        ['1', '2', 'bad\u0000', '3', '4'].map((q, i) =>
+          s.repo.storeUpload('AddGiftTransaction', gift(q), at, `together-${i}`),
+        ),
+      );
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      const stored = await s.sql(
+        `SELECT "Quantity" FROM up_gift WHERE "TransDate" = '2025-03-14' ORDER BY "Quantity"`,
+      );
+      expect(stored).toEqual([{ Quantity: '1' }, { Quantity: '2' }, { Quantity: '3' }, { Quantity: '4' }]);
+    },
+  );
 });

@@ -24,15 +24,38 @@ const INSERTS = new Map<UploadEndpoint, string>(
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
 
+/** An upload waiting for the next group commit. */
+interface Waiting {
+  endpoint: UploadEndpoint;
+  params: unknown[];
+  values: Readonly<Record<string, string>>;
+  idempotencyKey?: string;
+  /** Takes the answer, or a promise of it that may fail with the row's own error. */
+  resolve: (stored: StoredUpload | Promise<StoredUpload>) => void;
+}
+
+/** Rows of one group commit at most: a longer transaction holds its rows' keys for longer. */
+const BATCH_ROWS = 200;
+
 export class PostgresUploads {
+  private waiting: Waiting[] = [];
+  private scheduled = false;
+  private committing = 0;
+  /** Group commits under way at once; the rest of the pool stays free for reads and sign-ins. */
+  private readonly maxCommitting: number;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly transaction: <T>(work: (tx: pg.PoolClient) => Promise<T>) => Promise<T>,
-  ) {}
+  ) {
+    this.maxCommitting = Math.max(1, Math.floor((pool.options.max ?? 10) / 2));
+  }
 
   /**
-   * One upload, committed on its own: an answer is only sent for a committed row. Under a key stored
-   * before, nothing is stored and the first row's ids are answered.
+   * One upload; an answer is only sent once its row is committed. Under a key stored before, nothing
+   * is stored and the first row's ids are answered. Group commit: the uploads that arrive while the
+   * event loop is busy, or while the previous commits run, are written in one transaction, so a burst
+   * of uploads costs one durable commit instead of one each.
    */
   async store(
     endpoint: string,
@@ -59,9 +82,74 @@ export class PostgresUploads {
         return { id: row.id, partyId };
       });
     }
-    // A single statement is its own transaction. Named, so each connection parses and plans it once.
-    const r = await this.pool.query<{ id: number }>({ name: endpoint, text: insert, values: params });
-    return r.rows[0] ? { id: r.rows[0].id } : storedBefore(this.pool, endpoint, values, idempotencyKey!);
+    return new Promise<StoredUpload>((resolve) => {
+      this.waiting.push({ endpoint, params, values, idempotencyKey, resolve });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting.length === 0 || this.committing >= this.maxCommitting) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.commitWaiting();
+    });
+  }
+
+  private async commitWaiting(): Promise<void> {
+    const batch = this.waiting.splice(0, BATCH_ROWS);
+    if (batch.length === 0) return;
+    this.committing++;
+    this.schedule();
+    try {
+      if (batch.length === 1) {
+        const stored = this.storeAlone(batch[0]);
+        batch[0].resolve(stored);
+        await stored.catch(() => {});
+        return;
+      }
+      // Statements named, so each connection parses and plans each insert once.
+      const ids = await this.transaction(async (tx) => {
+        const out: (number | undefined)[] = [];
+        for (const w of batch) {
+          const r = await tx.query<{ id: number }>({
+            name: w.endpoint,
+            text: INSERTS.get(w.endpoint)!,
+            values: w.params,
+          });
+          out.push(r.rows[0]?.id);
+        }
+        return out;
+      });
+      for (const [i, w] of batch.entries()) {
+        const id = ids[i];
+        w.resolve(
+          id !== undefined ? { id } : storedBefore(this.pool, w.endpoint, w.values, w.idempotencyKey!),
+        );
+      }
+    } catch {
+      // One row failed, so the whole transaction was rolled back: each goes again on its own, and
+      // only a row that fails by itself is answered with its error.
+      const alone = batch.map((w) => this.storeAlone(w));
+      for (const [i, w] of batch.entries()) w.resolve(alone[i]);
+      await Promise.allSettled(alone);
+    } finally {
+      this.committing--;
+      this.schedule();
+    }
+  }
+
+  /** One upload in a statement of its own, which is its own transaction. */
+  private async storeAlone(w: Waiting): Promise<StoredUpload> {
+    const r = await this.pool.query<{ id: number }>({
+      name: w.endpoint,
+      text: INSERTS.get(w.endpoint)!,
+      values: w.params,
+    });
+    return r.rows[0]
+      ? { id: r.rows[0].id }
+      : storedBefore(this.pool, w.endpoint, w.values, w.idempotencyKey!);
   }
 
   /** One answer per employee and question of the running questionnaire; a repeat is refused. */

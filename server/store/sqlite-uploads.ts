@@ -22,7 +22,8 @@ export function checkUploadTables(db: Db): void {
 const insertSql = (endpoint: UploadEndpoint) => {
   const keys = ENDPOINTS[endpoint].keys;
   return `INSERT INTO ${quote(UPLOAD_TABLES[endpoint].table)} (received_at, idempotency_key, ${keys.map(quote).join(', ')})
-          VALUES (?, ?${', ?'.repeat(keys.length)})`;
+          VALUES (?, ?${', ?'.repeat(keys.length)})
+          ON CONFLICT (idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING`;
 };
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
@@ -65,25 +66,25 @@ export class UploadStore {
         const first = this.storedUnder(e, idempotencyKey);
         if (first) return { id: first.id as number, partyId: first[party.idColumn] as number, repeat: true };
       }
-    } else if (idempotencyKey !== undefined) {
-      const first = this.storedUnder(endpoint, idempotencyKey);
-      if (first) {
-        if (ENDPOINTS[endpoint].keys.some((k) => first[k] !== values[k])) throw new KeyReusedError();
-        return { id: first.id as number, repeat: true };
-      }
     }
     const insert = this.inserts.get(endpoint)!;
     const params = [receivedAt, idempotencyKey ?? null, ...ENDPOINTS[endpoint].keys.map((k) => values[k])];
-    if (party) {
-      // The row and the party it creates commit together, or neither does.
-      return this.db.transaction(() => {
-        const id = Number(insert.run(params).lastInsertRowid);
-        const partyId = this.createParty(party, values, createdBy);
-        this.db.prepare(`UPDATE ${quote(table)} SET ${party.idColumn} = ? WHERE id = ?`).run(partyId, id);
-        return { id, partyId };
-      })();
+    if (!party) {
+      // Inserted unless its key is stored already: one statement for the usual case of a new row.
+      const r = insert.run(params);
+      if (r.changes > 0) return { id: Number(r.lastInsertRowid) };
+      const first = this.storedUnder(endpoint, idempotencyKey!);
+      if (!first) throw new Error('a row stored under this key could not be read');
+      if (ENDPOINTS[endpoint].keys.some((k) => first[k] !== values[k])) throw new KeyReusedError();
+      return { id: first.id as number, repeat: true };
     }
-    return { id: Number(insert.run(params).lastInsertRowid) };
+    // The row and the party it creates commit together, or neither does.
+    return this.db.transaction(() => {
+      const id = Number(insert.run(params).lastInsertRowid);
+      const partyId = this.createParty(party, values, createdBy);
+      this.db.prepare(`UPDATE ${quote(table)} SET ${party.idColumn} = ? WHERE id = ?`).run(partyId, id);
+      return { id, partyId };
+    })();
   }
 
   private storedUnder(endpoint: UploadEndpoint, key: string): Record<string, unknown> | undefined {

@@ -158,11 +158,17 @@ export class SqliteRepository implements Repository {
       this.db.transaction(() => {
         for (const p of batch) {
           try {
-            // A savepoint per row, so one failing row leaves the others of the batch in. Rows of
-            // one batch are stored in turn, so a repeat in the same batch finds the first one's key.
-            const stored = this.db.transaction(() =>
-              this.uploads.store(p.endpoint, p.values, p.receivedAt, p.idempotencyKey, p.createdBy),
-            )();
+            // A failing row leaves the others of the batch in: a single statement that fails is
+            // undone alone, and a row of several statements (a new party) runs in a savepoint of its
+            // own. Rows of one batch are stored in turn, so a repeat in the same batch finds the
+            // first one's key.
+            const stored = this.uploads.store(
+              p.endpoint,
+              p.values,
+              p.receivedAt,
+              p.idempotencyKey,
+              p.createdBy,
+            );
             results.push({ ok: true, stored });
           } catch (err) {
             results.push({ ok: false, err });
