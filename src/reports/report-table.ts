@@ -1,5 +1,6 @@
 import { bindTap } from '../shell/actions';
 import { textOf } from '../shell/options';
+import { type Cell, dataTable } from '../shell/table';
 
 // The table every service report is drawn as: a header of captions, one row per element kept,
 // and a last row where the report has one. What the service sent is shown as sent, as text.
@@ -48,19 +49,6 @@ export function sumOf(rows: readonly AnswerRow[], field: string, only?: (row: An
   return Number(total.toFixed(6));
 }
 
-function cell(tag: 'th' | 'td', content: string | Node = ''): HTMLTableCellElement {
-  const el = document.createElement(tag);
-  if (tag === 'th') el.scope = 'col';
-  el.append(content);
-  return el;
-}
-
-function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  tr.append(...cells);
-  return tr;
-}
-
 function linkButton(text: string, open: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -70,12 +58,12 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   return button;
 }
 
-function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choices) {
-  if (!column.field) return cell('td', String(serial));
-  if (column.when && !column.when(row)) return cell('td');
+function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choices): Cell {
+  if (!column.field) return String(serial);
+  if (column.when && !column.when(row)) return '';
   const text = textOf(row[column.field]);
   const { link } = column;
-  return cell('td', link ? linkButton(text, () => link(row, choices)) : text);
+  return link ? linkButton(text, () => link(row, choices)) : text;
 }
 
 /**
@@ -84,20 +72,12 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
  */
 export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
   const rows = spec.keep ? answer.filter(spec.keep) : answer;
-  const table = document.createElement('table');
-  table.className = 'list report-table';
-  const head = document.createElement('thead');
-  head.append(line(spec.columns.map((c) => cell('th', c.caption))));
-  const body = document.createElement('tbody');
-  rows.forEach((row, i) => {
-    body.append(line(spec.columns.map((c) => valueCell(c, row, i + 1, choices))));
+  const table = dataTable({
+    className: 'list report-table',
+    head: spec.columns.map((c) => c.caption),
+    body: rows.map((row, i) => spec.columns.map((c) => valueCell(c, row, i + 1, choices))),
+    foot: spec.last ? [spec.last(rows).map((v) => String(v))] : undefined,
   });
-  table.append(head, body);
-  if (spec.last) {
-    const foot = document.createElement('tfoot');
-    foot.append(line(spec.last(rows).map((v) => cell('td', String(v)))));
-    table.append(foot);
-  }
   const scroller = document.createElement('div');
   scroller.className = 'report-scroll';
   scroller.tabIndex = 0;
