@@ -4,7 +4,7 @@
 // kinds and store orders; the kinds that make new records are in kill-party-kinds.ts.
 import type { Page } from 'playwright-core';
 import { dismissMessages, localRows, nextMessage, screenOf } from '../../e2e/app-page';
-import { CreateLedger, counted, grouped, ReplaceLedger, serviceRows, until } from './ledgers';
+import { type CreateLedger, counted, grouped, ReplaceLedger, serviceRows, until } from './ledgers';
 
 /** Markers count up from here, so no other number in a table passes for one. */
 export const FIRST_MARKER = 1000;
@@ -90,7 +90,11 @@ export function createChecks(
 
 export interface VisitKind extends KillKind {
   /** Taps Save on a visit; the confirmation waits for the next screen, left open with `stay`. */
-  saveVisit(day: Day, marker: number, stay: boolean): Promise<() => Promise<void>>;
+  saveVisit(
+    day: Day,
+    marker: number,
+    stay: boolean,
+  ): Promise<{ doctor: string; confirmed: () => Promise<void> }>;
 }
 
 export function visitKind(): VisitKind {
@@ -132,7 +136,7 @@ export function visitKind(): VisitKind {
     await page.locator('#txtCurrentRx').fill(String(marker));
     ledger.tapped(doctor, marker);
     await page.locator('#btnAddDoctor').click();
-    return async () => {
+    const confirmed = async () => {
       await until(
         () => screenOf(page),
         (s) => s !== 'Doctordata',
@@ -140,12 +144,13 @@ export function visitKind(): VisitKind {
       ledger.confirm(doctor, marker);
       if (!stay) await goHome(page);
     };
+    return { doctor, confirmed };
   };
   return {
     name: 'visits',
     figures: figures(),
     saveVisit,
-    save: (day, marker) => saveVisit(day, marker, false),
+    save: async (day, marker) => (await saveVisit(day, marker, false)).confirmed,
     async checkPhone(page) {
       const stored = grouped(await phoneRows(page), 'Doctor', 'CurrentRx');
       const found = ledger.check(stored);
@@ -167,50 +172,79 @@ export function visitKind(): VisitKind {
   };
 }
 
-/** A product detailed on a visit: the visit is saved and confirmed first, then the item is added. */
+/**
+ * A product detailed on a visit: the visit is saved and confirmed first, then the item is added.
+ * An item of a product the doctor's visit of the day has already is corrected, not added, so each
+ * doctor and product holds one value, as a visit does per doctor.
+ */
 export function visitItemKind(visits: VisitKind): KillKind {
-  const ledger = new CreateLedger();
+  const ledger = new ReplaceLedger();
   let n = 0;
-  const phone = async (page: Page) =>
-    counted(
-      await localRows(page, "SELECT Description FROM InputDetailing WHERE Description LIKE 'Kill item %'"),
-      'Description',
+  const PREFIX = 'Kill item ';
+  const byVisitAndProduct = (rows: Record<string, unknown>[]) =>
+    grouped(
+      rows.map((r) => ({
+        item: `${r.Doctor}:${r.ProductId}`,
+        marker: Number(String(r.Description).slice(PREFIX.length)),
+      })),
+      'item',
+      'marker',
+    );
+  const phoneRows = (page: Page) =>
+    localRows(
+      page,
+      `SELECT Doctor, ProductId, Description FROM InputDetailing WHERE Description LIKE '${PREFIX}%' ORDER BY InputDetailingID`,
     );
   return {
     name: 'visit items',
     figures: figures(),
     async save(day, marker) {
       const { page } = day;
-      await (await visits.saveVisit(day, marker, true))();
+      const visit = await visits.saveVisit(day, marker, true);
+      await visit.confirmed();
       await until(
         () => screenOf(page),
         (s) => s === 'InputDetailing-form',
       );
       const products = await until(
-        () => page.locator('#drpInputDetailing option').count(),
-        (c) => c > 1,
+        () =>
+          page
+            .locator('#drpInputDetailing option')
+            .evaluateAll((os) =>
+              os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '0' && v !== ''),
+            ),
+        (vs) => vs.length > 0,
       );
-      await page.locator('#drpInputDetailing').selectOption({ index: 1 + (n++ % (products - 1)) });
-      const description = `Kill item ${marker}`;
+      const product = products[n++ % products.length];
+      await page.locator('#drpInputDetailing').selectOption(product);
+      const description = `${PREFIX}${marker}`;
       await page.locator('#txtDescription').fill(description);
-      const before = await page.locator('#divP tbody tr').count();
-      ledger.tapped.add(description);
+      const item = `${visit.doctor}:${product}`;
+      ledger.tapped(item, marker);
       await page.locator('#btnAddInputDetailing').click();
       return async () => {
+        // the list shows the item once it is stored
         await until(
-          () => page.locator('#divP tbody tr').count(),
-          (c) => c === before + 1,
+          () => page.locator('#divP').textContent(),
+          (text) => text?.includes(description) ?? false,
         );
-        ledger.confirmed.add(description);
+        ledger.confirm(item, marker);
         await goHome(page);
       };
     },
-    ...createChecks(
-      ledger,
-      phone,
-      "SELECT Description FROM up_input_detailing WHERE Description LIKE 'Kill item %'",
-      'Description',
-    ),
+    async checkPhone(page) {
+      const stored = byVisitAndProduct(await phoneRows(page));
+      const found = ledger.check(stored);
+      ledger.settle(stored);
+      return found;
+    },
+    async checkService(page, dataDir) {
+      const rows = serviceRows(
+        dataDir,
+        `SELECT Doctor, ProductId, Description FROM up_input_detailing WHERE Description LIKE '${PREFIX}%' ORDER BY id`,
+      );
+      return { ...ledger.check(byVisitAndProduct(rows)), stillOnPhone: (await phoneRows(page)).length };
+    },
   };
 }
 

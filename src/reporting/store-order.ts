@@ -227,9 +227,9 @@ async function chooseStore() {
       );
       for (const row of rows) for (const [id, column] of ADDRESS_FIELDS) setValue(id, textOf(row[column]));
       if (shownProducts().length === 0) return;
-      const typed = typedSinceLaid();
       const theirs = await keep(readOrder(value));
-      if (!typed) return layRows(value, theirs);
+      // looked at once his order is read: what was typed meanwhile is typed too
+      if (!typedSinceLaid()) return layRows(value, theirs);
       if (
         theirs.filter(isListed).length > 0 &&
         !(await keep(confirmAction(ORDER_EXISTS, REPLACE, SHOW_ORDER)))
