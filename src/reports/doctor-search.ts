@@ -71,6 +71,7 @@ export function searchDoctors() {
           { caption: 'MCLCode', field: 'DoctorCode' },
         ],
         withCaption(rows),
+        'refine the name',
       ),
   );
 }

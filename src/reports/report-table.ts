@@ -31,7 +31,19 @@ export interface TableSpec {
   keep?: (row: AnswerRow) => boolean;
   /** The last row, computed from the rows shown. */
   last?: (rows: readonly AnswerRow[]) => readonly (string | number)[];
+  /** What narrows the list, said where a long one is cut ("refine the name"). */
+  refine?: string;
 }
+
+/**
+ * Rows drawn at first, and at each "Show more": a phone takes most of a second to lay out a few
+ * thousand rows, so a long list shows its first rows at once and the rest on demand.
+ */
+export const PAGE_ROWS = 100;
+
+/** Where a list is cut: how many of its rows show, and what would narrow it. */
+export const cutText = (shown: number, total: number, refine?: string) =>
+  `showing ${shown} of ${total}${refine ? ` — ${refine}` : ''}`;
 
 const NUMBER_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
 
@@ -89,9 +101,15 @@ export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choic
   const head = document.createElement('thead');
   head.append(line(spec.columns.map((c) => cell('th', c.caption))));
   const body = document.createElement('tbody');
-  rows.forEach((row, i) => {
-    body.append(line(spec.columns.map((c) => valueCell(c, row, i + 1, choices))));
-  });
+  let shown = 0;
+  const drawMore = () => {
+    const next = rows.slice(shown, shown + PAGE_ROWS);
+    body.append(
+      ...next.map((row, i) => line(spec.columns.map((c) => valueCell(c, row, shown + i + 1, choices)))),
+    );
+    shown += next.length;
+  };
+  drawMore();
   table.append(head, body);
   if (spec.last) {
     const foot = document.createElement('tfoot');
@@ -104,5 +122,31 @@ export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choic
   scroller.setAttribute('role', 'region');
   scroller.setAttribute('aria-label', spec.caption);
   scroller.append(table);
-  return scroller;
+  if (shown === rows.length) return scroller;
+  return withShowMore(scroller, rows.length, spec.refine, () => {
+    drawMore();
+    return shown;
+  });
+}
+
+/** The list, then where it is cut and a button that draws the next rows, until all show. */
+function withShowMore(list: HTMLElement, total: number, refine: string | undefined, more: () => number) {
+  const status = document.createElement('p');
+  status.className = 'list-cut';
+  status.setAttribute('role', 'status');
+  status.textContent = cutText(PAGE_ROWS, total, refine);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn show-more';
+  button.textContent = 'Show more';
+  bindTap(button, 'show more', () => {
+    const shown = more();
+    status.textContent = cutText(shown, total, refine);
+    if (shown < total) return;
+    status.remove();
+    button.remove();
+  });
+  const holder = document.createElement('div');
+  holder.append(list, status, button);
+  return holder;
 }
