@@ -60,6 +60,7 @@ describe('a long list', () => {
 
   it('draws the next rows at each "Show more", numbered on, until all show', () => {
     const el = localTable('Calls', [{ caption: 'No.' }, { caption: 'Name', field: 'name' }], doctors(250));
+    document.body.append(el); // taps reach it through the document
     const more = () => el.querySelector<HTMLButtonElement>('button.show-more')!.click();
     expect(el.querySelector('.list-cut')?.textContent).toBe('showing 100 of 250');
     more();
