@@ -11,7 +11,6 @@ import './upload/driver';
 import './reporting/day-header';
 import './reporting/visit';
 import './reporting/items';
-import './reporting/visit-steps';
 import './reporting/store-order';
 import './planning/new-party';
 import './planning/tour-plan';
@@ -27,6 +26,7 @@ import './notices/questionnaire';
 import './notices/schemes';
 
 // What the start-up wiring in main.ts reaches once this chunk is there.
+export { FEATURE_LINKS } from './feature-links';
 export { getPatch } from './reporting/planned-patch';
 export { callDashboard } from './shell/dashboard';
 export { deletesyncdate } from './upload/day-status';

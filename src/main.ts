@@ -2,27 +2,23 @@ import './styles/app.css';
 import './styles/pwa.css';
 import './sign-in-features';
 import { loadRuntimeConfig } from './platform/config';
-import { setEndHandler } from './platform/exit';
 import { installOnlineIndicator } from './platform/online-indicator';
 import { startServiceWorker } from './platform/pwa';
 import { checkStorage } from './platform/storage';
-import { setSessionRenewal } from './service/client';
 import { renewSession } from './service/session-renewal';
 import { prefillRemembered } from './service/signin';
-import { installDispatcher, setLaterActions } from './shell/actions';
+import { installDispatcher } from './shell/actions';
 import { decorateHeader } from './shell/header';
 import { homeView } from './shell/home';
-import { linkShell } from './shell/links';
-import { resetSession, session } from './shell/session';
+import { provideLinks } from './shell/links';
+import { databaseOpening } from './shell/require-db';
+import { session } from './shell/session';
 import { onBodyLoad } from './shell/startup';
 import { openBrowserEngine } from './store/browser-engine';
-import { databaseOpening } from './store/require-db';
 import { getsyncdate } from './upload/day-status';
 
 // Start-up wiring only: the first step as soon as the page's structure is ready, the second
 // once it has loaded.
-
-setEndHandler(() => resetSession());
 
 // The screens behind the sign-in, loaded the first time they are needed.
 type Later = typeof import('./features');
@@ -31,6 +27,7 @@ let loading: Promise<Later> | undefined;
 const laterFeatures = (): Promise<Later> => {
   loading ??= import('./features').then(
     (m) => {
+      provideLinks(m.FEATURE_LINKS);
       later = m;
       return m;
     },
@@ -42,19 +39,19 @@ const laterFeatures = (): Promise<Later> => {
   );
   return loading;
 };
-setLaterActions(laterFeatures);
 
-// The steps the shell and the sign-in start but may not import, since they sit below them.
-linkShell({
+// The steps lower modules start but may not import, since they sit below them; those of the
+// screens behind the sign-in follow when that chunk has loaded (above).
+provideLinks({
+  loadLaterActions: laterFeatures,
   prefillSignIn: prefillRemembered,
   showDashboard: () => laterFeatures().then((f) => f.callDashboard()),
   loadPlannedPatch: () => laterFeatures().then((f) => f.getPatch()),
   clearDayStatus: () => laterFeatures().then((f) => f.deletesyncdate()),
   fetchDayStatus: getsyncdate,
+  // a request the service refuses for want of a session signs in again and goes once more
+  renewSession,
 });
-
-// A request the service refuses for want of a session signs in again and goes once more.
-setSessionRenewal(renewSession);
 
 const refreshPendingBadge = () => laterFeatures().then((f) => f.refreshPendingBadge());
 

@@ -19,7 +19,7 @@ const detail =
   (partyType: 'Doctor' | 'Chemist'): Handler<'GetDetailCallReport' | 'GetDetailCallReportch'> =>
   async ({ workdate, UserId }, { repo }) => {
     const day = parseDay(workdate);
-    return day ? repo.detailCallReport(Number(UserId), day, partyType) : [];
+    return day ? repo.reports.detailCallReport(Number(UserId), day, partyType) : [];
   };
 
 const DETAIL_CALL = {
@@ -35,19 +35,23 @@ export const REPORTS = handlerRows({
     access: { UserID: 'ownHq', HQ: 'ownHq' },
     // The headquarters choice arrives under both UserID and HQ.
     handler: inMonth('Month', ({ UserID, HQ }, month, { repo }) =>
-      repo.callReport(Number(HQ) || Number(UserID), month),
+      repo.reports.callReport(Number(HQ) || Number(UserID), month),
     ),
   },
   GetlastReport: {
     kinds: { UserID: 'int', HQ: 'int', Mode: 'text' },
     access: { UserID: 'ownHq' },
     // This report sends its month under the key HQ.
-    handler: inMonth('HQ', ({ UserID }, month, { repo }) => repo.lastDateReport(Number(UserID), month)),
+    handler: inMonth('HQ', ({ UserID }, month, { repo }) =>
+      repo.reports.lastDateReport(Number(UserID), month),
+    ),
   },
   GetTourReport: {
     kinds: { UserID: 'int', Month: 'int' },
     access: { UserID: 'self' },
-    handler: inMonth('Month', ({ UserID }, month, { repo }) => repo.tourReport(Number(UserID), month)),
+    handler: inMonth('Month', ({ UserID }, month, { repo }) =>
+      repo.reports.tourReport(Number(UserID), month),
+    ),
   },
   GetDetailCallReport: { ...DETAIL_CALL, handler: detail('Doctor') },
   GetDetailCallReportch: { ...DETAIL_CALL, handler: detail('Chemist') },
@@ -56,37 +60,37 @@ export const REPORTS = handlerRows({
     access: { userid: 'ownHq', dsahq: 'ownHqName' },
     // The list names the headquarters by id; with none chosen, the employee's own by name.
     handler: inMonth('date', ({ userid, dsahq }, month, { repo }) =>
-      repo.missedCallSummary(Number(userid) > 0 ? Number(userid) : dsahq, month),
+      repo.reports.missedCallSummary(Number(userid) > 0 ? Number(userid) : dsahq, month),
     ),
   },
   Getdoctorcalldetail: {
     ...PATCH_DOCTORS,
     handler: inMonth('date', ({ dsahq, patch }, month, { repo }) =>
-      repo.calledDoctors(dsahq, Number(patch), month),
+      repo.reports.calledDoctors(dsahq, Number(patch), month),
     ),
   },
   GetMissedCalldetail: {
     ...PATCH_DOCTORS,
     handler: inMonth('date', ({ dsahq, patch }, month, { repo }) =>
-      repo.missedDoctors(dsahq, Number(patch), month),
+      repo.reports.missedDoctors(dsahq, Number(patch), month),
     ),
   },
   GetCampaignDoctors: {
     kinds: { ID: 'int', CID: 'int' },
     access: { ID: 'self' },
-    handler: async ({ ID, CID }, { repo }) => repo.campaignDoctors(Number(ID), Number(CID)),
+    handler: async ({ ID, CID }, { repo }) => repo.reports.campaignDoctors(Number(ID), Number(CID)),
   },
   Getmonthorder: {
     // This report sends the text "doctor" under patch.
     kinds: { ...PATCH_KINDS, patch: 'text' },
     access: { userid: 'self' },
     handler: inMonth('date', ({ userid, dsahq }, month, { repo }) =>
-      repo.monthOrder(Number(userid), dsahq, month),
+      repo.reports.monthOrder(Number(userid), dsahq, month),
     ),
   },
   GetdoctorDetailReport: {
     kinds: { ID: 'text', Design: 'text', EmpID: 'int' },
     access: { EmpID: 'self' },
-    handler: async ({ ID, Design, EmpID }, { repo }) => repo.doctorHistory(ID, Design, Number(EmpID)),
+    handler: async ({ ID, Design, EmpID }, { repo }) => repo.reports.doctorHistory(ID, Design, Number(EmpID)),
   },
 });

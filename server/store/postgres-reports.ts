@@ -5,7 +5,7 @@
 import type pg from 'pg';
 import { dmy } from '../dates';
 import { rows } from './postgres-query';
-import type { MonthRange, Row } from './repository';
+import type { MonthRange, ReportQueries, Row } from './repository';
 
 /**
  * The doctor (or chemist) an uploaded reference names, as a lateral join called `party`: a service
@@ -49,7 +49,7 @@ interface PatchCalls {
   missed: string[];
 }
 
-export class PostgresReports {
+export class PostgresReports implements ReportQueries {
   constructor(private readonly pool: pg.Pool) {}
 
   async callReport(hqId: number, month: MonthRange): Promise<Row[]> {

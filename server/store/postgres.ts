@@ -10,7 +10,6 @@ import {
   type AllocationKind,
   type EmployeeRecord,
   employeeRecord,
-  type MonthRange,
   type ProductKind,
   type Repository,
   type Row,
@@ -50,7 +49,7 @@ const SETUP_LOCK = 0x66_72_65_70;
  */
 export class PostgresRepository implements Repository {
   private readonly uploads: PostgresUploads;
-  private readonly reports: PostgresReports;
+  readonly reports: PostgresReports;
   private readonly signIns: PostgresSignIns;
 
   private constructor(
@@ -360,37 +359,6 @@ export class PostgresRepository implements Repository {
   }
   lastReportedDay(employeeId: number): Promise<string | undefined> {
     return this.uploads.lastReportedDay(employeeId);
-  }
-
-  callReport(hqId: number, month: MonthRange): Promise<Row[]> {
-    return this.reports.callReport(hqId, month);
-  }
-  lastDateReport(hqId: number, month: MonthRange): Promise<Row[]> {
-    return this.reports.lastDateReport(hqId, month);
-  }
-  tourReport(employeeId: number, month: MonthRange): Promise<Row[]> {
-    return this.reports.tourReport(employeeId, month);
-  }
-  detailCallReport(hqId: number, day: string, partyType: 'Doctor' | 'Chemist'): Promise<Row[]> {
-    return this.reports.detailCallReport(hqId, day, partyType);
-  }
-  missedCallSummary(hq: number | string, month: MonthRange): Promise<Row[]> {
-    return this.reports.missedCallSummary(hq, month);
-  }
-  calledDoctors(hqName: string, patch: number, month: MonthRange): Promise<Row[]> {
-    return this.reports.calledDoctors(hqName, patch, month);
-  }
-  missedDoctors(hqName: string, patch: number, month: MonthRange): Promise<Row[]> {
-    return this.reports.missedDoctors(hqName, patch, month);
-  }
-  campaignDoctors(employeeId: number, campaignId: number): Promise<Row[]> {
-    return this.reports.campaignDoctors(employeeId, campaignId);
-  }
-  monthOrder(employeeId: number, storeId: string, month: MonthRange): Promise<Row[]> {
-    return this.reports.monthOrder(employeeId, storeId, month);
-  }
-  doctorHistory(doctorName: string, patch: string, employeeId: number): Promise<Row[]> {
-    return this.reports.doctorHistory(doctorName, patch, employeeId);
   }
 
   async close(): Promise<void> {

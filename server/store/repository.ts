@@ -155,7 +155,14 @@ export interface Repository {
   /** Latest day (YYYY-MM-DD) the employee sent a day header for, if any. */
   lastReportedDay(employeeId: number): Awaitable<string | undefined>;
 
-  // Reports
+  /** The reports, each computed from the uploaded rows. */
+  readonly reports: ReportQueries;
+
+  close(): Awaitable<void>;
+}
+
+/** What the report routes ask; each back end answers it in its own module. */
+export interface ReportQueries {
   callReport(hqId: number, month: MonthRange): Awaitable<Row[]>;
   lastDateReport(hqId: number, month: MonthRange): Awaitable<Row[]>;
   tourReport(employeeId: number, month: MonthRange): Awaitable<Row[]>;
@@ -166,6 +173,4 @@ export interface Repository {
   campaignDoctors(employeeId: number, campaignId: number): Awaitable<Row[]>;
   monthOrder(employeeId: number, storeId: string, month: MonthRange): Awaitable<Row[]>;
   doctorHistory(doctorName: string, patch: string, employeeId: number): Awaitable<Row[]>;
-
-  close(): Awaitable<void>;
 }

@@ -3,7 +3,7 @@
 // a party is named by its server id, or by the temporary id the phone gave a doctor it created.
 import { dmy } from '../dates';
 import type { Db } from './database';
-import type { MonthRange, Row } from './repository';
+import type { MonthRange, ReportQueries, Row } from './repository';
 
 interface Hq {
   id: number;
@@ -29,7 +29,7 @@ const isDigits = (v: string | null | undefined): v is string => typeof v === 'st
 const shown = (v: string | null | undefined) => (v === null || v === undefined || v === 'null' ? '' : v);
 const byNumber = (a: string, b: string) => Number(a) - Number(b) || a.localeCompare(b);
 
-export class Reports {
+export class Reports implements ReportQueries {
   constructor(private readonly db: Db) {}
 
   private hq(ref: number | string): Hq | undefined {

@@ -3,7 +3,6 @@ import type { Db } from './database';
 import type {
   AllocationKind,
   EmployeeRecord,
-  MonthRange,
   ProductKind,
   Repository,
   Row,
@@ -29,7 +28,7 @@ interface PendingUpload {
 
 export class SqliteRepository implements Repository {
   private readonly uploads: UploadStore;
-  private readonly reports: Reports;
+  readonly reports: Reports;
   private pending: PendingUpload[] = [];
 
   constructor(readonly db: Db) {
@@ -253,37 +252,6 @@ export class SqliteRepository implements Repository {
   }
   lastReportedDay(employeeId: number): string | undefined {
     return this.uploads.lastReportedDay(employeeId);
-  }
-
-  callReport(hqId: number, month: MonthRange): Row[] {
-    return this.reports.callReport(hqId, month);
-  }
-  lastDateReport(hqId: number, month: MonthRange): Row[] {
-    return this.reports.lastDateReport(hqId, month);
-  }
-  tourReport(employeeId: number, month: MonthRange): Row[] {
-    return this.reports.tourReport(employeeId, month);
-  }
-  detailCallReport(hqId: number, day: string, partyType: 'Doctor' | 'Chemist'): Row[] {
-    return this.reports.detailCallReport(hqId, day, partyType);
-  }
-  missedCallSummary(hq: number | string, month: MonthRange): Row[] {
-    return this.reports.missedCallSummary(hq, month);
-  }
-  calledDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
-    return this.reports.calledDoctors(hqName, patch, month);
-  }
-  missedDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
-    return this.reports.missedDoctors(hqName, patch, month);
-  }
-  campaignDoctors(employeeId: number, campaignId: number): Row[] {
-    return this.reports.campaignDoctors(employeeId, campaignId);
-  }
-  monthOrder(employeeId: number, storeId: string, month: MonthRange): Row[] {
-    return this.reports.monthOrder(employeeId, storeId, month);
-  }
-  doctorHistory(doctorName: string, patch: string, employeeId: number): Row[] {
-    return this.reports.doctorHistory(doctorName, patch, employeeId);
   }
 
   close(): void {

@@ -7,11 +7,11 @@ import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
 import { oneAtATime } from '../shell/one-at-a-time';
 import { textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import { byId, screenScope, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { query, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import '../styles/notices.css';
 
 // "E-QUEST": the test the company publishes, one question with four options per Notification

@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
 import { registerActions } from '../shell/actions';
 import { textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import { byId, showScreen } from '../shell/screens';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import '../styles/notices.css';
 
 // "Trade Scheme": the division's current schemes as the master download left them.

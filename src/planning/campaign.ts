@@ -2,11 +2,11 @@ import { showMessage } from '../platform/message';
 import { fillCampaigns, fillHeadquarters, onHqChange, placeSelect } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { fillSelect, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, screenScope, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
 import { type Query, query, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { deleteIcon, placeList, planTable, storeThenList } from './plan-list';
 
 // Campaign activity: which doctors and chemists of a headquarters take part in a campaign. Each

@@ -4,11 +4,11 @@ import { placeSelect } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
 import { option, selectedText, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
 // The expense plan: per date one expense head, whose amount is fixed by the company's list of

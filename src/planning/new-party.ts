@@ -7,11 +7,11 @@ import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { oneAtATime } from '../shell/one-at-a-time';
 import { fillSelect, selectedText } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Param } from '../store/db';
-import { requireDb } from '../store/require-db';
 import { sendNewChemists } from '../upload/driver';
 import { takeTemporaryId, thisPhonesRange } from './temporary-id';
 

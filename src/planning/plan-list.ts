@@ -1,38 +1,17 @@
 import '../styles/planning.css';
 import { confirmAction, showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
-import { rowIconButton } from '../reporting/items/icons';
+import { rowIconButton } from '../shell/row-icons';
+import { type Cell, dataTable } from '../shell/table';
 
 // The lists of the planning screens: a plain table of texts, some lines with a delete icon.
 // Every value comes from the database, so it goes in as text only.
 
 export const SELECT_DATE = 'Please Select Date';
 
-export type Cell = string | Node;
-
-function cell(tag: 'td' | 'th', content: Cell): HTMLTableCellElement {
-  const c = document.createElement(tag);
-  if (typeof content === 'string') c.textContent = content;
-  else c.append(content);
-  return c;
-}
-
-function line(tag: 'td' | 'th', cells: readonly Cell[]): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  tr.append(...cells.map((c) => cell(tag, c)));
-  return tr;
-}
-
 /** A table with one head line and one line per entry. */
 export function planTable(heads: readonly string[], lines: readonly (readonly Cell[])[]): HTMLTableElement {
-  const table = document.createElement('table');
-  table.className = 'list plan-list';
-  const head = document.createElement('thead');
-  head.append(line('th', heads));
-  const body = document.createElement('tbody');
-  body.append(...lines.map((cells) => line('td', cells)));
-  table.append(head, body);
-  return table;
+  return dataTable({ className: 'list plan-list', head: heads, body: lines });
 }
 
 export const DELETE_FAILED = 'Could not delete. Please try again.';

@@ -5,11 +5,11 @@ import { onHqChange, placeSelect } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
 import { option, selectedText, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { deleteIcon, placeList, planTable, SELECT_DATE, storeThenList } from './plan-list';
 
 // The tour plan: for each date the headquarters where the representative will work (or a work

@@ -2,10 +2,11 @@ import { reportSaveFailure } from '../platform/storage';
 import { bindTap } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
 import { oneAtATime } from '../shell/one-at-a-time';
+import { requireDb } from '../shell/require-db';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { type Cell, dataTable } from '../shell/table';
 import { type QueryRow, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
@@ -19,15 +20,11 @@ function readProducts(): Promise<QueryRow<typeof ORDER_PRODUCTS>[]> {
   return db.read(ORDER_PRODUCTS).catch(() => []);
 }
 
-function gridLine(row: QueryRow<typeof ORDER_PRODUCTS>, n: number): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  const name = document.createElement('td');
+function gridLine(row: QueryRow<typeof ORDER_PRODUCTS>, n: number): Cell[] {
   const label = document.createElement('label');
   label.id = `label${n}`;
   label.htmlFor = `txtqty${n}`;
   label.textContent = String(row.OurBrand ?? '');
-  name.append(label);
-  const available = document.createElement('td');
   const box = document.createElement('input');
   box.type = 'checkbox';
   box.id = `chqty${n}`;
@@ -35,8 +32,6 @@ function gridLine(row: QueryRow<typeof ORDER_PRODUCTS>, n: number): HTMLTableRow
   const tick = document.createElement('label');
   tick.className = 'tick';
   tick.append(box);
-  available.append(tick);
-  const qty = document.createElement('td');
   const field = document.createElement('input');
   field.type = 'text';
   field.id = `txtqty${n}`;
@@ -45,9 +40,7 @@ function gridLine(row: QueryRow<typeof ORDER_PRODUCTS>, n: number): HTMLTableRow
   field.inputMode = 'numeric';
   // the ordered quantity is uploaded as it stands, so only digits may be typed
   field.dataset.keyfilter = 'isNumberKey';
-  qty.append(field);
-  tr.append(name, available, qty);
-  return tr;
+  return [label, tick, field];
 }
 
 /** The order form of a chemist or stockist visit. */
@@ -60,20 +53,9 @@ export async function openChemistOrder() {
   area?.replaceChildren();
   const rows = await scope.run((keep) => keep(readProducts()));
   if (!area || !rows || rows.length === 0) return;
-  const table = document.createElement('table');
-  table.className = 'list order-grid';
-  const head = document.createElement('thead');
-  const headLine = document.createElement('tr');
-  for (const title of ['Name', 'Available', 'Qty']) {
-    const th = document.createElement('th');
-    th.textContent = title;
-    headLine.append(th);
-  }
-  head.append(headLine);
-  const body = document.createElement('tbody');
-  body.append(...rows.map((row, n) => gridLine(row, n)));
-  table.append(head, body);
-  area.replaceChildren(table);
+  area.replaceChildren(
+    dataTable({ className: 'list order-grid', head: ['Name', 'Available', 'Qty'], body: rows.map(gridLine) }),
+  );
 }
 
 const INSERT_LINE =

@@ -8,11 +8,11 @@ import { registerActions } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
 import { getDate, isoDate } from '../shell/datetime';
 import { option, selectedText, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Param, Tx } from '../store/db';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { getsyncdate } from '../upload/day-status';
 import { openVisitScreen } from './visit';
 

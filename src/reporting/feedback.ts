@@ -1,11 +1,11 @@
 import { showMessage } from '../platform/message';
 import { reportSaveFailure } from '../platform/storage';
 import { bindTap } from '../shell/actions';
+import { requireDb } from '../shell/require-db';
 import { byId, fieldValue, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { currentSender, kindByOp, requestFits } from '../upload/requests';
 import { listShowsRows } from './items/mechanism';
 import { goBack, goNext, startVisit } from './visit-flow';

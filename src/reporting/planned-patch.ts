@@ -1,7 +1,7 @@
 import { now } from '../platform/clock';
+import { requireDb } from '../shell/require-db';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import type { ColumnName } from '../store/schema';
 
 // The patch plan gives, per year, month and week of the month, one patch for each working day.

@@ -6,12 +6,13 @@ import { request } from '../service/client';
 import { registerActions } from '../shell/actions';
 import { oneAtATime } from '../shell/one-at-a-time';
 import { fillSelect, selectedText, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { Keep, ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { type Cell, dataTable } from '../shell/table';
 import type { Tx } from '../store/db';
 import { type QueryRow, query, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { withdrawFromUploads } from '../upload/driver';
 import { add, type Decimal, decimalText, leadingDecimal, multiply } from './items/amounts';
 
@@ -84,12 +85,6 @@ function readVelorProducts(): Promise<VelorProduct[]> {
   return db.read(VELOR_PRODUCTS, [session.txtDivision]).catch(() => []);
 }
 
-function cell(...content: Node[]): HTMLTableCellElement {
-  const td = document.createElement('td');
-  td.append(...content);
-  return td;
-}
-
 function field(id: string, editable: boolean, label: string): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'text';
@@ -105,8 +100,7 @@ function field(id: string, editable: boolean, label: string): HTMLInputElement {
   return input;
 }
 
-function gridLine(row: VelorProduct, n: number): HTMLTableRowElement {
-  const tr = document.createElement('tr');
+function gridLine(row: VelorProduct, n: number): Cell[] {
   const name = document.createElement('label');
   name.id = `label${n}`;
   name.htmlFor = `txtaqty${n}`;
@@ -114,40 +108,23 @@ function gridLine(row: VelorProduct, n: number): HTMLTableRowElement {
   const price = document.createElement('span');
   price.id = `txtprice${n}`;
   price.textContent = textOf(row.Price);
-  tr.append(
-    cell(name),
-    cell(field(`txtaqty${n}`, true, `POB Qty ${textOf(row.Brand)}`)),
-    cell(price),
-    cell(field(`txtqty${n}`, false, `POB Value ${textOf(row.Brand)}`)),
-  );
-  tr.cells[2].className = 'amount';
-  return tr;
+  return [
+    name,
+    field(`txtaqty${n}`, true, `POB Qty ${textOf(row.Brand)}`),
+    { content: price, className: 'amount' },
+    field(`txtqty${n}`, false, `POB Value ${textOf(row.Brand)}`),
+  ];
 }
 
 function placeGrid(scope: ScreenScope, area: HTMLElement, rows: VelorProduct[]) {
-  const table = document.createElement('table');
-  table.className = 'list store-grid';
-  const headLine = document.createElement('tr');
-  for (const title of ['Name', 'POB Qty', 'Price', 'POB Value']) {
-    const th = document.createElement('th');
-    th.scope = 'col';
-    th.textContent = title;
-    headLine.append(th);
-  }
-  const head = document.createElement('thead');
-  head.append(headLine);
-  const body = document.createElement('tbody');
-  body.append(...rows.map(gridLine));
-  const total = document.createElement('tr');
-  total.append(
-    cell(),
-    cell(),
-    cell(document.createTextNode('Total')),
-    cell(field('txttotx', false, 'Total')),
+  const total = ['', '', 'Total', field('txttotx', false, 'Total')];
+  area.replaceChildren(
+    dataTable({
+      className: 'list store-grid',
+      head: ['Name', 'POB Qty', 'Price', 'POB Value'],
+      body: [...rows.map(gridLine), total],
+    }),
   );
-  body.append(total);
-  table.append(head, body);
-  area.replaceChildren(table);
   const placed = { area, products: rows.map((r) => ({ serverId: r.ServerId, price: textOf(r.Price) })) };
   grid = placed;
   // the grid goes with its screen

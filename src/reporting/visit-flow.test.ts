@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { provideLinks } from '../shell/links';
 import { session } from '../shell/session';
-import {
-  goBack,
-  goNext,
-  linkVisitSteps,
-  nextStep,
-  previousStep,
-  startVisit,
-  type VisitStep,
-} from './visit-flow';
+import { goBack, goNext, nextStep, previousStep, startVisit, type VisitStep } from './visit-flow';
 
 // Next, Back and Save of every visit screen move along one order per call type.
 
@@ -51,9 +44,12 @@ describe('the order of a visit', () => {
       'chemistOrder',
       'closing',
     ] as const;
-    linkVisitSteps(
-      Object.fromEntries(steps.map((s) => [s, () => opened.push(s)])) as Record<VisitStep, () => unknown>,
-    );
+    provideLinks({
+      visitSteps: Object.fromEntries(steps.map((s) => [s, () => opened.push(s)])) as Record<
+        VisitStep,
+        () => unknown
+      >,
+    });
     session.type = 'Stockist';
     goNext('visit');
     goBack('chemistOrder');

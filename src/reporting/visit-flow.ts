@@ -1,7 +1,8 @@
+import { linked } from '../shell/links';
 import { session } from '../shell/session';
 
 // The order of a visit's screens per call type. Next, Back and Save move along it; no screen
-// names its neighbour. The screens' own modules hand in how each step opens (visit-steps.ts),
+// names its neighbour. How each step opens (visit-steps.ts) is handed in by main.ts as a link,
 // so this table imports none of them.
 
 export type VisitStep =
@@ -31,12 +32,6 @@ const DOCTOR: readonly VisitStep[] = [
 ];
 const TRADE: readonly VisitStep[] = ['visit', 'orderBooking', 'chemistOrder', 'closing'];
 
-export const VISIT_ORDER: Readonly<Record<'Doctor' | 'Chemist' | 'Stockist', readonly VisitStep[]>> = {
-  Doctor: DOCTOR,
-  Chemist: TRADE,
-  Stockist: TRADE,
-};
-
 /** The current visit's order; any type but a doctor's goes the chemist's way. */
 function currentOrder(step: VisitStep): readonly VisitStep[] {
   const order = session.type === 'Doctor' ? DOCTOR : TRADE;
@@ -44,16 +39,15 @@ function currentOrder(step: VisitStep): readonly VisitStep[] {
   return order.includes(step) ? order : DOCTOR;
 }
 
-type Openers = Record<VisitStep, () => unknown>;
-let openers: Openers | undefined;
-
-export function linkVisitSteps(given: Openers) {
-  openers = given;
+declare module '../shell/links' {
+  interface Links {
+    /** How each step of a visit opens (visit-steps.ts). */
+    visitSteps: Record<VisitStep, () => unknown>;
+  }
 }
 
 function open(step: VisitStep | undefined): unknown {
-  if (!openers) throw new Error('visit steps are not linked: import reporting/visit-steps');
-  return step ? openers[step]() : undefined;
+  return step ? linked('visitSteps')[step]() : undefined;
 }
 
 export function nextStep(from: VisitStep): VisitStep | undefined {

@@ -4,7 +4,7 @@ import { gift, sample, stationary } from './items/allocation-members';
 import { enter } from './items/mechanism';
 import { competitor, inputDetailing, orderBooking, ourBrand } from './items/members';
 import { openVisitScreen } from './visit';
-import { linkVisitSteps, type VisitStep } from './visit-flow';
+import type { VisitStep } from './visit-flow';
 
 // How each step of a visit opens. The screens move along the order table (visit-flow.ts)
 // without importing one another; this is the one place that knows them all.
@@ -22,5 +22,3 @@ export const VISIT_OPENERS: Record<VisitStep, () => unknown> = {
   chemistOrder: openChemistOrder,
   closing: openClosingScreen,
 };
-
-linkVisitSteps(VISIT_OPENERS);

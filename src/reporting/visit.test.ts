@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMessageRecorder } from '../platform/message';
+import { provideLinks } from '../shell/links';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { addJointWorker, openVisitScreen, saveVisit, showPartyDetails } from './visit';
-import { linkVisitSteps } from './visit-flow';
 
 let db: Database;
 let texts: string[];
@@ -39,18 +39,20 @@ function linkStandIns() {
   const record = (name: string) => () => {
     calls.push(name);
   };
-  linkVisitSteps({
-    visit: record('visit'),
-    inputDetailing: record('AddInputDetailing'),
-    ourBrand: record('ourBrand'),
-    competitor: record('competitor'),
-    orderBooking: record('AddOrderBooking'),
-    gift: record('gift'),
-    sample: record('sample'),
-    stationary: record('stationary'),
-    feedback: record('feedback'),
-    chemistOrder: record('chemistOrder'),
-    closing: record('closing'),
+  provideLinks({
+    visitSteps: {
+      visit: record('visit'),
+      inputDetailing: record('AddInputDetailing'),
+      ourBrand: record('ourBrand'),
+      competitor: record('competitor'),
+      orderBooking: record('AddOrderBooking'),
+      gift: record('gift'),
+      sample: record('sample'),
+      stationary: record('stationary'),
+      feedback: record('feedback'),
+      chemistOrder: record('chemistOrder'),
+      closing: record('closing'),
+    },
   });
 }
 

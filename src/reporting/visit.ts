@@ -4,11 +4,11 @@ import { fillCampaigns } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { getDate, getTime } from '../shell/datetime';
 import { fillSelect, selectedText, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Tx } from '../store/db';
 import { type Query, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { build, type ReadyName } from './items/ready-made';
 import { goNext } from './visit-flow';
 

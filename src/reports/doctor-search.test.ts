@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FEATURE_LINKS } from '../feature-links';
 import { installDispatcher } from '../shell/actions';
+import { provideLinks } from '../shell/links';
 import { byId, currentScreen, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -25,6 +27,7 @@ const DOCTORS: [number, string, number, string, string, string][] = [
 ];
 
 beforeEach(async () => {
+  provideLinks(FEATURE_LINKS);
   db = await openTestDb();
   session.db = db;
   session.loggedInID = 1001;

@@ -1,13 +1,12 @@
-import { openDayHeader } from '../reporting/day-header';
-import { openVisitScreen } from '../reporting/visit';
 import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
+import { linked } from '../shell/links';
 import { textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import { byId, fieldValue, screenScope, showScreen } from '../shell/screens';
 import { type Id, session } from '../shell/session';
 import { type Query, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import type { AnswerRow, Column } from './report-table';
 import { fillResult, localTable } from './report-view';
 import '../styles/reports.css';
@@ -34,6 +33,15 @@ export const doctorColumn = (caption: string, id = 'ServerId'): Column => ({
 /** Rows with the caption a doctor link shows. */
 export const withCaption = (rows: readonly AnswerRow[], caption = doctorCaption) =>
   rows.map((row) => ({ ...row, caption: caption(row) }));
+
+declare module '../shell/links' {
+  interface Links {
+    /** The day header, where a call report starts before the day is saved. */
+    openDayHeader(): unknown;
+    /** The visit screen with the chosen doctor. */
+    openVisitScreen(): unknown;
+  }
+}
 
 export function openDoctorSearch() {
   if (session.loggedInID === 0) {
@@ -85,8 +93,8 @@ export function showSearchDoctor(serverId: Id, patch: Id) {
   session.search = true;
   session.SearchDoctorID = serverId;
   session.txtPatch = session.drpPatch2 = patch;
-  if (String(session.drpPatch2) !== '' && session.clickSave) return openVisitScreen();
-  return openDayHeader();
+  if (String(session.drpPatch2) !== '' && session.clickSave) return linked('openVisitScreen')();
+  return linked('openDayHeader')();
 }
 
 declare module '../shell/actions' {

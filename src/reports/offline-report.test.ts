@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FEATURE_LINKS } from '../feature-links';
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher } from '../shell/actions';
+import { provideLinks } from '../shell/links';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
@@ -15,6 +17,7 @@ let db: Database;
 let svc: FakeService;
 
 beforeEach(async () => {
+  provideLinks(FEATURE_LINKS);
   db = await openTestDb();
   session.db = db;
   Object.assign(session, SENDER);

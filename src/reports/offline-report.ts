@@ -1,11 +1,11 @@
 import { registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
 import { textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId, showScreen } from '../shell/screens';
 import type { Database, Row } from '../store/db';
 import { query, selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
 import { doctorColumn, withCaption } from './doctor-search';
 import { localTable } from './report-view';

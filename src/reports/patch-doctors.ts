@@ -2,10 +2,10 @@ import { fillHeadquarters } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { showSignIn } from '../shell/home';
 import { option } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import { byId, fieldValue, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { doctorColumn, withCaption } from './doctor-search';
 import { fillResult, localTable } from './report-view';
 

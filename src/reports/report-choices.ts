@@ -1,12 +1,12 @@
 import { showMessage } from '../platform/message';
 import { type Outcome, request } from '../service/client';
 import { option, textOf } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Row } from '../store/db';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { answerRows, hqListFailed, setStatus } from './report-run';
 import type { Choices } from './report-table';
 

@@ -1,5 +1,6 @@
 import { bindTap } from '../shell/actions';
 import { textOf } from '../shell/options';
+import { type Cell, dataTable } from '../shell/table';
 
 // The table every service report is drawn as: a header of captions, one row per element kept,
 // and a last row where the report has one. What the service sent is shown as sent, as text.
@@ -60,19 +61,6 @@ export function sumOf(rows: readonly AnswerRow[], field: string, only?: (row: An
   return Number(total.toFixed(6));
 }
 
-function cell(tag: 'th' | 'td', content: string | Node = ''): HTMLTableCellElement {
-  const el = document.createElement(tag);
-  if (tag === 'th') el.scope = 'col';
-  el.append(content);
-  return el;
-}
-
-function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  tr.append(...cells);
-  return tr;
-}
-
 function linkButton(text: string, open: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -82,12 +70,12 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   return button;
 }
 
-function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choices) {
-  if (!column.field) return cell('td', String(serial));
-  if (column.when && !column.when(row)) return cell('td');
+function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choices): Cell {
+  if (!column.field) return String(serial);
+  if (column.when && !column.when(row)) return '';
   const text = textOf(row[column.field]);
   const { link } = column;
-  return cell('td', link ? linkButton(text, () => link(row, choices)) : text);
+  return link ? linkButton(text, () => link(row, choices)) : text;
 }
 
 /**
@@ -96,26 +84,17 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
  */
 export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
   const rows = spec.keep ? answer.filter(spec.keep) : answer;
-  const table = document.createElement('table');
-  table.className = 'list report-table';
-  const head = document.createElement('thead');
-  head.append(line(spec.columns.map((c) => cell('th', c.caption))));
-  const body = document.createElement('tbody');
-  let shown = 0;
-  const drawMore = () => {
-    const next = rows.slice(shown, shown + PAGE_ROWS);
-    body.append(
-      ...next.map((row, i) => line(spec.columns.map((c) => valueCell(c, row, shown + i + 1, choices)))),
-    );
-    shown += next.length;
-  };
-  drawMore();
-  table.append(head, body);
-  if (spec.last) {
-    const foot = document.createElement('tfoot');
-    foot.append(line(spec.last(rows).map((v) => cell('td', String(v)))));
-    table.append(foot);
-  }
+  const lines = (from: number) =>
+    rows
+      .slice(from, from + PAGE_ROWS)
+      .map((row, i) => spec.columns.map((c) => valueCell(c, row, from + i + 1, choices)));
+  const table = dataTable({
+    className: 'list report-table',
+    head: spec.columns.map((c) => c.caption),
+    body: lines(0),
+    foot: spec.last ? [spec.last(rows).map((v) => String(v))] : undefined,
+  });
+  let shown = Math.min(rows.length, PAGE_ROWS);
   const scroller = document.createElement('div');
   scroller.className = 'report-scroll';
   scroller.tabIndex = 0;
@@ -124,7 +103,9 @@ export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choic
   scroller.append(table);
   if (shown === rows.length) return scroller;
   return withShowMore(scroller, rows.length, spec.refine, () => {
-    drawMore();
+    const next = dataTable({ className: '', body: lines(shown) });
+    table.querySelector('tbody')?.append(...next.querySelectorAll('tbody > tr'));
+    shown = Math.min(rows.length, shown + PAGE_ROWS);
     return shown;
   });
 }

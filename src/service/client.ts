@@ -1,6 +1,7 @@
 import { ENDPOINTS, type EndpointKeys, type EndpointName, endpointPath } from '../contract/endpoints';
 import { hideBusy, showBusy } from '../platform/busy';
 import { requestCredentials, requestTimeoutSetting, serviceBase } from '../platform/config';
+import { linkedIfAny } from '../shell/links';
 import type { Param } from '../store/db';
 
 // Every exchange with the reporting service: a GET with the endpoint's keys in their order,
@@ -119,10 +120,11 @@ async function send(url: string, options: RequestOptions): Promise<Outcome> {
 /** Signs in to the service again; true when a request it refused for want of a session may go once more. */
 export type SessionRenewal = () => Promise<boolean>;
 
-let renewal: SessionRenewal | undefined;
-
-export function setSessionRenewal(r: SessionRenewal | undefined) {
-  renewal = r;
+declare module '../shell/links' {
+  interface Links {
+    /** How a request the service refused for want of a session signs in again. */
+    renewSession: SessionRenewal;
+  }
 }
 
 // The sign-in routes start sessions rather than need one; the password change renews its own way,
@@ -141,6 +143,7 @@ export async function request<N extends EndpointName>(
   const url = buildUrl(name, values);
   if (busy !== 'none') showBusy();
   let outcome = await send(url, options);
+  const renewal = linkedIfAny('renewSession');
   if (isSignedOut(outcome) && renewal && !RENEWS_ITSELF.has(name) && (await renewal()))
     outcome = await send(url, options);
   if (busy === 'auto' || (busy === 'manual' && !outcome.ok)) hideBusy();

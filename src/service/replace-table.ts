@@ -1,8 +1,8 @@
 import type { EndpointName } from '../contract/endpoints';
 import { showMessage } from '../platform/message';
+import { NO_DATABASE } from '../shell/require-db';
 import { session } from '../shell/session';
 import type { Database, Param } from '../store/db';
-import { NO_DATABASE } from '../store/require-db';
 import { ALL_TABLES, type ColumnName, type TableName } from '../store/schema';
 import { rowsOf, type Values } from './client';
 

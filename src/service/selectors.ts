@@ -1,10 +1,10 @@
 import { type OperationName, registerActions } from '../shell/actions';
 import { fillSelect, selectedText } from '../shell/options';
+import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
 import { byId } from '../shell/screens';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 import { ADDDSACHEMIST, ADDDSADOCTORS } from './master-data';
 
 // The headquarters and campaign drop-downs that many screens share. A change of headquarters

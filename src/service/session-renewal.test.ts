@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryCredentialStore, useCredentialStore } from '../platform/credentials';
 import { installMessageRecorder } from '../platform/message';
 import { installPasswordAnswer } from '../platform/password-prompt';
+import { provideLinks } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { openTestDb } from '../test-support/db';
@@ -9,7 +10,7 @@ import { type FakeService, installFakeService, type RecordedRequest } from '../t
 import { allRows, recordOneOfEach, SENDER } from '../test-support/upload-rows';
 import { syncToServer } from '../upload/driver';
 import { SYNC_KINDS } from '../upload/requests';
-import { request, setSessionRenewal } from './client';
+import { request } from './client';
 import { renewSession } from './session-renewal';
 
 const RENEW_PROMPT = 'Please enter your password to connect to the server again.';
@@ -54,12 +55,12 @@ beforeEach(async () => {
   stored = new Map();
   serviceWithSessions();
   texts = installMessageRecorder();
-  setSessionRenewal(renewSession);
+  provideLinks({ renewSession });
   await recordOneOfEach(db);
 });
 
 afterEach(() => {
-  setSessionRenewal(undefined);
+  provideLinks({ renewSession: undefined });
   svc.restore();
 });
 

@@ -4,10 +4,10 @@ import { memoryCredentialStore, useCredentialStore } from '../platform/credentia
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
+import { databaseOpening } from '../shell/require-db';
 import { currentScreen, fieldValue, setValue, showScreen } from '../shell/screens';
 import { resetSession, session } from '../shell/session';
 import type { Database } from '../store/db';
-import { databaseOpening } from '../store/require-db';
 import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { linkShellForTest } from '../test-support/shell-links';

@@ -3,12 +3,12 @@ import { credentialStore } from '../platform/credentials';
 import { showMessage } from '../platform/message';
 import { SAVE_FAILED } from '../platform/storage';
 import { registerActions } from '../shell/actions';
-import { shellLinks } from '../shell/links';
+import { linked } from '../shell/links';
 import { oneAtATime } from '../shell/one-at-a-time';
+import { awaitDb, requireDb } from '../shell/require-db';
 import { byId, fieldValue, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { awaitDb, requireDb } from '../store/require-db';
 import type { TableRow } from '../store/schema';
 import { isSignedOut, type Outcome, request, rowsOf } from './client';
 import { SinkHQDataFromServer, startSignInDownloads } from './master-data';
@@ -103,7 +103,7 @@ async function signInFromRow(row: Employee, pass: string) {
     desigId: row.ID,
   });
   void SinkHQDataFromServer();
-  void shellLinks().showDashboard();
+  void linked('showDashboard')();
 }
 
 /**
@@ -180,7 +180,7 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
       desig: el.Desig,
       desigId: el.DesigID,
     });
-    void shellLinks().fetchDayStatus();
+    void linked('fetchDayStatus')();
     const cached = SinkEmployeeFromServer(name, pass);
     startSignInDownloads();
     // The dashboard waits until the employee and the password are stored: a reload or a
@@ -188,7 +188,7 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
     showBusy();
     await cached;
     hideBusy();
-    void shellLinks().showDashboard();
+    void linked('showDashboard')();
   }
   if (elements.length > 0 && session.loginName === '') void showMessage(MSG_ONLINE_REFUSED);
   if (elements.length === 0) await showMessage(MSG_ONLINE_REFUSED);

@@ -1,5 +1,6 @@
 import { showMessage } from '../platform/message';
 import { allowsText } from './keyfilter';
+import { linkedIfAny } from './links';
 import { ScreenLeft } from './screen-scope';
 
 // Templates name their handlers in data attributes (data-action on tap, data-change on a change
@@ -42,16 +43,16 @@ export function hasAction(name: string): boolean {
   return registry.has(name);
 }
 
-let loadLater: (() => Promise<unknown>) | undefined;
-
-/** How the operations of the screens behind the sign-in are loaded; main.ts sets it. */
-export function setLaterActions(load: (() => Promise<unknown>) | undefined) {
-  loadLater = load;
+declare module './links' {
+  interface Links {
+    /** Loads the screens behind the sign-in, whose modules register their operations. */
+    loadLaterActions: () => Promise<unknown>;
+  }
 }
 
 /** Resolves once the operations loaded after the sign-in are registered too. */
 export async function loadLaterActions(): Promise<void> {
-  await loadLater?.();
+  await linkedIfAny('loadLaterActions')?.();
 }
 
 // A handler that fails leaves every stored row as it was (each save is one transaction); the
@@ -79,7 +80,7 @@ function runHandler(name: string, fn: Handler, target: HTMLElement, event: Event
 export function runAction(name: string, target: HTMLElement, event: Event): Promise<void> {
   const fn = registry.get(name);
   if (fn) return runHandler(name, fn, target, event);
-  if (!loadLater) return Promise.resolve();
+  if (!linkedIfAny('loadLaterActions')) return Promise.resolve();
   return loadLaterActions().then(
     () => (registry.has(name) ? runAction(name, target, event) : undefined),
     (error) => reportFailure(name, error),

@@ -1,6 +1,6 @@
 import '../styles/dashboard.css';
 import { registerActions } from './actions';
-import { shellLinks } from './links';
+import { linked } from './links';
 import { byId, showScreen } from './screens';
 import { session } from './session';
 
@@ -11,7 +11,7 @@ import { session } from './session';
 export const NO_TOUR_PLAN_DESIG = 'DSA';
 
 export function callDashboard() {
-  shellLinks().loadPlannedPatch();
+  linked('loadPlannedPatch')();
   session.search = false;
   showScreen('Dashboard');
   const tour = byId('btnCallAlerts');

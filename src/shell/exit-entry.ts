@@ -1,8 +1,9 @@
 import { exitApp } from '../platform/exit';
 import { registerActions } from './actions';
+import { resetSession } from './session';
 
 export function exit() {
-  exitApp();
+  exitApp(() => resetSession());
 }
 
 declare module './actions' {

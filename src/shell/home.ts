@@ -1,5 +1,5 @@
 import { hasAction, loadLaterActions, registerActions, runAction } from './actions';
-import { shellLinks } from './links';
+import { linked } from './links';
 import { showScreen } from './screens';
 import { session } from './session';
 
@@ -9,12 +9,12 @@ import { session } from './session';
  */
 export function showSignIn(prefill: boolean) {
   showScreen('login-form');
-  if (prefill) shellLinks().prefillSignIn();
+  if (prefill) linked('prefillSignIn')();
 }
 
 export function homeView() {
   if (session.loggedInID === 0) showSignIn(false);
-  else void shellLinks().showDashboard();
+  else void linked('showDashboard')();
 }
 
 export function renderHomeView() {

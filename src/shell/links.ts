@@ -1,8 +1,13 @@
-// The shell sits below the features, yet its start-up, home screen and report menu start a few
-// of them, and the sign-in shows the day's status. main.ts hands those steps in here once, so
-// no lower module imports a higher one and the wiring reads in one place.
+// A few modules low in the app start steps that live above them: the shell's start-up, home
+// screen and report menu start features, the service client renews the session, the dispatcher
+// loads the screens behind the sign-in, a visit's screens open one another. main.ts hands every
+// such step in here, so no lower module imports a higher one and the wiring reads in one place.
+//
+// Each module declares the steps it needs by adding them to `Links`:
+//   declare module '../shell/links' { interface Links { renewSession: SessionRenewal } }
+// so a step handed in under a wrong name or type fails the type-check.
 
-export interface ShellLinks {
+export interface Links {
   /** Fills the sign-in form from the remembered employee. */
   prefillSignIn(): unknown;
   /** Shows the dashboard, once the screens behind the sign-in have loaded. */
@@ -15,13 +20,21 @@ export interface ShellLinks {
   fetchDayStatus(): unknown;
 }
 
-let links: ShellLinks | undefined;
+const links: Partial<Links> = {};
 
-export function linkShell(given: ShellLinks) {
-  links = given;
+/** Hands in steps (main.ts at start-up and once the later screens load; tests their stand-ins). */
+export function provideLinks(given: Partial<Links>) {
+  Object.assign(links, given);
 }
 
-export function shellLinks(): ShellLinks {
-  if (!links) throw new Error('the shell is not linked: main.ts calls linkShell first');
-  return links;
+/** A step handed in; one nobody has handed in is a wiring fault. */
+export function linked<K extends keyof Links>(name: K): Links[K] {
+  const step = links[name];
+  if (step === undefined) throw new Error(`${name} is not linked: main.ts provides it`);
+  return step as Links[K];
+}
+
+/** A step the app can go without until it is handed in (a renewal, the later screens). */
+export function linkedIfAny<K extends keyof Links>(name: K): Links[K] | undefined {
+  return links[name];
 }

@@ -1,7 +1,7 @@
 import { registerActions } from './actions';
 import { NO_TOUR_PLAN_DESIG } from './dashboard';
 import { showSignIn } from './home';
-import { shellLinks } from './links';
+import { linked } from './links';
 import { byId, showScreen } from './screens';
 import { session } from './session';
 
@@ -9,7 +9,7 @@ import { session } from './session';
 
 export function renderStaticmenuBar() {
   // The day-status table is emptied on every opening, signed in or not.
-  void shellLinks().clearDayStatus();
+  void linked('clearDayStatus')();
   if (session.loggedInID === 0) {
     showSignIn(true);
     return;

@@ -3,9 +3,10 @@ import { installMessageRecorder } from '../platform/message';
 import { Database } from '../store/db';
 import { openMemoryEngine } from '../store/node-engine';
 import { linkShellForTest } from '../test-support/shell-links';
-import { installDispatcher, registerActions, setLaterActions } from './actions';
+import { installDispatcher, registerActions } from './actions';
 import { callDashboard } from './dashboard';
 import { homeView } from './home';
+import { provideLinks } from './links';
 import { session } from './session';
 import { onBodyLoad } from './startup';
 
@@ -20,7 +21,7 @@ declare module './actions' {
   }
 }
 
-afterEach(() => setLaterActions(undefined));
+afterEach(() => provideLinks({ loadLaterActions: undefined }));
 
 let calls: string[];
 let prefill: () => unknown;
@@ -96,10 +97,12 @@ describe('home and header entries', () => {
   it('waits for the screens loaded after the sign-in before an entry or a template name they register', async () => {
     installDispatcher();
     let loads = 0;
-    setLaterActions(async () => {
-      loads++;
-      await new Promise((r) => setTimeout(r, 5));
-      if (loads === 1) registerActions({ laterEntry: () => calls.push('later') });
+    provideLinks({
+      loadLaterActions: async () => {
+        loads++;
+        await new Promise((r) => setTimeout(r, 5));
+        if (loads === 1) registerActions({ laterEntry: () => calls.push('later') });
+      },
     });
     const header = document.createElement('button');
     header.dataset.action = 'headerEntry';

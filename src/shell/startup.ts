@@ -2,8 +2,8 @@ import { showMessage } from '../platform/message';
 import { CreateAllTables, createStartTables } from '../store/create-tables';
 import { Database } from '../store/db';
 import type { Engine, Failure } from '../store/engine-types';
-import { NO_DATABASE } from '../store/require-db';
-import { shellLinks } from './links';
+import { linked } from './links';
+import { NO_DATABASE } from './require-db';
 import { session } from './session';
 
 export const DATABASE_IN_OTHER_TAB = 'The app is already open in another tab.';
@@ -28,7 +28,7 @@ export async function onBodyLoad(open: EngineOpener): Promise<boolean> {
   const db = new Database(engine);
   session.db = db;
   const created = createStartTables(db);
-  shellLinks().prefillSignIn();
+  linked('prefillSignIn')();
   await Promise.all([created, CreateAllTables(db)]);
   return true;
 }

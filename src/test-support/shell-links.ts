@@ -1,9 +1,9 @@
-import { linkShell, type ShellLinks } from '../shell/links';
+import { type Links, provideLinks } from '../shell/links';
 
 /** Links the shell with steps that do nothing, apart from those a test wants to see or use. */
-export function linkShellForTest(given: Partial<ShellLinks> = {}) {
+export function linkShellForTest(given: Partial<Links> = {}) {
   const nothing = () => {};
-  linkShell({
+  provideLinks({
     prefillSignIn: nothing,
     showDashboard: nothing,
     loadPlannedPatch: nothing,

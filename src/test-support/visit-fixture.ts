@@ -7,11 +7,10 @@ import { add, enter, type Member } from '../reporting/items/mechanism';
 import { competitor, inputDetailing, orderBooking, ourBrand } from '../reporting/items/members';
 import { build, READY, type ReadyName } from '../reporting/items/ready-made';
 import { resetItemState } from '../reporting/items/state';
-import { linkVisitSteps } from '../reporting/visit-flow';
 import { VISIT_OPENERS } from '../reporting/visit-steps';
 import { installDispatcher, type OperationName, runAction } from '../shell/actions';
 import { callDashboard } from '../shell/dashboard';
-import { linkShell } from '../shell/links';
+import { provideLinks } from '../shell/links';
 import { session } from '../shell/session';
 import type { Database, Param, Row } from '../store/db';
 import { openTestDb } from './db';
@@ -133,8 +132,8 @@ export async function visitFixture(): Promise<Fixture> {
   const record = (name: string) => () => {
     calls.push(name);
   };
-  linkVisitSteps({ ...VISIT_OPENERS, visit: record('AddDoctor') });
-  linkShell({
+  provideLinks({
+    visitSteps: { ...VISIT_OPENERS, visit: record('AddDoctor') },
     showDashboard: callDashboard,
     prefillSignIn: record('prefillSignIn'),
     loadPlannedPatch: record('loadPlannedPatch'),

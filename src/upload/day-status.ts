@@ -1,9 +1,9 @@
 import { showMessage } from '../platform/message';
 import { request, rowsOf } from '../service/client';
+import { requireDb } from '../shell/require-db';
 import { byId, currentScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { requireDb } from '../store/require-db';
 
 // The service tells each employee which day to report, the latest day allowed, and whether
 // reporting is blocked. Every answer is kept in lastdatesync; the newest one is applied to the

@@ -4,8 +4,8 @@ import { canShareFile, offerDownload, shareFile } from '../platform/file-offer';
 import { showMessage } from '../platform/message';
 import { registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
+import { requireDb } from '../shell/require-db';
 import { byId, showScreen } from '../shell/screens';
-import { requireDb } from '../store/require-db';
 import { currentSender, rowsText } from './requests';
 import { buildUnsentExport, type KindCount } from './unsent-file';
 

@@ -1,8 +1,8 @@
 import { showMessage } from '../../platform/message';
 import type { OperationName } from '../../shell/actions';
 import { fillSelect } from '../../shell/options';
+import { requireDb } from '../../shell/require-db';
 import { byId } from '../../shell/screens';
-import { requireDb } from '../../store/require-db';
 import { itemState } from './state';
 
 // Gifts, samples and print inputs are handed out from a quantity allocated to the employee.

@@ -2,14 +2,15 @@ import { hideBusy, showBusy } from '../../platform/busy';
 import { confirmAction, showMessage } from '../../platform/message';
 import { reportSaveFailure } from '../../platform/storage';
 import { bindTap } from '../../shell/actions';
+import { requireDb } from '../../shell/require-db';
+import { rowIconButton } from '../../shell/row-icons';
 import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../../shell/screens';
 import { session } from '../../shell/session';
+import { dataTable } from '../../shell/table';
 import type { Param, Row, Tx } from '../../store/db';
-import { requireDb } from '../../store/require-db';
 import type { ColumnName, TableName } from '../../store/schema';
 import { goBack, goNext, type VisitStep } from '../visit-flow';
 import { type AllocationDef, fillAllocation } from './allocation';
-import { rowIconButton } from './icons';
 import { place, type ReadyName } from './ready-made';
 
 // Every item screen of a visit works the same way: an entry guarded by a progress flag and a
@@ -144,25 +145,12 @@ export async function enter(m: Member): Promise<void> {
 
 // --- the list --------------------------------------------------------------------------------
 
-function cell(tag: 'td' | 'th', content: string | Node = ''): HTMLTableCellElement {
-  const c = document.createElement(tag);
-  if (typeof content === 'string') c.textContent = content;
-  else c.append(content);
-  return c;
-}
-
 /** A head over a column of icon buttons: named for screen readers, blank on screen. */
-function hiddenHead(name: string): HTMLTableCellElement {
+function hiddenHead(name: string): HTMLSpanElement {
   const text = document.createElement('span');
   text.className = 'visually-hidden';
   text.textContent = name;
-  return cell('th', text);
-}
-
-function line(cells: HTMLTableCellElement[]): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  tr.append(...cells);
-  return tr;
+  return text;
 }
 
 /** Asked before a row of the visit is deleted: a thumb slipping onto the bin loses nothing. */
@@ -172,45 +160,25 @@ function listTable(m: Member, rows: Row[]): HTMLTableElement {
   const doctorVisit = session.type === 'Doctor';
   const partyHead = doctorVisit ? 'MCL' : session.type;
   const partyValue = String(doctorVisit ? session.DoctorCode : session.doctorName);
-  const table = document.createElement('table');
-  table.className = 'list item-list';
-  const head = document.createElement('thead');
-  head.append(
-    line([
-      hiddenHead('Edit'),
-      hiddenHead('Remove'),
-      cell('th', 'Sr No.'),
-      ...m.columns.map((h) => cell('th', h)),
-      cell('th', partyHead),
-    ]),
-  );
-  const body = document.createElement('tbody');
   const values = m.cells(rows);
-  rows.forEach((row, i) => {
+  const body = rows.map((row, i) => {
     const key = Number(row[m.key]);
-    const edit = rowIconButton('edit', 'Edit', () => void editItem(m, key));
+    const edit = rowIconButton('edit', 'Edit', () => editItem(m, key));
     const remove = rowIconButton('remove', 'Remove', async () => {
       if (await confirmAction(REMOVE_QUESTION, 'Remove')) await deleteItem(m, key);
     });
-    body.append(
-      line([
-        cell('td', edit),
-        cell('td', remove),
-        cell('td', String(i + 1)),
-        ...values[i].map((v) => cell('td', v)),
-        cell('td', partyValue),
-      ]),
-    );
+    return [edit, remove, String(i + 1), ...values[i], partyValue];
   });
-  table.append(head, body);
-  if (m.total) {
-    const label = cell('td', 'Total Amount');
-    // icons, running number and every member column but the last
-    label.colSpan = 3 + m.columns.length - 1;
-    const foot = document.createElement('tfoot');
-    foot.append(line([label, cell('td', m.total(rows)), cell('td')]));
-    table.append(foot);
-  }
+  // the total's label spans the icons, the running number and every member column but the last
+  const foot = m.total
+    ? [[{ content: 'Total Amount', colSpan: 3 + m.columns.length - 1 }, m.total(rows), '']]
+    : undefined;
+  const table = dataTable({
+    className: 'list item-list',
+    head: [hiddenHead('Edit'), hiddenHead('Remove'), 'Sr No.', ...m.columns, partyHead],
+    body,
+    foot,
+  });
   return table;
 }
 

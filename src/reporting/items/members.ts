@@ -1,10 +1,10 @@
 import { showMessage } from '../../platform/message';
 import { selectedText, textOf } from '../../shell/options';
+import { requireDb } from '../../shell/require-db';
 import { byId, setValue } from '../../shell/screens';
 import { session } from '../../shell/session';
 import type { Row } from '../../store/db';
 import { query } from '../../store/query';
-import { requireDb } from '../../store/require-db';
 import { gift, sample, stationary } from './allocation-members';
 import { orderAmounts } from './amounts';
 import { type Form, listShowsRows, type Member, type MemberOf, visitKeys } from './mechanism';

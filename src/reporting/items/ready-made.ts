@@ -1,8 +1,8 @@
 import type { OperationName } from '../../shell/actions';
 import { fillSelect } from '../../shell/options';
+import { requireDb } from '../../shell/require-db';
 import { byId } from '../../shell/screens';
 import { session } from '../../shell/session';
-import { requireDb } from '../../store/require-db';
 import type { TableName } from '../../store/schema';
 
 // The four product drop-downs are read once from the product masters of the signed-in division

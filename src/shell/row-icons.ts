@@ -1,6 +1,6 @@
-import { bindTap } from '../../shell/actions';
+import { bindTap } from './actions';
 
-// The two row icons of the item lists, drawn here so no picture file or markup is needed.
+// The row icons of the item and planning lists, drawn here so no picture file or markup is needed.
 
 const SVG = 'http://www.w3.org/2000/svg';
 

@@ -1,7 +1,7 @@
 import { hideBusy, showBusy } from '../platform/busy';
 import { showMessage } from '../platform/message';
-import { session } from '../shell/session';
-import type { Database } from './db';
+import type { Database } from '../store/db';
+import { session } from './session';
 
 export const NO_DATABASE = 'Databases are not supported in this browser.';
 
