@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
+import { changesState, checkFetchSite } from './fetch-metadata';
 import { MALFORMED, parseQuery, type Query } from './query';
 import { checkAccess } from './routes/access';
 import type { Context } from './routes/context';
@@ -13,11 +14,12 @@ import { LOCK_MEMORY_MS } from './routes/sign-in-guard';
 import { answerUpload, type UploadEndpoint } from './routes/uploads';
 import { SECURITY_HEADERS } from './security-headers';
 import { type SeedOptions, seed } from './seed';
-import { sessionEmployee, startSession } from './session';
+import { endOtherSessions, sessionOf, startSession } from './session';
 import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
 import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
+import { DEVICE_MS, deviceOf, trustDevice } from './trusted-device';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -50,6 +52,9 @@ export interface ServerOptions {
   logger?: boolean | { stream: NodeJS.WritableStream };
   /** Sign-in requests one address may make per minute, over all user names (default 30). */
   signInsPerMinute?: number;
+  /** Origins (scheme://host:port) of the app served from another address than the service's own:
+   *  their requests may store and sign in although the browser marks them as from another site. */
+  appOrigins?: readonly string[];
 }
 
 /**
@@ -85,6 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
   const ctx: Context = { repo, now };
+  const appOrigins = new Set(options.appOrigins ?? []);
 
   const app = Fastify({
     logger: options.logger
@@ -120,9 +126,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       );
     });
   }
-  // Old sign-in failures, ended locks and expired sessions are dropped once an hour.
+  // Old sign-in failures, ended locks, devices long unused and expired sessions are dropped once an hour.
   const forget = async () => {
     await repo.forgetSignInFailures(new Date(now().getTime() - LOCK_MEMORY_MS).toISOString());
+    await repo.forgetDevices(new Date(now().getTime() - DEVICE_MS).toISOString());
     await repo.forgetExpiredSessions(now().toISOString());
   };
   const housekeeping = setInterval(
@@ -172,12 +179,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const route = <N extends EndpointName>(name: N) => {
     const row: Row<N> = ROUTES[name];
     const open = row.access === 'open';
-    const limit = SIGN_IN_ROUTES.has(name) ? { onRequest: signInLimit } : {};
+    const guarded = changesState(row);
+    const signInRoute = SIGN_IN_ROUTES.has(name);
+    const limit = signInRoute ? { onRequest: signInLimit } : {};
     for (const segment of SEGMENTS) {
       app.get(`${API_BASE_PATH}/${segment}/${name}`, limit, async (request, reply) => {
+        if (guarded) checkFetchSite(request.headers, appOrigins);
         // Who asks is settled before anything of the query is read.
-        const employeeId = open ? undefined : await sessionEmployee(repo, request, reply, now());
-        if (!open && employeeId === undefined) throw new RequestError(401, 'not signed in');
+        const signedIn = open ? undefined : await sessionOf(repo, request, reply, now());
+        if (!open && signedIn === undefined) throw new RequestError(401, 'not signed in');
+        const employeeId = signedIn?.employeeId;
         const query = request.query as Query;
         if (query[MALFORMED]) throw new RequestError(400, 'query is not valid percent-encoded UTF-8');
         const values = readKeys(name, row.kinds, query);
@@ -185,7 +196,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         const answer =
           'handler' in row
             ? await row.handler(values, ctx, {
-                startSession: open ? (id) => startSession(repo, request, reply, id, now()) : undefined,
+                employeeId,
+                startSession: open
+                  ? async (id) => {
+                      await startSession(repo, request, reply, id, now());
+                      await trustDevice(repo, request, reply, String(id), now());
+                    }
+                  : undefined,
+                deviceOf: signInRoute ? (userName) => deviceOf(repo, request, userName) : undefined,
+                endOtherSessions: signedIn ? () => endOtherSessions(repo, signedIn) : undefined,
               })
             : await answerUpload(
                 name as UploadEndpoint,

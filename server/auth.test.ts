@@ -165,3 +165,169 @@ describe('sign-in requests per address', () => {
     }
   });
 });
+
+describe('a device that signed in before', () => {
+  let clock: number;
+  let t: TestService;
+  beforeEach(async () => {
+    clock = TODAY.getTime();
+    t = await testService({ now: () => new Date(clock), signInsPerMinute: 1000 });
+  });
+  const login = async (name: string, pass: string, cookie?: string) => {
+    const res = await t.app.inject({
+      url: urlOf('loginNew', { name, pass }),
+      headers: cookie ? { cookie } : {},
+    });
+    const setCookies = ([] as string[]).concat(
+      (res.headers['set-cookie'] as string | string[] | undefined) ?? [],
+    );
+    return { status: res.statusCode, body: res.json(), setCookies };
+  };
+  const deviceCookie = async (name: string, pass: string) => {
+    const { setCookies } = await login(name, pass);
+    const device = setCookies.find((c) => c.startsWith('device='));
+    expect(device).toMatch(
+      /^device=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+    );
+    return String(device).split(';')[0];
+  };
+
+  it("keeps its own allowance while strangers' failures lock the name for every other device", async () => {
+    const phone = await deviceCookie('1001', '1234');
+    for (let i = 0; i < 5; i++) await login('1001', '0000');
+    expect((await login('1001', '1234')).status).toBe(429);
+    const own = await login('1001', '1234', phone);
+    expect(own.status).toBe(200);
+    expect(own.body).toHaveLength(1);
+    // The password change goes through the same allowance.
+    const session = own.setCookies.find((c) => c.startsWith('session='))!.split(';')[0];
+    const change = await t.app.inject({
+      url: urlOf('chemppass', { id: '1001', oldpass: '1234', pass: '2468' }),
+      headers: { cookie: `${session}; ${phone}` },
+    });
+    expect(change.json()).toBe(true);
+    // The name stays locked for the others.
+    expect((await login('1001', '2468')).status).toBe(429);
+  });
+
+  it('gets five failures of its own, and is then locked itself, the wait growing', async () => {
+    const phone = await deviceCookie('1002', '5678');
+    for (let i = 0; i < 5; i++) expect((await login('1002', '0000', phone)).status).toBe(200);
+    const locked = await login('1002', '5678', phone);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toMatchObject({ retryAfter: 900 });
+    // Its failures did not lock the name for other devices.
+    expect((await login('1002', '5678')).body).toHaveLength(1);
+    clock += 15 * 60_000;
+    for (let i = 0; i < 5; i++) await login('1002', '0000', phone);
+    expect((await login('1002', '5678', phone)).body).toMatchObject({ retryAfter: 1800 });
+  });
+
+  it("counts as unknown for another employee's name, and a made-up cookie counts as unknown", async () => {
+    const phone = await deviceCookie('1001', '1234');
+    for (let i = 0; i < 5; i++) await login('1002', '0000');
+    expect((await login('1002', '5678', phone)).status).toBe(429);
+    expect((await login('1002', '5678', `device=${'A'.repeat(43)}`)).status).toBe(429);
+  });
+
+  it('a device cookie it did not make is replaced by a new one at the sign-in', async () => {
+    const planted = `device=${'B'.repeat(43)}`;
+    const { setCookies } = await login('1001', '1234', planted);
+    const device = setCookies.find((c) => c.startsWith('device='))!.split(';')[0];
+    expect(device).not.toBe(planted);
+    for (let i = 0; i < 5; i++) await login('1001', '0000');
+    expect((await login('1001', '1234', planted)).status).toBe(429);
+    expect((await login('1001', '1234', device)).status).toBe(200);
+  });
+});
+
+describe('failures around a lock', () => {
+  it('attempts arriving together: every failure is kept, one lock is set, and the next burst waits longer', async () => {
+    let clock = TODAY.getTime();
+    const t = await testService({ now: () => new Date(clock), signInsPerMinute: 1000 });
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 30 }, () =>
+          t.app.inject({ url: urlOf('loginNew', { name: '1003', pass: '0000' }) }),
+        ),
+      );
+    const first = await burst();
+    expect(first.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    const rows = await t.sql("SELECT COUNT(*) AS n FROM sign_in_failure WHERE user_name = '1003'");
+    expect(Number(rows[0].n)).toBe(5);
+    const locks = await t.sql("SELECT lockouts FROM sign_in_lock WHERE user_name = '1003'");
+    expect(locks.map((r) => Number(r.lockouts))).toEqual([1]);
+    clock += 15 * 60_000;
+    const second = await burst();
+    expect(second.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    expect(new Set(second.filter((r) => r.statusCode === 429).map((r) => r.headers['retry-after']))).toEqual(
+      new Set(['1800']),
+    );
+  });
+});
+
+describe('sessions end', () => {
+  let clock: number;
+  let t: TestService;
+  beforeEach(async () => {
+    clock = TODAY.getTime();
+    t = await testService({ now: () => new Date(clock) });
+  });
+  const gifts = (cookie: string) =>
+    t.app.inject({ url: urlOf('GiftList', { EmployeeID: '1001' }), headers: { cookie } });
+  const signIn = async (name: string, pass: string) => {
+    const res = await t.app.inject({ url: urlOf('loginNew', { name, pass }) });
+    return String(
+      ([] as string[]).concat(res.headers['set-cookie'] as string[]).find((c) => c.startsWith('session=')),
+    ).split(';')[0];
+  };
+
+  it("a password change ends the employee's other sessions; the one that changed it and other employees' stay", async () => {
+    const phone = await signIn('1001', '1234');
+    const stolen = await signIn('1001', '1234');
+    const colleague = await signIn('1002', '5678');
+    for (const c of [phone, stolen]) expect((await gifts(c)).statusCode).toBe(200);
+    const change = await t.app.inject({
+      url: urlOf('chemppass', { id: '1001', oldpass: '1234', pass: '2468' }),
+      headers: { cookie: phone },
+    });
+    expect(change.json()).toBe(true);
+    expect((await gifts(stolen)).statusCode).toBe(401);
+    expect((await gifts(t.cookie)).statusCode).toBe(401);
+    expect((await gifts(phone)).statusCode).toBe(200);
+    const own = await t.app.inject({
+      url: urlOf('GiftList', { EmployeeID: '1002' }),
+      headers: { cookie: colleague },
+    });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it('a session removed in the database stops answering within a minute', async () => {
+    const cookie = await signIn('1001', '1234');
+    expect((await gifts(cookie)).statusCode).toBe(200);
+    await t.sql('DELETE FROM session');
+    clock += 60_000;
+    expect((await gifts(cookie)).statusCode).toBe(401);
+  });
+
+  it('a session used every day ends 90 days after its sign-in', async () => {
+    const cookie = await signIn('1001', '1234');
+    for (let day = 1; day < 90; day++) {
+      clock += 24 * 60 * 60_000;
+      if (day % 10 === 0 || day === 89) expect((await gifts(cookie)).statusCode).toBe(200);
+    }
+    clock += 24 * 60 * 60_000;
+    expect((await gifts(cookie)).statusCode).toBe(401);
+  });
+
+  it('a renewed cookie lasts 30 days, or to the fixed end when that comes first', async () => {
+    const cookie = await signIn('1001', '1234');
+    const maxAges: number[] = [];
+    for (const day of [25, 50, 75]) {
+      clock = TODAY.getTime() + day * 24 * 60 * 60_000;
+      const res = await gifts(cookie);
+      maxAges.push(Number(/Max-Age=(\d+);/.exec(String(res.headers['set-cookie']))?.[1]));
+    }
+    expect(maxAges).toEqual([2592000, 2592000, 1296000]);
+  });
+});

@@ -8,11 +8,14 @@ type Expect = { fields: readonly string[] } | { value: unknown } | { upload: tru
 const SEEDED_DAY = { workdate: '2025-03-11', month: '3', worktype: 'fieldwork', UserId: '11', HQ: 'report' };
 const MISSED = { userid: '11', division: 'CARDIA', patch: '8', dsahq: 'Pune', date: '3' };
 
-// The signed-in employee 1001 under the keys that name the employee, item 1 under the item keys.
+// The signed-in employee 1001 under the keys that name the employee, his home headquarters Pune (11)
+// under the keys that name a headquarters, item 1 under the item keys.
 const UPLOAD_IDS: Record<string, string> = {
   EmployeeID: '1001',
   Employee: '1001',
   emp: '1001',
+  HQID: '11',
+  HQName: 'Pune',
   ProductId: '1',
   OurBrandID: '1',
   CompetitorBrandID: '1',
@@ -337,8 +340,9 @@ const OTHERS: Partial<Record<EndpointName, Record<string, string>>> = {
   ChemistListHQ: { Name: 'Ravi Patil', HQ: 'Kolhapur' },
   StockistListHQ: { Name: 'Ravi Patil', HQ: 'Kolhapur' },
   Gettourhq: { UserID: '1002' },
-  AddDailyReport: { EmployeeID: '1002', Employee: 'Ravi Patil' },
-  AddDailyDoctorReport: { Employee: '1002' },
+  editLocalDoctorsdivnew: { serverid: '31' },
+  AddDailyReport: { EmployeeID: '1002', Employee: 'Ravi Patil', HQID: '13' },
+  AddDailyDoctorReport: { Employee: '1002', HQName: 'Kolhapur' },
   AddInputDetailing: { Employee: '1002' },
   AddOurBrandTransaction: { Employee: '1002' },
   AddCompetitorTransaction: { Employee: '1002' },
@@ -351,7 +355,9 @@ const OTHERS: Partial<Record<EndpointName, Record<string, string>>> = {
   AddCampaignActivity: { Employee: '1002' },
   AddTourPlanActivity: { Employee: '1002' },
   AddexpPlanActivity: { Employee: '1002' },
-  AddLocalDoctorsdiv: { emp: 'Ravi Patil' },
+  AddLocalDoctorsdiv: { emp: 'Ravi Patil', HQName: 'Kolhapur' },
+  AddLocalChemist: { HQName: 'Kolhapur' },
+  AddLocalChemistnew: { HQName: 'Kolhapur' },
   verifyreport: { UserID: '1002' },
   GetCallReport: { UserID: '13', HQ: '13' },
   GetlastReport: { UserID: '13' },
@@ -412,7 +418,8 @@ describe('sessions', () => {
 
   it('the sign-in routes start a session that the other routes take, for 30 days from the last use', async () => {
     const res = await s.app.inject({ url: urlOf('loginNew', { name: '1002', pass: '5678' }) });
-    const cookie = String(res.headers['set-cookie']);
+    const cookies = ([] as string[]).concat(res.headers['set-cookie'] ?? []);
+    const cookie = String(cookies.find((c) => c.startsWith('session=')));
     expect(cookie).toMatch(
       /^session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Strict$/,
     );

@@ -64,13 +64,12 @@ describe('uploads with an idempotency key', () => {
     expect(await count('doctor')).toBe(doctors + 1);
   });
 
-  // Each key of the row in turn, with a value that passes every other check: 01001 still names the
-  // signed-in employee, but is not the text stored.
+  // Each key of the row in turn, with a value that passes every other check. Employee has none but
+  // the signed-in id itself (01001 is refused as no plain id before the key is looked at).
   it.each([
     ['GiftID', '2'],
     ['TransDate', '2025-03-13'],
     ['Quantity', '3'],
-    ['Employee', '01001'],
     ['Doctor', '6'],
     ['Type', 'Chemist'],
   ])('refuses the used key with another %s, answered 422, and stores nothing', async (key, other) => {
@@ -86,7 +85,7 @@ describe('uploads with an idempotency key', () => {
 
   it('a new chemist sent with his address and again without it under one key is one chemist', async () => {
     const plain = Object.fromEntries(ENDPOINTS.AddLocalChemist.keys.map((k) => [k, '']));
-    Object.assign(plain, { ChemistName: 'Care Med', HQName: '1', LocalID: '1207019830000001' });
+    Object.assign(plain, { ChemistName: 'Care Med', HQName: '11', LocalID: '1207019830000001' });
     const withAddress = Object.fromEntries(ENDPOINTS.AddLocalChemistnew.keys.map((k) => [k, plain[k] ?? '']));
     Object.assign(withAddress, { add1: 'Shop 4', city: 'Pune' });
     const chemists = await count('chemist');

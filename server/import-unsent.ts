@@ -3,13 +3,18 @@ import { basename, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Context } from './routes/context';
 import { databaseFile, openDatabase } from './store/database';
+import { PostgresRepository } from './store/postgres';
+import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
 import { importUnsent, MalformedFile, parseUnsentFile } from './unsent-work';
 
 // npm run import-unsent -- FILE…: stores the rows of files of unsent work that phones wrote, in
-// the service database of DATA_DIR (default ./data, the one `npm start` uses). It may run while
-// the service runs. Exits 1 when a file could not be read or was malformed (nothing of that file
-// is stored), 2 when called wrongly, 0 otherwise, refused rows included: they are listed.
+// the database the service runs on: PostgreSQL when DATABASE_URL is set (DATABASE_SCHEMA as for
+// `npm start`), else the SQLite file of DATA_DIR (default ./data). It may run while the service
+// runs. Each row is stored as if the file's employee had sent it, with the checks of the live route.
+// Exits 1 when a file could not be read, was malformed or names an employee the service does not
+// know (nothing of that file is stored), 2 when called wrongly, 0 otherwise, refused rows included:
+// they are listed.
 
 const rows = (n: number) => (n === 1 ? '1 row' : `${n} rows`);
 
@@ -34,7 +39,15 @@ export async function importFiles(
       code = 1;
       continue;
     }
-    const result = await importUnsent(file, ctx);
+    let result: Awaited<ReturnType<typeof importUnsent>>;
+    try {
+      result = await importUnsent(file, ctx);
+    } catch (err) {
+      if (!(err instanceof MalformedFile)) throw err;
+      out(`${name}: refused whole, nothing stored: ${err.message}`);
+      code = 1;
+      continue;
+    }
     out(`${name}: employee ${file.employeeId}, written ${file.exportedAt}, ${rows(file.rows.length)}`);
     out(
       `  stored ${result.stored}, already present ${result.alreadyPresent}, refused ${result.refused.length}`,
@@ -44,20 +57,42 @@ export async function importFiles(
   return code;
 }
 
-async function main(): Promise<number> {
-  const paths = process.argv.slice(2);
-  if (paths.length === 0) {
-    console.error('Usage: npm run import-unsent -- FILE… (DATA_DIR= the folder of the service database)');
-    return 2;
+/** The database the service runs on: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
+async function openRepository(env = process.env): Promise<Repository | undefined> {
+  if (env.DATABASE_URL) {
+    const repo = await PostgresRepository.open({
+      connectionString: env.DATABASE_URL,
+      schema: env.DATABASE_SCHEMA || undefined,
+      poolSize: 2,
+    });
+    if (await repo.isSeeded()) return repo;
+    await repo.close();
+    // The address is left out: it may hold the database password.
+    console.error(
+      'The PostgreSQL database of DATABASE_URL holds no service data (DATABASE_SCHEMA picks the schema).',
+    );
+    return undefined;
   }
-  const dataDir = resolve(process.env.DATA_DIR || 'data');
+  const dataDir = resolve(env.DATA_DIR || 'data');
   if (!existsSync(databaseFile(dataDir))) {
     console.error(
       `No service database in ${dataDir}. Set DATA_DIR to the folder the service runs with, e.g. DATA_DIR=./data`,
     );
-    return 1;
+    return undefined;
   }
-  const repo = new SqliteRepository(openDatabase(dataDir));
+  return new SqliteRepository(openDatabase(dataDir));
+}
+
+async function main(): Promise<number> {
+  const paths = process.argv.slice(2);
+  if (paths.length === 0) {
+    console.error(
+      'Usage: npm run import-unsent -- FILE… (DATABASE_URL= the PostgreSQL database, or DATA_DIR= the folder of the SQLite one)',
+    );
+    return 2;
+  }
+  const repo = await openRepository();
+  if (!repo) return 1;
   try {
     return await importFiles(paths, { repo, now: () => new Date() }, (line) => console.log(line));
   } finally {

@@ -27,6 +27,8 @@ export interface StartOptions {
   /** Folder of the built app; default dist/ of this checkout. */
   staticDir?: string | false;
   logger?: boolean;
+  /** Origins of the app when it is served from another address than the service (APP_ORIGINS). */
+  appOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -58,6 +60,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     seed: { scale: options.seedScale ?? 1 },
     staticDir: options.staticDir,
     logger: options.logger,
+    appOrigins: options.appOrigins,
   }).catch(async (err: unknown) => {
     await repository?.close();
     throw err;
@@ -105,6 +108,10 @@ export function optionsFromEnvironment(env = process.env, argv = process.argv): 
     reset: argv.includes('--reset'),
     seedScale: env.SEED_SCALE ? Number(env.SEED_SCALE) : 1,
     logger: env.LOG_REQUESTS === '1',
+    appOrigins: (env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
   };
 }
 

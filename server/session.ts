@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { cookieValue, setServiceCookie, TOKEN } from './cookies';
 import type { Repository, SessionRecord } from './store/repository';
 
 // Who is asking. The query strings are the company's protocol and name an employee in plain text;
@@ -7,51 +8,44 @@ import type { Repository, SessionRecord } from './store/repository';
 // page then sends by itself. The cookie holds a random id; the database keeps only its digest.
 
 export const SESSION_COOKIE = 'session';
-const SESSION_DAYS = 30;
-const SESSION_MS = SESSION_DAYS * 24 * 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+/** Unused this long, a session ends. */
+const SESSION_MS = 30 * DAY_MS;
+/** However often it is used, a session ends this long after its sign-in. */
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
 /** A session used again within this long of its last renewal is not written again. */
 const RENEW_STEP_MS = 60_000;
+/**
+ * A session this process has seen valid is not read again for this long. A session ended in the
+ * database (a password change on another process, the office) stops answering everywhere within it.
+ */
+export const SESSION_RECHECK_MS = 60_000;
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+export const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-// Sessions only ever end by expiry and every renewal moves the expiry later, so a session this
-// process has seen valid stays valid at least until the expiry it saw: it is not read again before.
+interface Known {
+  record: SessionRecord;
+  checkedAt: number;
+}
 const KNOWN_LIMIT = 10_000;
-const known = new WeakMap<Repository, Map<string, SessionRecord>>();
+const known = new WeakMap<Repository, Map<string, Known>>();
 
-function knownOf(repo: Repository): Map<string, SessionRecord> {
-  const map = known.get(repo) ?? new Map<string, SessionRecord>();
+function knownOf(repo: Repository): Map<string, Known> {
+  const map = known.get(repo) ?? new Map<string, Known>();
   known.set(repo, map);
   return map;
 }
 
-/** The value of one cookie in a Cookie header, or undefined. */
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
+const lastsUntil = (startedAt: number, from: number) =>
+  Math.min(from + SESSION_MS, startedAt + SESSION_LIFETIME_MS);
 
-// 256 random bits, base64url: 43 characters.
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-function setCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header(
-    'Set-Cookie',
-    `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${SESSION_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
-  );
-}
-
-/** Starts a session for the employee; the answer carries its cookie. Answers the session's id. */
+/** Starts a session for the employee. Answers the session's id, which goes in the cookie. */
 export async function openSession(repo: Repository, employeeId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await repo.createSession(digest(token), {
     employeeId,
-    expiresAt: new Date(now.getTime() + SESSION_MS).toISOString(),
+    expiresAt: new Date(lastsUntil(now.getTime(), now.getTime())).toISOString(),
+    startedAt: now.toISOString(),
   });
   return token;
 }
@@ -63,34 +57,64 @@ export async function startSession(
   employeeId: number,
   now: Date,
 ): Promise<void> {
-  setCookie(request, reply, await openSession(repo, employeeId, now));
+  setServiceCookie(request, reply, SESSION_COOKIE, await openSession(repo, employeeId, now), SESSION_MS);
+}
+
+export interface SignedIn {
+  employeeId: number;
+  /** Digest of the session's id. */
+  tokenHash: string;
 }
 
 /**
  * The employee whose session the request carries, or undefined when it carries none that is
- * valid. Each use moves the expiry on, in the database and in the browser.
+ * valid. Each use moves the expiry on, in the database and in the browser, up to the session's
+ * fixed end.
  */
-export async function sessionEmployee(
+export async function sessionOf(
   repo: Repository,
   request: FastifyRequest,
   reply: FastifyReply,
   now: Date,
-): Promise<number | undefined> {
+): Promise<SignedIn | undefined> {
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   if (!token || !TOKEN.test(token)) return undefined;
+  const tokenHash = digest(token);
   const cache = knownOf(repo);
-  let found = cache.get(token);
-  if (!found || Date.parse(found.expiresAt) <= now.getTime()) {
-    found = await repo.findSession(digest(token));
-    if (!found || Date.parse(found.expiresAt) <= now.getTime()) return undefined;
+  const at = now.getTime();
+  let entry = cache.get(token);
+  if (!entry || at - entry.checkedAt >= SESSION_RECHECK_MS || Date.parse(entry.record.expiresAt) <= at) {
+    const record = await repo.findSession(tokenHash);
+    if (!record) {
+      cache.delete(token);
+      return undefined;
+    }
+    entry = { record, checkedAt: at };
   }
-  const expiresAt = now.getTime() + SESSION_MS;
-  if (Date.parse(found.expiresAt) < expiresAt - RENEW_STEP_MS) {
-    found = { employeeId: found.employeeId, expiresAt: new Date(expiresAt).toISOString() };
-    await repo.renewSession(digest(token), found.expiresAt);
-    setCookie(request, reply, token);
+  const { record } = entry;
+  const startedAt = Date.parse(record.startedAt);
+  if (Date.parse(record.expiresAt) <= at || !(startedAt + SESSION_LIFETIME_MS > at)) {
+    cache.delete(token);
+    return undefined;
+  }
+  const expiresAt = lastsUntil(startedAt, at);
+  if (Date.parse(record.expiresAt) < expiresAt - RENEW_STEP_MS) {
+    entry = {
+      record: { ...record, expiresAt: new Date(expiresAt).toISOString() },
+      checkedAt: entry.checkedAt,
+    };
+    await repo.renewSession(tokenHash, entry.record.expiresAt);
+    setServiceCookie(request, reply, SESSION_COOKIE, token, expiresAt - at);
   }
   if (!cache.has(token) && cache.size >= KNOWN_LIMIT) cache.clear();
-  cache.set(token, found);
-  return found.employeeId;
+  cache.set(token, entry);
+  return { employeeId: record.employeeId, tokenHash };
+}
+
+/** Ends the employee's other sessions, in the database and at once in this process. */
+export async function endOtherSessions(repo: Repository, signedIn: SignedIn): Promise<void> {
+  await repo.endSessions(signedIn.employeeId, signedIn.tokenHash);
+  for (const [token, entry] of knownOf(repo))
+    if (entry.record.employeeId === signedIn.employeeId && digest(token) !== signedIn.tokenHash)
+      knownOf(repo).delete(token);
 }

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/contract/endpoints';
 import { type TestService, testService } from './test-helpers';
 
+// 1001 and 1002 both work Nashik (12), the one headquarters their lists share.
 let s: TestService;
 beforeEach(async () => {
   s = await testService();
@@ -18,7 +19,7 @@ const newDoctor = (employee: number, name: string, localId: string, patch: strin
     ...blank('AddLocalDoctorsdiv'),
     DoctorName: name,
     PatchNo: patch,
-    HQName: 'Pune',
+    HQName: 'Nashik',
     LocalID: localId,
     emp: String(employee),
   });
@@ -28,7 +29,7 @@ const newChemist = (employee: number, name: string, localId: string) =>
     ...blank('AddLocalChemistnew'),
     ChemistName: name,
     PatchNo: '0',
-    HQName: '11',
+    HQName: '12',
     LocalID: localId,
   });
 
@@ -43,11 +44,11 @@ const visit = (employee: number, ref: string, sentName: string, type = 'Doctor')
     CampaignID: '0',
     DoctorName: sentName,
     PatchPlanned: '5',
-    HQName: 'Pune',
+    HQName: 'Nashik',
   });
 
 const metOn12March = async (endpoint: 'GetDetailCallReport' | 'GetDetailCallReportch') =>
-  (await s.call(endpoint, { workdate: '2025-03-12', month: '3', worktype: '0', UserId: '11', HQ: '11' }))
+  (await s.call(endpoint, { workdate: '2025-03-12', month: '3', worktype: '0', UserId: '12', HQ: '12' }))
     .body as { DoctorName: string; PatchNo: unknown }[];
 
 describe('temporary ids in the reports', () => {
@@ -58,7 +59,7 @@ describe('temporary ids in the reports', () => {
     await newDoctor(1001, 'Dr. Only Asha', '20250312110503', '2');
     // Last, so that no doctor created after it takes the next id.
     await s.sql(
-      `INSERT INTO doctor (id, hq_id, name, patch_no) VALUES (20250312110502, 11, 'Dr. Service Id', 9)`,
+      `INSERT INTO doctor (id, hq_id, name, patch_no) VALUES (20250312110502, 12, 'Dr. Service Id', 9)`,
     );
 
     await visit(1001, '20250312110501', 'as sent by 1001');

@@ -1,10 +1,13 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { checksumText } from '../src/contract/unsent-work';
+import { installMessageRecorder } from '../src/platform/message';
 import { setTransport } from '../src/service/client';
 import { session } from '../src/shell/session';
 import type { Database } from '../src/store/db';
@@ -15,8 +18,11 @@ import { SYNC_KINDS } from '../src/upload/requests';
 import { buildUnsentExport } from '../src/upload/unsent-file';
 import { buildServer } from './app';
 import { importFiles } from './import-unsent';
+import { startServer } from './main';
 import { UPLOAD_TABLES } from './routes/uploads';
-import { addEmployeeLike, type TestService, TODAY, testService } from './test-helpers';
+import { databaseFile, openDatabase } from './store/database';
+import type { PostgresRepository } from './store/postgres';
+import { addEmployeeLike, BACKEND, type Sql, type TestService, TODAY, testService } from './test-helpers';
 import { importUnsent, MalformedFile, parseUnsentFile } from './unsent-work';
 
 // Files of unsent work from a real phone database, imported into the real service, and the phone's
@@ -33,6 +39,7 @@ beforeEach(async () => {
   session.db = phone;
   Object.assign(session, SENDER);
   s = await testService();
+  await addEmployeeLike(s.sql, SENDER.loggedInID, SENDER.loginName);
 });
 
 afterEach(async () => {
@@ -76,7 +83,6 @@ async function phoneWaiting(): Promise<number> {
  * session of the rows' employee (41, "Ravi"), whom the service gets to know here.
  */
 async function phoneReachesService() {
-  await addEmployeeLike(s.sql, SENDER.loggedInID, SENDER.loginName);
   const cookie = await s.sessionOf(SENDER.loggedInID);
   setTransport(async (url, init) => {
     const u = new URL(url);
@@ -144,6 +150,69 @@ describe('importing unsent work', () => {
         { row: 1, what: 'sinkDailyReport DailyReport 1', reason: 'key EmployeeID must be a whole number' },
       ],
     });
+  });
+});
+
+describe('the Sync of a row holding a control character', () => {
+  it('shows it refused, to tell the office, not as one to try again; the other rows go', async () => {
+    const texts = installMessageRecorder();
+    await insertRow(phone, 'GiftTransaction', {
+      GiftID: 7,
+      Quantity: 2,
+      Employee: '41',
+      TransDate: 'a\u0000b',
+    });
+    await insertRow(phone, 'GiftTransaction', {
+      GiftID: 7,
+      Quantity: 3,
+      Employee: '41',
+      TransDate: '05-03-2024',
+    });
+    await phoneReachesService();
+    expect(await syncToServer()).toMatchObject({ toSend: 2, accepted: 1, kept: 1, refused: 1 });
+    expect(texts.at(-1)).toBe(
+      'Sync not complete: 1 of 2 rows sent. The service refused 1 row (Gifts handed over); it stays on the phone. Please tell your office. Nothing was lost.',
+    );
+  });
+});
+
+describe('rows the file may not hold', () => {
+  it("refuses a row naming another employee, and one longer than the service reads; the file's own go in", async () => {
+    await insertRow(phone, 'GiftTransaction', { GiftID: 7, Quantity: 2, Employee: '1001' });
+    await insertRow(phone, 'GiftTransaction', {
+      GiftID: 7,
+      Quantity: 2,
+      Employee: '41',
+      TransDate: 'x'.repeat(70_000),
+    });
+    await insertRow(phone, 'GiftTransaction', { GiftID: 7, Quantity: 3, Employee: '41' });
+    const { file } = await buildUnsentExport(phone, SENDER);
+    const before = await serviceCounts();
+    const result = await importUnsent(file, ctx());
+    expect(result).toMatchObject({ stored: 1, alreadyPresent: 0 });
+    expect(result.refused).toEqual([
+      {
+        row: 1,
+        what: expect.stringContaining('GiftTransaction'),
+        reason: "Employee is not the signed-in employee's",
+      },
+      {
+        row: 2,
+        what: expect.stringContaining('GiftTransaction'),
+        reason: 'its request would be longer than the service reads (65536 characters)',
+      },
+    ]);
+    expect(await grown(before)).toEqual({ up_gift: 1 });
+    expect(await s.sql(`SELECT "Quantity" FROM up_gift WHERE "Employee" = '41'`)).toEqual([
+      { Quantity: '3' },
+    ]);
+  });
+
+  it('refuses whole a file of an employee the service does not know', async () => {
+    await insertRow(phone, 'GiftTransaction', { GiftID: 7, Quantity: 2, Employee: '42' });
+    const { file } = await buildUnsentExport(phone, { ...SENDER, loggedInID: 42 });
+    await expect(importUnsent(file, ctx())).rejects.toThrow('its employee 42 is not known to this service');
+    expect(Number((await s.sql(`SELECT COUNT(*) AS n FROM up_gift WHERE "Employee" = '42'`))[0].n)).toBe(0);
   });
 });
 
@@ -220,39 +289,101 @@ describe('a malformed file', () => {
 });
 
 describe('npm run import-unsent', () => {
-  it('imports into the service database of DATA_DIR, prints its counts, and fails on a malformed file', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'unsent-service-'));
-    try {
-      await (await buildServer({ dataDir, staticDir: false })).close();
-      await insertRow(phone, 'GiftTransaction', { GiftID: 7, Quantity: 2, Employee: '41' });
-      const { text } = await buildUnsentExport(phone, SENDER);
-      const good = join(dataDir, 'phone.json');
-      await writeFile(good, text);
-      const cut = join(dataDir, 'cut.json');
-      await writeFile(cut, text.slice(0, -40));
-      const run = (...files: string[]) =>
-        promisify(execFile)(
-          process.execPath,
-          ['--import', 'tsx', resolve('server/import-unsent.ts'), ...files],
-          {
-            env: { ...process.env, DATA_DIR: dataDir },
-          },
-        ).then(
-          (r) => ({ code: 0, out: r.stdout }),
-          (e: { code: number; stdout: string }) => ({ code: e.code, out: e.stdout }),
-        );
+  const runImport = (env: Record<string, string>, ...files: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', resolve('server/import-unsent.ts'), ...files], {
+      env: { ...process.env, DATABASE_URL: '', ...env },
+    }).then(
+      (r) => ({ code: 0, out: r.stdout }),
+      (e: { code: number; stdout: string }) => ({ code: e.code, out: e.stdout }),
+    );
+  /** Runs statements on a database the test opened itself, as `Sql` does on the test service. */
+  const sqliteSql =
+    (db: ReturnType<typeof openDatabase>): Sql =>
+    async (text, ...params) => {
+      db.prepare(text).run(...params);
+      return [];
+    };
 
-      const first = await run(good);
-      expect(first.code).toBe(0);
-      expect(first.out).toMatch(
-        /^phone\.json: employee 41, written .*, 1 row\n {2}stored 1, already present 0, refused 0\n$/,
-      );
-      expect((await run(good)).out).toContain('stored 0, already present 1, refused 0');
-      const broken = await run(cut);
-      expect(broken.code).toBe(1);
-      expect(broken.out).toMatch(/^cut\.json: refused whole, nothing stored: it is not complete JSON/);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  }, 30_000);
+  it.runIf(BACKEND === 'sqlite')(
+    'imports into the service database of DATA_DIR, prints its counts, and fails on a malformed file',
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'unsent-service-'));
+      try {
+        await (await buildServer({ dataDir, staticDir: false })).close();
+        const db = openDatabase(dataDir);
+        await addEmployeeLike(sqliteSql(db), SENDER.loggedInID, SENDER.loginName);
+        db.close();
+        await insertRow(phone, 'GiftTransaction', { GiftID: 7, Quantity: 2, Employee: '41' });
+        const { text } = await buildUnsentExport(phone, SENDER);
+        const good = join(dataDir, 'phone.json');
+        await writeFile(good, text);
+        const cut = join(dataDir, 'cut.json');
+        await writeFile(cut, text.slice(0, -40));
+        const env = { DATA_DIR: dataDir };
+
+        const first = await runImport(env, good);
+        expect(first.code).toBe(0);
+        expect(first.out).toMatch(
+          /^phone\.json: employee 41, written .*, 1 row\n {2}stored 1, already present 0, refused 0\n$/,
+        );
+        expect((await runImport(env, good)).out).toContain('stored 0, already present 1, refused 0');
+        const broken = await runImport(env, cut);
+        expect(broken.code).toBe(1);
+        expect(broken.out).toMatch(/^cut\.json: refused whole, nothing stored: it is not complete JSON/);
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+
+  it.runIf(BACKEND === 'postgres')(
+    'imports into the PostgreSQL database of DATABASE_URL, not into a SQLite folder',
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'unsent-service-'));
+      const schema = `t_${randomUUID().replaceAll('-', '')}`;
+      const server = await startServer({
+        port: 0,
+        staticDir: false,
+        databaseUrl: inject('databaseUrl'),
+        databaseSchema: schema,
+        reset: true,
+      });
+      try {
+        const repo = server.app.repoForTests as PostgresRepository;
+        await addEmployeeLike(
+          async (text, ...params) => {
+            let n = 0;
+            await repo.pool.query(
+              text.replaceAll('?', () => `$${++n}`),
+              params,
+            );
+            return [];
+          },
+          SENDER.loggedInID,
+          SENDER.loginName,
+        );
+        await insertRow(phone, 'GiftTransaction', { GiftID: 7, Quantity: 2, Employee: '41' });
+        const { text } = await buildUnsentExport(phone, SENDER);
+        const good = join(dataDir, 'phone.json');
+        await writeFile(good, text);
+        const run = await runImport(
+          { DATABASE_URL: inject('databaseUrl'), DATABASE_SCHEMA: schema, DATA_DIR: dataDir },
+          good,
+        );
+        expect(run.out).toContain('stored 1, already present 0, refused 0');
+        expect(run.code).toBe(0);
+        expect(
+          Number(
+            (await repo.pool.query(`SELECT COUNT(*) AS n FROM up_gift WHERE "Employee" = '41'`)).rows[0].n,
+          ),
+        ).toBe(1);
+        expect(existsSync(databaseFile(dataDir))).toBe(false);
+      } finally {
+        await server.close();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });

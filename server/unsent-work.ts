@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { ENDPOINTS } from '../src/contract/endpoints';
+import { ENDPOINTS, endpointPath } from '../src/contract/endpoints';
 import {
   checksumText,
   UNSENT_FORMAT,
@@ -7,9 +7,13 @@ import {
   type UnsentFile,
   type UnsentRow,
 } from '../src/contract/unsent-work';
+import { MAX_REQUEST_LINE } from './app';
+import { checkAccess } from './routes/access';
 import type { Context } from './routes/context';
-import { rowOf } from './routes/index';
-import { isUploadEndpoint, storeUploadRow } from './routes/uploads';
+import { ROUTES } from './routes/index';
+import type { Row } from './routes/row';
+import { isUploadEndpoint, storeUploadRow, type UploadEndpoint } from './routes/uploads';
+import type { StoredUpload } from './store/repository';
 import { RequestError, readIdempotencyKey, readKeys } from './validate';
 
 // A phone's file of unsent work, read and stored on the service. The file is checked whole before
@@ -95,28 +99,54 @@ export interface ImportResult {
   refused: Refusal[];
 }
 
+/** Characters of the request line the phone would send for these values, percent-encoded. */
+function requestLineLength(path: string, keys: readonly string[], values: readonly string[]): number {
+  let n = path.length + 1 + keys.reduce((sum, k) => sum + k.length + 1, 0) + Math.max(0, keys.length - 1);
+  for (const value of values)
+    for (const byte of Buffer.from(value, 'utf8'))
+      n += /[A-Za-z0-9\-._~]/.test(String.fromCharCode(byte)) ? 1 : 3;
+  return n;
+}
+
+/** Checks one row as the live route checks it for the signed-in employee, then stores it. */
+async function storeAs<E extends UploadEndpoint>(
+  employeeId: number,
+  endpoint: E,
+  query: Readonly<Record<string, string>>,
+  ctx: Context,
+  idempotencyKey: string | undefined,
+): Promise<StoredUpload> {
+  const row: Row<E> = ROUTES[endpoint];
+  const values = readKeys(endpoint, row.kinds, query);
+  await checkAccess(row.access, values, employeeId, ctx.repo);
+  return storeUploadRow(endpoint, values, ctx, idempotencyKey, employeeId);
+}
+
 /**
- * Stores every row of a checked file. A row the live route would refuse (a malformed value, a key
- * sent before with other values) is refused here with the same reason and the rest go on; any
- * other fault (the database) stops the import, and a new run picks up where it stopped.
+ * Stores every row of a checked file as if the file's employee had sent it. A row the live route
+ * would refuse (a malformed value, a request too long, a value naming another employee, a key sent
+ * before with other values) is refused here with the same reason and the rest go on; any other fault
+ * (the database) stops the import, and a new run picks up where it stopped.
  */
 export async function importUnsent(file: UnsentFile, ctx: Context): Promise<ImportResult> {
   const result: ImportResult = { stored: 0, alreadyPresent: 0, refused: [] };
+  if (!(await ctx.repo.findEmployee(file.employeeId)))
+    throw new MalformedFile(`its employee ${file.employeeId} is not known to this service`);
   for (const [i, row] of file.rows.entries()) {
     const endpoint = row.endpoint;
     if (!isUploadEndpoint(endpoint)) throw new MalformedFile(`row ${i + 1} names no upload`);
     try {
-      const values = readKeys(
+      if (requestLineLength(endpointPath(endpoint), row.keys, row.values) > MAX_REQUEST_LINE)
+        throw new RequestError(
+          431,
+          `its request would be longer than the service reads (${MAX_REQUEST_LINE} characters)`,
+        );
+      const stored = await storeAs(
+        file.employeeId,
         endpoint,
-        rowOf(endpoint).kinds,
         Object.fromEntries(row.keys.map((k, n) => [k, row.values[n]])),
-      );
-      const stored = await storeUploadRow(
-        endpoint,
-        values,
         ctx,
         readIdempotencyKey(row.idempotencyKey),
-        file.employeeId,
       );
       if (stored.repeat) result.alreadyPresent++;
       else result.stored++;

@@ -13,6 +13,12 @@ const CHECKS: { readonly [K in Kind]?: { pattern: RegExp; says: string } } = {
   bool: { pattern: /^(true|false)$/, says: 'true or false' },
 };
 
+// No value the phone records holds a control character but tab, line feed and carriage return; a NUL
+// in particular cannot be stored in PostgreSQL's text at all. Refused alike on every back end, as a
+// fault of the row (400), so the phone shows it refused rather than trying it again for ever.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
+const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+
 export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
@@ -38,6 +44,7 @@ export function readKeys<N extends EndpointName>(
     const raw = Object.hasOwn(query, key) ? query[key] : undefined;
     if (raw === undefined) throw new RequestError(400, `missing key ${key}`, key);
     if (typeof raw !== 'string') throw new RequestError(400, `key ${key} given more than once`, key);
+    if (CONTROL.test(raw)) throw new RequestError(400, `key ${key} holds a control character`, key);
     const kind = kinds[key];
     const check = kind && CHECKS[kind];
     if (check && !check.pattern.test(raw))

@@ -50,46 +50,92 @@ function get(port: number, path: string, localAddress: string): Promise<{ status
   });
 }
 
+/** Sends password guesses to the service at `port`, many in flight, each from another loopback address. */
+class Guesser {
+  sent = 0;
+  other = 0;
+  found = false;
+  constructor(private readonly port: number) {}
+
+  // Every 4-digit password once, in an order that reaches the demo password (1234) at attempt 1,298.
+  private static guess(i: number): string {
+    return String(((((i - 1298) * 7919 + 1234) % 10000) + 10000) % 10000).padStart(4, '0');
+  }
+
+  private async attempt(i: number): Promise<boolean> {
+    this.sent++;
+    const n = this.sent % ADDRESSES;
+    const address = `127.0.${(n >> 8) & 255}.${(n & 255) + 1}`;
+    const r = await get(
+      this.port,
+      `/QDVN/api/Products/loginNew?name=${USER}&pass=${Guesser.guess(i)}`,
+      address,
+    );
+    if (r.status === 200 && r.body !== '[]') this.found = true;
+    if (r.status !== 200 && r.status !== 429) this.other++;
+    return r.status === 200;
+  }
+
+  /** Tries attempts from..from+count, `inFlight` at a time; answers how many got a password check. */
+  async inParallel(from: number, count: number, inFlight: number): Promise<number> {
+    let next = from;
+    let checked = 0;
+    const worker = async () => {
+      while (next < from + count) if (await this.attempt(next++)) checked++;
+    };
+    await Promise.all(Array.from({ length: Math.min(inFlight, count) }, worker));
+    return checked;
+  }
+}
+
+/** The addresses the guesses come from, in turn: more than the per-address limit could follow. */
+const ADDRESSES = 250;
+
+export interface BurstFigures {
+  attempts: number;
+  checked: number;
+  refused: number;
+  seconds: number;
+  found: boolean;
+  otherAnswers: number;
+}
+
+/**
+ * One burst of guesses against a service already running on this machine (several processes
+ * sharing PostgreSQL, say) at `url` (http://127.0.0.1:PORT/ only: the probe never leaves loopback).
+ */
+export async function runBurst(url: string, attempts: number, inFlight: number): Promise<BurstFigures> {
+  const { hostname, port } = new URL(url);
+  if (hostname !== '127.0.0.1') throw new Error('the brute-force probe only targets 127.0.0.1');
+  const guesser = new Guesser(Number(port));
+  const started = performance.now();
+  const checked = await guesser.inParallel(0, attempts, inFlight);
+  return {
+    attempts,
+    checked,
+    refused: attempts - checked,
+    seconds: Math.round((performance.now() - started) / 100) / 10,
+    found: guesser.found,
+    otherAnswers: guesser.other,
+  };
+}
+
 export async function runBruteForce(options: BruteForceOptions): Promise<BruteForceFigures> {
   let clock = Date.now();
   const app = await buildServer({ staticDir: false, now: () => new Date(clock) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
-  let sent = 0;
-  let other = 0;
-  let found = false;
-  // Every 4-digit password once, in an order that reaches the demo password (1234) at attempt 1,298.
-  const guess = (i: number) =>
-    String(((((i - 1298) * 7919 + 1234) % 10000) + 10000) % 10000).padStart(4, '0');
-  const attempt = async (i: number): Promise<boolean> => {
-    sent++;
-    const address = `127.0.${(sent >> 8) & 255}.${sent & 255 || 1}`;
-    const r = await get(port, `/QDVN/api/Products/loginNew?name=${USER}&pass=${guess(i)}`, address);
-    if (r.status === 200 && r.body !== '[]') found = true;
-    if (r.status !== 200 && r.status !== 429) other++;
-    return r.status === 200;
-  };
-  const inParallel = async (from: number, count: number): Promise<number> => {
-    let next = from;
-    let checked = 0;
-    const worker = async () => {
-      while (next < from + count) if (await attempt(next++)) checked++;
-    };
-    await Promise.all(Array.from({ length: Math.min(options.inFlight, count) }, worker));
-    return checked;
-  };
-
   try {
-    const started = performance.now();
-    const burstChecked = await inParallel(0, options.attempts);
-    const burstSeconds = (performance.now() - started) / 1000;
-
+    const burst = await runBurst(`http://127.0.0.1:${port}/`, options.attempts, options.inFlight);
+    const guesser = new Guesser(port);
     // Steady guessing: every simulated minute a round of attempts; checks counted per minute.
     const perMinute: number[] = [];
     let simulatedAttempts = 0;
     for (let minute = 0; minute < options.hours * 60; minute++) {
       clock += 60_000;
-      perMinute.push(await inParallel(options.attempts + simulatedAttempts, options.inFlight));
+      perMinute.push(
+        await guesser.inParallel(options.attempts + simulatedAttempts, options.inFlight, options.inFlight),
+      );
       simulatedAttempts += options.inFlight;
     }
     let most = 0;
@@ -100,15 +146,15 @@ export async function runBruteForce(options: BruteForceOptions): Promise<BruteFo
       );
     return {
       burstAttempts: options.attempts,
-      burstChecked,
-      burstRefused: options.attempts - burstChecked,
-      burstSeconds: Math.round(burstSeconds * 10) / 10,
-      found,
+      burstChecked: burst.checked,
+      burstRefused: burst.refused,
+      burstSeconds: burst.seconds,
+      found: burst.found || guesser.found,
       simulatedHours: options.hours,
       simulatedAttempts,
       simulatedChecked: perMinute.reduce((a, b) => a + b, 0),
-      mostChecksPer15Min: Math.max(most, burstChecked),
-      otherAnswers: other,
+      mostChecksPer15Min: Math.max(most, burst.checked),
+      otherAnswers: burst.otherAnswers + guesser.other,
     };
   } finally {
     await app.close();

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { dismissMessages, localRows, localWrite, startServiceSession } from '../../e2e/app-page';
 import { openBrowser, startApp, waitForStart } from '../../e2e/harness';
-import { ruleOf } from '../../server/routes/access';
+import { type Rule, ruleOf } from '../../server/routes/access';
 import { rowOf } from '../../server/routes/index';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { SYNC_KINDS, type UploadKind } from '../../src/upload/requests';
@@ -42,6 +42,17 @@ export interface FaultFigures {
 }
 
 const SIGNED_IN = { loggedInID: 1001, loginName: 'Asha Kulkarni', txtDivision: 'CARDIA', Desig: 'MR' };
+/** The signed-in representative's own value under a key of each access rule: his id, Pune (11). */
+const OWN: Record<Rule, string> = {
+  self: '1001',
+  selfOrName: '1001',
+  homeHq: '1001',
+  ownHq: '11',
+  ownHqRef: '11',
+  ownHqName: 'Pune',
+  ownStore: '3',
+  ownDesignation: 'MR',
+};
 const FINAL = /^(Data Sync done|Sync not complete)/;
 
 /** The key whose value carries the row's marker: the first one the service takes as any text. */
@@ -66,15 +77,9 @@ function rowFor(kind: UploadKind, marker: string): Record<string, string> {
   for (const key of ENDPOINTS[kind.endpoint].keys) {
     const source = kind.from?.[key] ?? { column: key };
     if (!('column' in source)) continue;
-    const own = ruleOf(access, key) !== undefined;
+    const rule = ruleOf(access, key);
     row[source.column] =
-      key === markerKey(kind)
-        ? marker
-        : own
-          ? String(SIGNED_IN.loggedInID)
-          : kinds[key] === 'int'
-            ? '1'
-            : 'x';
+      key === markerKey(kind) ? marker : rule ? OWN[rule] : kinds[key] === 'int' ? '1' : 'x';
   }
   return row;
 }

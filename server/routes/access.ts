@@ -14,16 +14,34 @@ import type { Access, AnyRow } from './row';
 //                 report screens send the chosen headquarters under keys that elsewhere name people
 //   ownHqName     the name of one of those headquarters; a name that is no headquarters at all
 //                 (the drop-down's "Select") names nobody's list and is answered as before
+//   ownHqRef      a headquarters of that list by id or else by name, as new chemists name theirs
+//   ownStore      a store (chemist) of a headquarters of that list; an id that is no store answers
+//                 as before (nothing is changed)
 //   homeHq        the employee's own id or own headquarters id, whose list the phone asks for
 //   ownDesignation  the employee's own designation, which picks that list
-export type Rule = 'self' | 'selfOrName' | 'ownHq' | 'ownHqName' | 'homeHq' | 'ownDesignation';
+//
+// An id is written in its plain digits: "01001" or " 1001" would compare equal to 1001 here and then
+// be stored as another text, so it is refused (400) rather than taken as the employee. A value of a
+// text key that is no number at all (an upload's "null" headquarters on a day of leave) names no
+// headquarters and passes the headquarters rules.
+export type Rule =
+  'self' | 'selfOrName' | 'ownHq' | 'ownHqName' | 'ownHqRef' | 'ownStore' | 'homeHq' | 'ownDesignation';
 
 /** The rule a key's value must meet, if the access rule names the key. */
 export function ruleOf(access: AnyRow['access'], key: string): Rule | undefined {
   return typeof access === 'string' ? undefined : access[key];
 }
 
-const isId = (value: string, id: number) => /^\s*\d{1,15}\s*$/.test(value) && Number(value) === id;
+const NUMBER_LIKE = /^\s*[+-]?\d+\s*$/;
+const PLAIN_ID = /^(0|[1-9]\d{0,14})$/;
+
+/** The id the value writes, or undefined when it is no number; a number written otherwise is 400. */
+function idOf(value: string, key: string): number | undefined {
+  if (PLAIN_ID.test(value)) return Number(value);
+  if (NUMBER_LIKE.test(value))
+    throw new RequestError(400, `key ${key} must be an id written in plain digits`, key);
+  return undefined;
+}
 
 /** What the checks of one request need to know of the employee, read once and only when needed. */
 class Asker {
@@ -52,20 +70,30 @@ class Asker {
   }
 }
 
-async function allowed(rule: Rule, value: string, who: Asker): Promise<boolean> {
+async function allowed(rule: Rule, value: string, key: string, who: Asker): Promise<boolean> {
+  const id = rule === 'ownDesignation' || rule === 'ownHqName' ? undefined : idOf(value, key);
   switch (rule) {
     case 'self':
-      return isId(value, who.id);
+      return id === who.id;
     case 'selfOrName':
-      return isId(value, who.id) || value === (await who.employee())?.name;
+      return id === undefined ? value === (await who.employee())?.name : id === who.id;
     case 'homeHq':
-      return isId(value, who.id) || isId(value, (await who.employee())?.homeHqId ?? Number.NaN);
+      return id !== undefined && (id === who.id || id === (await who.employee())?.homeHqId);
     case 'ownDesignation':
       return value === (await who.employee())?.designation;
     case 'ownHq':
-      return /^\s*0+\s*$/.test(value) || [...(await who.headquarters()).ids].some((id) => isId(value, id));
+      return id === undefined || id === 0 || (await who.headquarters()).ids.has(id);
     case 'ownHqName':
       return (await who.headquarters()).names.has(value) || !(await who.repo.isHeadquarters(value));
+    case 'ownHqRef':
+      return id === undefined
+        ? (await who.headquarters()).names.has(value) || !(await who.repo.isHeadquarters(value))
+        : (await who.headquarters()).ids.has(id);
+    case 'ownStore': {
+      if (id === undefined) return false;
+      const hq = await who.repo.chemistHeadquarters(id);
+      return hq === undefined || (hq !== null && (await who.headquarters()).ids.has(hq));
+    }
   }
 }
 
@@ -79,7 +107,7 @@ export async function checkAccess<N extends EndpointName>(
   const who = new Asker(employeeId, repo);
   for (const key of Object.keys(values) as EndpointKeys<N>[]) {
     const rule = ruleOf(access, key);
-    if (rule && !(await allowed(rule, values[key], who)))
+    if (rule && !(await allowed(rule, values[key], key, who)))
       throw new RequestError(403, `${key} is not the signed-in employee's`, key);
   }
 }

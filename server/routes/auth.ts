@@ -1,8 +1,8 @@
 import { hashPassword, verifyPassword } from '../passwords';
 import type { EmployeeRecord } from '../store/repository';
-import type { Context, Handler } from './context';
+import type { Context, Handler, RequestMeta } from './context';
 import { handlerRows } from './row';
-import { guardedCheck } from './sign-in-guard';
+import { guardedCheck, UNKNOWN_DEVICE } from './sign-in-guard';
 
 const DIGITS = /^\d{1,15}$/;
 
@@ -13,9 +13,16 @@ let decoyHash: Promise<string> | undefined;
  * The employee whose id and password these are, or undefined. Both must be digits only. Attempts
  * are limited per employee id, so "1001" and "01001" count together.
  */
-async function signIn(ctx: Context, name: string, pass: string): Promise<EmployeeRecord | undefined> {
+async function signIn(
+  ctx: Context,
+  meta: RequestMeta,
+  name: string,
+  pass: string,
+): Promise<EmployeeRecord | undefined> {
   if (!DIGITS.test(name)) return undefined;
-  return guardedCheck(ctx, String(Number(name)), () => checkPassword(ctx, name, pass));
+  const userName = String(Number(name));
+  const device = (await meta.deviceOf?.(userName)) ?? UNKNOWN_DEVICE;
+  return guardedCheck(ctx, userName, device, () => checkPassword(ctx, name, pass));
 }
 
 async function checkPassword(ctx: Context, name: string, pass: string): Promise<EmployeeRecord | undefined> {
@@ -30,7 +37,7 @@ async function checkPassword(ctx: Context, name: string, pass: string): Promise<
 }
 
 const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {
-  const e = await signIn(ctx, name, pass);
+  const e = await signIn(ctx, meta, name, pass);
   if (!e) return [];
   await meta.startSession?.(e.id);
   // The id given with the designation is the employee's own headquarters, the same value the
@@ -49,7 +56,7 @@ const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {
 };
 
 const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx, meta) => {
-  const e = await signIn(ctx, Name, Pass);
+  const e = await signIn(ctx, meta, Name, Pass);
   if (!e) return [];
   await meta.startSession?.(e.id);
   return [
@@ -65,22 +72,31 @@ const GetEmployeeNew: Handler<'GetEmployeeNew'> = async ({ Name, Pass }, ctx, me
   ];
 };
 
-const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx) => {
+// Whoever held the old password may hold a session too: the change ends every session of the
+// employee but the one that made it.
+const chemppass: Handler<'chemppass'> = async ({ id, oldpass, pass }, ctx, meta) => {
   if (!DIGITS.test(pass)) return false;
-  const e = await signIn(ctx, id, oldpass);
+  const e = await signIn(ctx, meta, id, oldpass);
   if (!e) return false;
   await ctx.repo.setPasswordHash(e.id, await hashPassword(pass));
+  await meta.endOtherSessions?.();
   return true;
 };
 
 // The sign-in checks itself that user name and passwords are digits, and answers anything else as a
 // failed sign-in, not with 400.
 export const SIGN_IN = handlerRows({
-  loginNew: { kinds: { name: 'text', pass: 'text' }, access: 'open', handler: loginNew },
-  GetEmployeeNew: { kinds: { Name: 'text', Pass: 'text' }, access: 'open', handler: GetEmployeeNew },
+  loginNew: { kinds: { name: 'text', pass: 'text' }, access: 'open', handler: loginNew, changes: true },
+  GetEmployeeNew: {
+    kinds: { Name: 'text', Pass: 'text' },
+    access: 'open',
+    handler: GetEmployeeNew,
+    changes: true,
+  },
   chemppass: {
     kinds: { id: 'text', oldpass: 'text', pass: 'text' },
     access: { id: 'self' },
     handler: chemppass,
+    changes: true,
   },
 });

@@ -9,8 +9,15 @@ export interface Context {
 
 /** What a request carries besides its query. */
 export interface RequestMeta {
-  /** On a sign-in route: starts the signed-in employee's session, whose cookie the answer carries. */
+  /** The signed-in employee, on every route but the open ones. */
+  employeeId?: number;
+  /** On a sign-in route: starts the signed-in employee's session, whose cookie the answer carries,
+   *  and marks the device as one the employee signs in on. */
   startSession?: (employeeId: number) => Promise<void>;
+  /** On a route that checks a password: the device's own count for `userName` ('' when it has none). */
+  deviceOf?: (userName: string) => Promise<string>;
+  /** Ends the signed-in employee's sessions other than the one of this request. */
+  endOtherSessions?: () => Promise<void>;
 }
 
 /** Decoded query values, one per key the endpoint table gives the endpoint. */

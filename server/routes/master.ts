@@ -108,9 +108,12 @@ export const MASTER = handlerRows({
       city: 'text',
       pincode: 'text',
     },
-    access: 'signedIn',
+    access: { serverid: 'ownStore' },
     // One element when the store was corrected; the phone updates its copy once per element.
-    handler: async (values, { repo, now }) =>
-      (await repo.editChemist(values, now().toISOString())) ? [{ ID: Number(values.serverid) }] : [],
+    handler: async (values, { repo, now }, { employeeId }) =>
+      (await repo.editChemist(values, now().toISOString(), employeeId))
+        ? [{ ID: Number(values.serverid) }]
+        : [],
+    changes: true,
   },
 });

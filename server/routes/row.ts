@@ -29,6 +29,9 @@ interface Facts<N extends EndpointName> {
 /** An endpoint answered by its own handler. */
 export interface HandlerRow<N extends EndpointName> extends Facts<N> {
   readonly handler: Handler<N>;
+  /** The handler stores, changes or signs in, so a request forged by another site's page is refused
+   *  (fetch-metadata.ts). Uploads always are. */
+  readonly changes?: true;
 }
 
 /** An upload: one stored row per request, in its table; the answer is the stored row's id. */
@@ -59,4 +62,5 @@ export interface AnyRow {
   readonly kinds: Readonly<Record<string, Kind | undefined>>;
   readonly access: 'open' | 'signedIn' | Readonly<Record<string, Rule | undefined>>;
   readonly upload?: UploadTable;
+  readonly changes?: true;
 }

@@ -25,7 +25,7 @@ export const UPLOADS = uploadRows({
       CampaignID: 'text',
       Desig: 'text',
     },
-    access: { EmployeeID: 'self', Employee: 'selfOrName' },
+    access: { EmployeeID: 'self', Employee: 'selfOrName', HQID: 'ownHq' },
     upload: { table: 'up_daily_report' },
   },
   AddDailyDoctorReport: {
@@ -47,7 +47,7 @@ export const UPLOADS = uploadRows({
       HQName: 'text',
       PatchPlanned: 'text',
     },
-    access: { Employee: 'self' },
+    access: { Employee: 'self', HQName: 'ownHqName' },
     upload: { table: 'up_daily_doctor_report' },
   },
   AddInputDetailing: {
@@ -218,7 +218,7 @@ export const UPLOADS = uploadRows({
       div: 'text',
       emp: 'text',
     },
-    access: { emp: 'selfOrName' },
+    access: { emp: 'selfOrName', HQName: 'ownHqName' },
     upload: { table: 'up_local_doctor', party: NEW_DOCTOR },
   },
   AddLocalChemist: {
@@ -234,7 +234,7 @@ export const UPLOADS = uploadRows({
       LandLineNo: 'text',
       ContactPerson: 'text',
     },
-    access: 'signedIn',
+    access: { HQName: 'ownHqRef' },
     upload: { table: 'up_local_chemist', party: NEW_CHEMIST },
   },
   AddLocalChemistnew: {
@@ -255,7 +255,7 @@ export const UPLOADS = uploadRows({
       city: 'text',
       pincode: 'text',
     },
-    access: 'signedIn',
+    access: { HQName: 'ownHqRef' },
     upload: { table: 'up_local_chemist_new', party: NEW_CHEMIST },
   },
 });
@@ -373,5 +373,6 @@ export const ANSWERS = handlerRows({
     },
     access: { HQIDID: 'self' },
     handler: Addfaqanswer,
+    changes: true,
   },
 });

@@ -219,4 +219,37 @@ CREATE INDEX up_store_order_party ON up_store_order(Employee, Doctor, TransDate)
 CREATE INDEX up_campaign_activity_employee ON up_campaign_activity(Employee, CampaignID);
 `,
   },
+  {
+    version: 6,
+    // Failures and locks per user name and device: a device that signed in to a name before keeps an
+    // allowance of its own ('' stands for every other device). Sessions remember their sign-in, so
+    // that none outlives a fixed age; the ones already open count from now.
+    sql: `
+ALTER TABLE sign_in_failure ADD COLUMN device TEXT NOT NULL DEFAULT '';
+DROP INDEX sign_in_failure_name;
+CREATE INDEX sign_in_failure_name ON sign_in_failure(user_name, device, failed_at);
+CREATE TABLE sign_in_lock_by_device (
+  user_name TEXT NOT NULL, device TEXT NOT NULL, locked_until TEXT NOT NULL, lockouts INTEGER NOT NULL,
+  PRIMARY KEY (user_name, device)
+);
+INSERT INTO sign_in_lock_by_device SELECT user_name, '', locked_until, lockouts FROM sign_in_lock;
+DROP TABLE sign_in_lock;
+ALTER TABLE sign_in_lock_by_device RENAME TO sign_in_lock;
+CREATE TABLE sign_in_device (
+  token_hash TEXT NOT NULL, user_name TEXT NOT NULL, trusted_at TEXT NOT NULL,
+  PRIMARY KEY (token_hash, user_name)
+);
+CREATE INDEX sign_in_device_age ON sign_in_device(trusted_at);
+ALTER TABLE session ADD COLUMN started_at TEXT NOT NULL DEFAULT '';
+UPDATE session SET started_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+CREATE INDEX session_employee ON session(employee_id);
+`,
+  },
+  {
+    version: 7,
+    // A store's corrected details are kept with the employee who sent them.
+    sql: `
+ALTER TABLE store_edit ADD COLUMN employee_id INTEGER REFERENCES employee(id);
+`,
+  },
 ];

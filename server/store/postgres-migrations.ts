@@ -182,4 +182,32 @@ CREATE INDEX up_sample_party ON up_sample("Employee", "Doctor", "TransDate");
 CREATE INDEX up_campaign_activity_employee ON up_campaign_activity("Employee", "CampaignID");
 `,
   },
+  {
+    version: 6,
+    // Failures and locks per user name and device ('' for every device the name does not know), the
+    // devices each name signed in on, and each session's sign-in time (the open ones count from now).
+    sql: `
+ALTER TABLE sign_in_failure ADD COLUMN device ${T} NOT NULL DEFAULT '';
+DROP INDEX sign_in_failure_name;
+CREATE INDEX sign_in_failure_name ON sign_in_failure(user_name, device, failed_at);
+ALTER TABLE sign_in_lock ADD COLUMN device ${T} NOT NULL DEFAULT '';
+ALTER TABLE sign_in_lock DROP CONSTRAINT sign_in_lock_pkey;
+ALTER TABLE sign_in_lock ADD PRIMARY KEY (user_name, device);
+CREATE TABLE sign_in_device (
+  token_hash ${T} NOT NULL, user_name ${T} NOT NULL, trusted_at ${T} NOT NULL,
+  PRIMARY KEY (token_hash, user_name)
+);
+CREATE INDEX sign_in_device_age ON sign_in_device(trusted_at);
+ALTER TABLE session ADD COLUMN started_at ${T} NOT NULL DEFAULT '';
+UPDATE session SET started_at = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+CREATE INDEX session_employee ON session(employee_id);
+`,
+  },
+  {
+    version: 7,
+    // A store's corrected details are kept with the employee who sent them.
+    sql: `
+ALTER TABLE store_edit ADD COLUMN employee_id bigint REFERENCES employee(id);
+`,
+  },
 ];

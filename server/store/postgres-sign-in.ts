@@ -1,71 +1,79 @@
 import type pg from 'pg';
+import { KeyedQueue } from './keyed-queue';
 import { first } from './postgres-query';
-import type { SessionRecord, SignInLock } from './repository';
+import type { SessionRecord, SignInAttempts } from './repository';
 
 type Transaction = <T>(work: (tx: pg.PoolClient) => Promise<T>) => Promise<T>;
 
-// Attempts for one user name may arrive on several service processes at once: each change of a
-// name's attempts runs under a transaction lock of its own for that name, so every count sees the
-// attempts before it. (Two-key advisory locks: a space apart from the one-key setup lock.)
+// Attempts for one user name may arrive on several service processes at once: each attempt runs
+// under a transaction lock for that name, from the lock check to the recorded outcome. (Two-key advisory locks: a space apart from the one-key setup lock.)
 const SIGN_IN_LOCKS = 0x7369_676e;
 const LOCK_NAME = 'SELECT pg_advisory_xact_lock($1, hashtext($2))';
 
 /** Failed sign-ins and locks per user name, and the sessions of sign-ins, shared by every service process. */
 export class PostgresSignIns {
+  private readonly queue = new KeyedQueue();
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly transaction: Transaction,
   ) {}
 
-  private forName<T>(userName: string, work: (tx: pg.PoolClient) => Promise<T>): Promise<T> {
-    return this.transaction(async (tx) => {
-      await tx.query(LOCK_NAME, [SIGN_IN_LOCKS, userName]);
-      return work(tx);
-    });
-  }
-
-  async lockOf(userName: string): Promise<SignInLock | undefined> {
+  async lockOf(userName: string, device: string, db: pg.Pool | pg.PoolClient = this.pool) {
     const r = await first<{ locked_until: string; lockouts: number }>(
-      this.pool,
-      'SELECT locked_until, lockouts FROM sign_in_lock WHERE user_name = $1',
-      [userName],
+      db,
+      'SELECT locked_until, lockouts FROM sign_in_lock WHERE user_name = $1 AND device = $2',
+      [userName, device],
     );
     return r && { lockedUntil: r.locked_until, lockouts: r.lockouts };
   }
 
-  countAttempt(userName: string, at: string, windowStart: string): Promise<number> {
-    return this.forName(userName, async (tx) => {
-      await tx.query('DELETE FROM sign_in_failure WHERE user_name = $1 AND failed_at < $2', [
-        userName,
-        windowStart,
-      ]);
-      await tx.query('INSERT INTO sign_in_failure (user_name, failed_at) VALUES ($1, $2)', [userName, at]);
-      const r = await first<{ n: number }>(
-        tx,
-        'SELECT COUNT(*) AS n FROM sign_in_failure WHERE user_name = $1',
-        [userName],
-      );
-      return r!.n;
-    });
+  /**
+   * One attempt's step: this process's attempts for the name queue here (so they hold one pooled
+   * connection, not one each), then take the name's lock in the database, held to the commit.
+   */
+  step<T>(userName: string, step: (attempts: SignInAttempts) => Promise<T>): Promise<T> {
+    return this.queue.run(userName, () =>
+      this.transaction(async (tx) => {
+        await tx.query(LOCK_NAME, [SIGN_IN_LOCKS, userName]);
+        return step(this.attempts(tx, userName));
+      }),
+    );
   }
 
-  lock(userName: string, lock: SignInLock): Promise<void> {
-    return this.forName(userName, async (tx) => {
-      await tx.query(
-        `INSERT INTO sign_in_lock (user_name, locked_until, lockouts) VALUES ($1, $2, $3)
-         ON CONFLICT (user_name) DO UPDATE SET locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
-        [userName, lock.lockedUntil, lock.lockouts],
-      );
-      // The next count starts after the lock, so the quarter hour before it is not counted twice.
-      await tx.query('DELETE FROM sign_in_failure WHERE user_name = $1', [userName]);
-    });
-  }
-
-  clear(userName: string): Promise<void> {
-    return this.forName(userName, async (tx) => {
-      await tx.query('DELETE FROM sign_in_failure WHERE user_name = $1', [userName]);
-      await tx.query('DELETE FROM sign_in_lock WHERE user_name = $1', [userName]);
-    });
+  private attempts(tx: pg.PoolClient, userName: string): SignInAttempts {
+    return {
+      lock: (device) => this.lockOf(userName, device, tx),
+      failures: async (device, since) =>
+        (
+          await first<{ n: number }>(
+            tx,
+            'SELECT COUNT(*) AS n FROM sign_in_failure WHERE user_name = $1 AND device = $2 AND failed_at >= $3',
+            [userName, device, since],
+          )
+        )?.n ?? 0,
+      fail: async (device, at) => {
+        await tx.query('INSERT INTO sign_in_failure (user_name, device, failed_at) VALUES ($1, $2, $3)', [
+          userName,
+          device,
+          at,
+        ]);
+      },
+      setLock: async (device, lock) => {
+        await tx.query(
+          `INSERT INTO sign_in_lock (user_name, device, locked_until, lockouts) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (user_name, device) DO UPDATE SET locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
+          [userName, device, lock.lockedUntil, lock.lockouts],
+        );
+      },
+      clear: async (device) => {
+        await tx.query('DELETE FROM sign_in_failure WHERE user_name = $1 AND device = $2', [
+          userName,
+          device,
+        ]);
+        await tx.query('DELETE FROM sign_in_lock WHERE user_name = $1 AND device = $2', [userName, device]);
+      },
+    };
   }
 
   forget(before: string): Promise<void> {
@@ -75,20 +83,44 @@ export class PostgresSignIns {
     });
   }
 
+  async trustDevice(tokenHash: string, userName: string, at: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO sign_in_device (token_hash, user_name, trusted_at) VALUES ($1, $2, $3)
+       ON CONFLICT (token_hash, user_name) DO UPDATE SET trusted_at = excluded.trusted_at`,
+      [tokenHash, userName, at],
+    );
+  }
+  async isTrustedDevice(tokenHash: string, userName: string): Promise<boolean> {
+    const r = await first(
+      this.pool,
+      'SELECT 1 FROM sign_in_device WHERE token_hash = $1 AND user_name = $2',
+      [tokenHash, userName],
+    );
+    return r !== undefined;
+  }
+  async forgetDevices(before: string): Promise<void> {
+    await this.pool.query('DELETE FROM sign_in_device WHERE trusted_at < $1', [before]);
+  }
+
   async createSession(tokenHash: string, session: SessionRecord): Promise<void> {
-    await this.pool.query('INSERT INTO session (token_hash, employee_id, expires_at) VALUES ($1, $2, $3)', [
-      tokenHash,
-      session.employeeId,
-      session.expiresAt,
-    ]);
+    await this.pool.query(
+      'INSERT INTO session (token_hash, employee_id, expires_at, started_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, session.employeeId, session.expiresAt, session.startedAt],
+    );
   }
   async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
-    const r = await first<{ employee_id: number; expires_at: string }>(
+    const r = await first<{ employee_id: number; expires_at: string; started_at: string }>(
       this.pool,
-      'SELECT employee_id, expires_at FROM session WHERE token_hash = $1',
+      'SELECT employee_id, expires_at, started_at FROM session WHERE token_hash = $1',
       [tokenHash],
     );
-    return r && { employeeId: Number(r.employee_id), expiresAt: r.expires_at };
+    return r && { employeeId: Number(r.employee_id), expiresAt: r.expires_at, startedAt: r.started_at };
+  }
+  async endSessions(employeeId: number, keepTokenHash?: string): Promise<void> {
+    await this.pool.query('DELETE FROM session WHERE employee_id = $1 AND token_hash IS DISTINCT FROM $2', [
+      employeeId,
+      keepTokenHash ?? null,
+    ]);
   }
   async renewSession(tokenHash: string, expiresAt: string): Promise<void> {
     // Another process may have renewed it further meanwhile; the expiry never moves back.

@@ -175,13 +175,24 @@ export class PostgresUploads {
     return r?.day ?? undefined;
   }
 
-  editChemist(v: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
+  async chemistHeadquarters(id: number): Promise<number | null | undefined> {
+    const r = await first<{ hq_id: number | null }>(this.pool, 'SELECT hq_id FROM chemist WHERE id = $1', [
+      id,
+    ]);
+    return r && (r.hq_id === null ? null : Number(r.hq_id));
+  }
+
+  editChemist(
+    v: Readonly<Record<string, string>>,
+    receivedAt: string,
+    employeeId: number | undefined,
+  ): Promise<boolean> {
     return this.transaction(async (tx) => {
       const keys = ENDPOINTS.editLocalDoctorsdivnew.keys;
       await tx.query(
-        `INSERT INTO store_edit (received_at, ${keys.map(quote).join(', ')})
-         VALUES ($1, ${keys.map((_, i) => `$${i + 2}`).join(', ')})`,
-        [receivedAt, ...keys.map((k) => v[k])],
+        `INSERT INTO store_edit (received_at, employee_id, ${keys.map(quote).join(', ')})
+         VALUES ($1, $2, ${keys.map((_, i) => `$${i + 3}`).join(', ')})`,
+        [receivedAt, employeeId ?? null, ...keys.map((k) => v[k])],
       );
       const set = Object.entries(CHEMIST_CORRECTION);
       const r = await tx.query(

@@ -15,6 +15,7 @@ import {
   type Row,
   type SeedTable,
   type SessionRecord,
+  type SignInAttempts,
   type SignInLock,
   type StoredUpload,
 } from './repository';
@@ -313,24 +314,34 @@ export class PostgresRepository implements Repository {
     );
     return r?.hq;
   }
-  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): Promise<boolean> {
-    return this.uploads.editChemist(values, receivedAt);
+  chemistHeadquarters(id: number): Promise<number | null | undefined> {
+    return this.uploads.chemistHeadquarters(id);
+  }
+  editChemist(
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+    employeeId: number | undefined,
+  ): Promise<boolean> {
+    return this.uploads.editChemist(values, receivedAt, employeeId);
   }
 
-  signInLock(userName: string): Promise<SignInLock | undefined> {
-    return this.signIns.lockOf(userName);
+  signInLock(userName: string, device: string): Promise<SignInLock | undefined> {
+    return this.signIns.lockOf(userName, device);
   }
-  countSignInAttempt(userName: string, at: string, windowStart: string): Promise<number> {
-    return this.signIns.countAttempt(userName, at, windowStart);
-  }
-  lockSignIn(userName: string, lock: SignInLock): Promise<void> {
-    return this.signIns.lock(userName, lock);
-  }
-  clearSignInFailures(userName: string): Promise<void> {
-    return this.signIns.clear(userName);
+  signInStep<T>(userName: string, step: (attempts: SignInAttempts) => Promise<T>): Promise<T> {
+    return this.signIns.step(userName, step);
   }
   forgetSignInFailures(before: string): Promise<void> {
     return this.signIns.forget(before);
+  }
+  trustDevice(tokenHash: string, userName: string, at: string): Promise<void> {
+    return this.signIns.trustDevice(tokenHash, userName, at);
+  }
+  isTrustedDevice(tokenHash: string, userName: string): Promise<boolean> {
+    return this.signIns.isTrustedDevice(tokenHash, userName);
+  }
+  forgetDevices(before: string): Promise<void> {
+    return this.signIns.forgetDevices(before);
   }
   createSession(tokenHash: string, session: SessionRecord): Promise<void> {
     return this.signIns.createSession(tokenHash, session);
@@ -340,6 +351,9 @@ export class PostgresRepository implements Repository {
   }
   renewSession(tokenHash: string, expiresAt: string): Promise<void> {
     return this.signIns.renewSession(tokenHash, expiresAt);
+  }
+  endSessions(employeeId: number, keepTokenHash?: string): Promise<void> {
+    return this.signIns.endSessions(employeeId, keepTokenHash);
   }
   forgetExpiredSessions(before: string): Promise<void> {
     return this.signIns.forgetExpiredSessions(before);

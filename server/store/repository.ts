@@ -56,10 +56,26 @@ export interface SignInLock {
   lockouts: number;
 }
 
+/**
+ * One user name's failed sign-ins and locks, read and changed inside `signInStep`. `device` is the
+ * digest of a device cookie bound to that name, or '' for every device not known to it.
+ */
+export interface SignInAttempts {
+  lock(device: string): Awaitable<SignInLock | undefined>;
+  /** Failures of this name on this device at or after `since`. */
+  failures(device: string, since: string): Awaitable<number>;
+  fail(device: string, at: string): Awaitable<void>;
+  setLock(device: string, lock: SignInLock): Awaitable<void>;
+  /** After a correct password: the device's failures and lock are forgotten. */
+  clear(device: string): Awaitable<void>;
+}
+
 export interface SessionRecord {
   employeeId: number;
   /** ISO time after which the session no longer signs anybody in. */
   expiresAt: string;
+  /** ISO time of the sign-in that opened it: renewals never carry a session past a fixed age. */
+  startedAt: string;
 }
 
 export interface MonthRange {
@@ -111,27 +127,38 @@ export interface Repository {
   stockistsOfHq(hqName: string): Awaitable<Row[]>;
   /** Name of the headquarters (or work type) that the employee's tour plan gives for a day. */
   tourPlanFor(employeeId: number, day: string): Awaitable<string | undefined>;
-  /** Corrects a chemist's contact details; false when no chemist has that id. */
-  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;
+  /** The headquarters of the chemist with this id (null when it has none), or undefined when no chemist has it. */
+  chemistHeadquarters(id: number): Awaitable<number | null | undefined>;
+  /** Corrects a chemist's contact details, recorded with the employee who sent them; false when no
+   *  chemist has that id. */
+  editChemist(
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+    employeeId: number | undefined,
+  ): Awaitable<boolean>;
 
   // Sign-in attempts, counted per user name whatever address they come from
-  signInLock(userName: string): Awaitable<SignInLock | undefined>;
+  /** The lock as it stands now, read without waiting for attempts in flight. */
+  signInLock(userName: string, device: string): Awaitable<SignInLock | undefined>;
   /**
-   * Counts one attempt as failed until `clearSignInFailures` says otherwise, forgets this name's
-   * attempts from before `windowStart`, and answers how many remain, this one included. One step, so
-   * attempts arriving together each see the others.
+   * Runs `step` while no other step for this user name runs, in this process or any other sharing
+   * the storage: the lock check, the count and the password check of one attempt are one step.
    */
-  countSignInAttempt(userName: string, at: string, windowStart: string): Awaitable<number>;
-  lockSignIn(userName: string, lock: SignInLock): Awaitable<void>;
-  /** After a correct password: the name's failures and locks are forgotten. */
-  clearSignInFailures(userName: string): Awaitable<void>;
+  signInStep<T>(userName: string, step: (attempts: SignInAttempts) => Promise<T>): Promise<T>;
   /** Drops failures older than `before` and locks that ended before it, of every name. */
   forgetSignInFailures(before: string): Awaitable<void>;
+  /** Binds a device cookie (by its digest) to the user name that signed in with it. */
+  trustDevice(tokenHash: string, userName: string, at: string): Awaitable<void>;
+  isTrustedDevice(tokenHash: string, userName: string): Awaitable<boolean>;
+  /** Drops the device bindings made before `before`. */
+  forgetDevices(before: string): Awaitable<void>;
 
   // Sessions, each under the digest of its id
   createSession(tokenHash: string, session: SessionRecord): Awaitable<void>;
   findSession(tokenHash: string): Awaitable<SessionRecord | undefined>;
   renewSession(tokenHash: string, expiresAt: string): Awaitable<void>;
+  /** Ends every session of the employee but the one under `keepTokenHash` (none when omitted). */
+  endSessions(employeeId: number, keepTokenHash?: string): Awaitable<void>;
   /** Drops the sessions that expired before `before`. */
   forgetExpiredSessions(before: string): Awaitable<void>;
 

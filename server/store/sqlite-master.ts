@@ -141,12 +141,18 @@ export function tourPlanFor(db: Db, employeeId: number, day: string): string | u
   return planned?.hq;
 }
 
-export function editChemist(db: Db, v: Readonly<Record<string, string>>, receivedAt: string): boolean {
+export function editChemist(
+  db: Db,
+  v: Readonly<Record<string, string>>,
+  receivedAt: string,
+  employeeId: number | undefined,
+): boolean {
   return db.transaction(() => {
     const keys = ENDPOINTS.editLocalDoctorsdivnew.keys;
     db.prepare(
-      `INSERT INTO store_edit (received_at, ${keys.map((k) => `"${k}"`).join(', ')}) VALUES (?${', ?'.repeat(keys.length)})`,
-    ).run(receivedAt, ...keys.map((k) => v[k]));
+      `INSERT INTO store_edit (received_at, employee_id, ${keys.map((k) => `"${k}"`).join(', ')})
+       VALUES (?, ?${', ?'.repeat(keys.length)})`,
+    ).run(receivedAt, employeeId ?? null, ...keys.map((k) => v[k]));
     const set = Object.entries(CHEMIST_CORRECTION);
     const r = db
       .prepare(`UPDATE chemist SET ${set.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)

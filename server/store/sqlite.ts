@@ -1,5 +1,6 @@
 import { isUploadEndpoint, type UploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
+import { KeyedQueue } from './keyed-queue';
 import type {
   AllocationKind,
   EmployeeRecord,
@@ -8,6 +9,7 @@ import type {
   Row,
   SeedTable,
   SessionRecord,
+  SignInAttempts,
   SignInLock,
   StoredUpload,
 } from './repository';
@@ -30,6 +32,7 @@ export class SqliteRepository implements Repository {
   private readonly uploads: UploadStore;
   readonly reports: Reports;
   private pending: PendingUpload[] = [];
+  private readonly signInQueue = new KeyedQueue();
 
   constructor(readonly db: Db) {
     this.uploads = new UploadStore(db);
@@ -126,8 +129,18 @@ export class SqliteRepository implements Repository {
   tourPlanFor(employeeId: number, day: string): string | undefined {
     return master.tourPlanFor(this.db, employeeId, day);
   }
-  editChemist(values: Readonly<Record<string, string>>, receivedAt: string): boolean {
-    return master.editChemist(this.db, values, receivedAt);
+  chemistHeadquarters(id: number): number | null | undefined {
+    const r = this.db.prepare('SELECT hq_id FROM chemist WHERE id = ?').get(id) as
+      | { hq_id: number | null }
+      | undefined;
+    return r?.hq_id;
+  }
+  editChemist(
+    values: Readonly<Record<string, string>>,
+    receivedAt: string,
+    employeeId: number | undefined,
+  ): boolean {
+    return master.editChemist(this.db, values, receivedAt, employeeId);
   }
 
   /**
@@ -185,42 +198,51 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  signInLock(userName: string): SignInLock | undefined {
-    const r = this.db
-      .prepare('SELECT locked_until, lockouts FROM sign_in_lock WHERE user_name = ?')
-      .get(userName) as { locked_until: string; lockouts: number } | undefined;
-    return r && { lockedUntil: r.locked_until, lockouts: r.lockouts };
+  signInLock(userName: string, device: string): SignInLock | undefined {
+    return this.attempts(userName).lock(device);
   }
-  countSignInAttempt(userName: string, at: string, windowStart: string): number {
-    return this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM sign_in_failure WHERE user_name = ? AND failed_at < ?')
-        .run(userName, windowStart);
-      this.db.prepare('INSERT INTO sign_in_failure (user_name, failed_at) VALUES (?, ?)').run(userName, at);
-      return (
-        this.db.prepare('SELECT COUNT(*) AS n FROM sign_in_failure WHERE user_name = ?').get(userName) as {
-          n: number;
-        }
-      ).n;
-    })();
+  /** One process owns the file, so a queue per name in this process is the whole of it. */
+  signInStep<T>(userName: string, step: (attempts: SignInAttempts) => Promise<T>): Promise<T> {
+    return this.signInQueue.run(userName, () => step(this.attempts(userName)));
   }
-  lockSignIn(userName: string, lock: SignInLock): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO sign_in_lock (user_name, locked_until, lockouts) VALUES (?, ?, ?)
-           ON CONFLICT (user_name) DO UPDATE SET locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
-        )
-        .run(userName, lock.lockedUntil, lock.lockouts);
-      // The next count starts after the lock, so the quarter hour before it is not counted twice.
-      this.db.prepare('DELETE FROM sign_in_failure WHERE user_name = ?').run(userName);
-    })();
-  }
-  clearSignInFailures(userName: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_failure WHERE user_name = ?').run(userName);
-      this.db.prepare('DELETE FROM sign_in_lock WHERE user_name = ?').run(userName);
-    })();
+  private attempts(userName: string) {
+    const db = this.db;
+    return {
+      lock(device: string): SignInLock | undefined {
+        const r = db
+          .prepare('SELECT locked_until, lockouts FROM sign_in_lock WHERE user_name = ? AND device = ?')
+          .get(userName, device) as { locked_until: string; lockouts: number } | undefined;
+        return r && { lockedUntil: r.locked_until, lockouts: r.lockouts };
+      },
+      failures(device: string, since: string): number {
+        return (
+          db
+            .prepare(
+              'SELECT COUNT(*) AS n FROM sign_in_failure WHERE user_name = ? AND device = ? AND failed_at >= ?',
+            )
+            .get(userName, device, since) as { n: number }
+        ).n;
+      },
+      fail(device: string, at: string): void {
+        db.prepare('INSERT INTO sign_in_failure (user_name, device, failed_at) VALUES (?, ?, ?)').run(
+          userName,
+          device,
+          at,
+        );
+      },
+      setLock(device: string, lock: SignInLock): void {
+        db.prepare(
+          `INSERT INTO sign_in_lock (user_name, device, locked_until, lockouts) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_name, device) DO UPDATE SET locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
+        ).run(userName, device, lock.lockedUntil, lock.lockouts);
+      },
+      clear(device: string): void {
+        db.transaction(() => {
+          db.prepare('DELETE FROM sign_in_failure WHERE user_name = ? AND device = ?').run(userName, device);
+          db.prepare('DELETE FROM sign_in_lock WHERE user_name = ? AND device = ?').run(userName, device);
+        })();
+      },
+    };
   }
   forgetSignInFailures(before: string): void {
     this.db.transaction(() => {
@@ -228,20 +250,45 @@ export class SqliteRepository implements Repository {
       this.db.prepare('DELETE FROM sign_in_lock WHERE locked_until < ?').run(before);
     })();
   }
+  trustDevice(tokenHash: string, userName: string, at: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO sign_in_device (token_hash, user_name, trusted_at) VALUES (?, ?, ?)
+         ON CONFLICT (token_hash, user_name) DO UPDATE SET trusted_at = excluded.trusted_at`,
+      )
+      .run(tokenHash, userName, at);
+  }
+  isTrustedDevice(tokenHash: string, userName: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM sign_in_device WHERE token_hash = ? AND user_name = ?')
+        .get(tokenHash, userName) !== undefined
+    );
+  }
+  forgetDevices(before: string): void {
+    this.db.prepare('DELETE FROM sign_in_device WHERE trusted_at < ?').run(before);
+  }
 
   createSession(tokenHash: string, session: SessionRecord): void {
     this.db
-      .prepare('INSERT INTO session (token_hash, employee_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash, session.employeeId, session.expiresAt);
+      .prepare('INSERT INTO session (token_hash, employee_id, expires_at, started_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, session.employeeId, session.expiresAt, session.startedAt);
   }
   findSession(tokenHash: string): SessionRecord | undefined {
     const r = this.db
-      .prepare('SELECT employee_id, expires_at FROM session WHERE token_hash = ?')
-      .get(tokenHash) as { employee_id: number; expires_at: string } | undefined;
-    return r && { employeeId: r.employee_id, expiresAt: r.expires_at };
+      .prepare('SELECT employee_id, expires_at, started_at FROM session WHERE token_hash = ?')
+      .get(tokenHash) as { employee_id: number; expires_at: string; started_at: string } | undefined;
+    return r && { employeeId: r.employee_id, expiresAt: r.expires_at, startedAt: r.started_at };
   }
   renewSession(tokenHash: string, expiresAt: string): void {
-    this.db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    this.db
+      .prepare('UPDATE session SET expires_at = ? WHERE token_hash = ? AND expires_at < ?')
+      .run(expiresAt, tokenHash, expiresAt);
+  }
+  endSessions(employeeId: number, keepTokenHash?: string): void {
+    this.db
+      .prepare('DELETE FROM session WHERE employee_id = ? AND token_hash IS NOT ?')
+      .run(employeeId, keepTokenHash ?? null);
   }
   forgetExpiredSessions(before: string): void {
     this.db.prepare('DELETE FROM session WHERE expires_at < ?').run(before);

@@ -78,13 +78,13 @@ export const FIXTURES: FixtureRow[] = [
       PatchNoWorked: '2',
       FieldWork: 'Yes',
       Type: 'DSA',
-      HQID: '7',
+      HQID: '11',
       CampaignID: '0',
       Desig: 'MR',
     },
     query:
       'EmployeeID=41&Employee=Ravi&HQ=Pune&Division=Cardio&DailyDate=05-03-2024&Remarks=ok&WorkType=Field' +
-      '&NameOfPatchWorked=P1&PatchNoPlanned=1&PatchNoWorked=2&FieldWork=Yes&Type=DSA&HQID=7&CampaignID=0&Desig=MR',
+      '&NameOfPatchWorked=P1&PatchNoPlanned=1&PatchNoWorked=2&FieldWork=Yes&Type=DSA&HQID=11&CampaignID=0&Desig=MR',
   },
   {
     op: 'SinkDailyDoctorReport',
