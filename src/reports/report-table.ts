@@ -1,6 +1,16 @@
 import { bindTap } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { type Cell, dataTable } from '../shell/table';
+import { setWords } from '../shell/words';
+
+/** What a report says instead of a table with no rows. */
+export function emptyLine(text: string): HTMLElement {
+  const none = document.createElement('p');
+  none.className = 'msg report-empty';
+  none.setAttribute('role', 'status');
+  none.textContent = text;
+  return none;
+}
 
 // The table every service report is drawn as: a header of captions, one row per element kept,
 // and a last row where the report has one. What the service sent is shown as sent, as text.
@@ -32,6 +42,8 @@ export interface TableSpec {
   keep?: (row: AnswerRow) => boolean;
   /** The last row, computed from the rows shown. */
   last?: (rows: readonly AnswerRow[]) => readonly (string | number)[];
+  /** Said instead of a table when no row is kept, so an empty answer never reads as zeros. */
+  empty?: string;
   /** What narrows the list, said where a long one is cut ("refine the name"). */
   refine?: string;
 }
@@ -65,7 +77,7 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'link cell-link';
-  button.textContent = text;
+  setWords(button, text);
   bindTap(button, 'report link', open);
   return button;
 }
@@ -84,6 +96,7 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
  */
 export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
   const rows = spec.keep ? answer.filter(spec.keep) : answer;
+  if (rows.length === 0 && spec.empty) return emptyLine(spec.empty);
   const lines = (from: number) =>
     rows
       .slice(from, from + PAGE_ROWS)
@@ -99,7 +112,8 @@ export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choic
   scroller.className = 'report-scroll';
   scroller.tabIndex = 0;
   scroller.setAttribute('role', 'region');
-  scroller.setAttribute('aria-label', spec.caption);
+  // "… table": the screen's own section already bears the report's name
+  scroller.setAttribute('aria-label', `${spec.caption} table`);
   scroller.append(table);
   if (shown === rows.length) return scroller;
   return withShowMore(scroller, rows.length, spec.refine, () => {
