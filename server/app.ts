@@ -6,7 +6,7 @@ import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/end
 import { loadAppConfig } from './app-config';
 import { changesState, checkFetchSite } from './fetch-metadata';
 import { registerHealth } from './health';
-import { PACKAGE_ROOT } from './package-root';
+import { packageRoot } from './package-root';
 import { MALFORMED, parseQuery, type Query } from './query';
 import { checkAccess } from './routes/access';
 import type { Context } from './routes/context';
@@ -24,7 +24,7 @@ import { SqliteRepository } from './store/sqlite';
 import { DEVICE_MS, deviceOf, trustDevice } from './trusted-device';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
-export const DEFAULT_STATIC_DIR = join(PACKAGE_ROOT, 'dist');
+export const DEFAULT_STATIC_DIR = join(packageRoot(), 'dist');
 
 declare module 'fastify' {
   interface FastifyInstance {
