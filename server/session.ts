@@ -25,6 +25,7 @@ export const digest = (token: string) => createHash('sha256').update(token).dige
 
 interface Known {
   record: SessionRecord;
+  tokenHash: string;
   checkedAt: number;
 }
 const KNOWN_LIMIT = 10_000;
@@ -89,7 +90,7 @@ export async function sessionOf(
       cache.delete(token);
       return undefined;
     }
-    entry = { record, checkedAt: at };
+    entry = { record, tokenHash, checkedAt: at };
   }
   const { record } = entry;
   const startedAt = Date.parse(record.startedAt);
@@ -99,10 +100,7 @@ export async function sessionOf(
   }
   const expiresAt = lastsUntil(startedAt, at);
   if (Date.parse(record.expiresAt) < expiresAt - RENEW_STEP_MS) {
-    entry = {
-      record: { ...record, expiresAt: new Date(expiresAt).toISOString() },
-      checkedAt: entry.checkedAt,
-    };
+    entry = { ...entry, record: { ...record, expiresAt: new Date(expiresAt).toISOString() } };
     await repo.renewSession(tokenHash, entry.record.expiresAt);
     setServiceCookie(request, reply, SESSION_COOKIE, token, expiresAt - at);
   }
@@ -114,7 +112,8 @@ export async function sessionOf(
 /** Ends the employee's other sessions, in the database and at once in this process. */
 export async function endOtherSessions(repo: Repository, signedIn: SignedIn): Promise<void> {
   await repo.endSessions(signedIn.employeeId, signedIn.tokenHash);
-  for (const [token, entry] of knownOf(repo))
-    if (entry.record.employeeId === signedIn.employeeId && digest(token) !== signedIn.tokenHash)
-      knownOf(repo).delete(token);
+  const cache = knownOf(repo);
+  for (const [token, entry] of cache)
+    if (entry.record.employeeId === signedIn.employeeId && entry.tokenHash !== signedIn.tokenHash)
+      cache.delete(token);
 }
