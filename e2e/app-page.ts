@@ -34,14 +34,14 @@ export const localWrite = (page: Page, sql: string, params: unknown[] = []) =>
 
 export const screenOf = (page: Page) => page.locator('#main').getAttribute('data-screen');
 
-/** Closes the next message box and returns its text. */
+/** Closes the next message box and returns its text; a question is closed with its Cancel. */
 export async function nextMessage(page: Page): Promise<string> {
   const box = page.locator('dialog.message-box[open]').first();
   await box.waitFor({ timeout: 30_000 });
   const text = (await box.locator('p').textContent()) ?? '';
   // queued messages follow at once, so wait for this very box to go, not for "the first one"
   const shown = await box.elementHandle();
-  await box.locator('button').click();
+  await box.locator('button').first().click();
   await page.waitForFunction((el) => !el?.isConnected, shown);
   return text;
 }
@@ -116,6 +116,30 @@ export async function submitSignIn(page: Page, id: string, password: string) {
 export async function signIn(page: Page, id: string, password: string) {
   await submitSignIn(page, id, password);
   await expect.poll(() => screenOf(page), { timeout: 30_000 }).toBe('Dashboard');
+}
+
+/**
+ * The words of the table cells under `selector` that are split over two lines: a word whose
+ * text gives more than one line box. Words wrap only between each other.
+ */
+export function splitWords(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((cells) => {
+    const split: string[] = [];
+    for (const cell of cells) {
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) split.push(m[0]);
+        }
+      }
+    }
+    return split;
+  });
 }
 
 /** Chooses the n-th real entry of a drop-down once it has one; returns its value and caption. */

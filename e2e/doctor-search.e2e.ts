@@ -88,6 +88,14 @@ describe('doctor search to offline report', () => {
     // namesakes on other patches are listed too; his code tells his row apart
     const hisRow = (area: string) =>
       page.locator(`${area} tr`, { hasText: String(doctor.DoctorCode) }).locator('button');
+    // a name nobody has says so, rather than showing an empty table
+    await page.locator('#txtDoctorName').fill('Nobody Of This Name');
+    await page.locator('#btnSearch').click();
+    await expect
+      .poll(() => page.locator('#divDocSearch').textContent())
+      .toBe('No doctor found with this name');
+    expect(await page.locator('#divDocSearch table').count()).toBe(0);
+
     // a middle part of his name, in other letter cases
     await page.locator('#txtDoctorName').fill(name.slice(4, 11).toUpperCase());
     await page.locator('#btnSearch').click();
@@ -142,7 +150,9 @@ describe('doctor search to offline report', () => {
     await openReportEntry('#hrOfflineReport', 'TradePriceListReport');
     await expect
       .poll(() => page.locator('#main').evaluate((m) => m.textContent?.replace(/\s+/g, ' ').trim()))
-      .toBe('Offline Call Report Not Submitted Back');
+      .toMatch(
+        /^Offline Call Report Not Submitted Nothing is waiting: everything was sent at \d\d:\d\d Back$/,
+      );
     await page.locator('#btnTradeBack').click();
     await expect.poll(() => screenOf(page)).toBe('MenuStatic');
 

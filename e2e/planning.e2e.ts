@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import { type BrowserSession, closePhone, openPhone, type RunningApp } from './harness';
 
 // A representative plans with no signal: two days of the tour, an expense and two doctors for a
@@ -122,10 +123,15 @@ describe('planning with no connection', () => {
       expect(await nextMessage(page)).toBe('Expemse Added.');
       await expect.poll(() => page.locator('#divDocTour tbody tr').count()).toBe(1);
       await fitsThePhone();
+      // the list's scroll area can be reached by keyboard, and its icon column is named
+      expect(await axeViolations(page)).toEqual([]);
 
       // Two doctors for a campaign.
       await openTile('btnCompaign', 'CampaignForm');
       await expect.poll(() => page.locator('#drpCampaign option').count()).toBeGreaterThan(1);
+      // a Save with nothing chosen says what is missing
+      await page.locator('#btnAddCamp').click();
+      expect(await nextMessage(page)).toBe('Please select Campaign.');
       const campaign = (await page.locator('#drpCampaign option').nth(1).getAttribute('value')) ?? '';
       await page.locator('#drpCampaign').selectOption(campaign);
       await page.locator('#drpHQx').selectOption({ label: hq });

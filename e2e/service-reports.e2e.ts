@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askService, dismissMessages, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import { type BrowserSession, closePhone, openPhone, type RunningApp, waitForStart } from './harness';
 
 // The service reports in Chromium at phone width against the reference service: employee 1001
@@ -54,7 +55,9 @@ describe('the service reports at 360 px', () => {
 
   it('the call report of the month, a day’s doctors and back', async () => {
     await openFromMenu('Call Reports', 'CallReport');
-    await chooseMonthAndHq();
+    // it opens on the current month and the employee's own headquarters
+    expect(await page.locator('#drpMonth').inputValue()).toBe(MONTH);
+    await expect.poll(() => page.locator('#drpHQx option:checked').textContent()).toBe('Pune');
     await page.locator('#btnCallReport').click();
     const held = (
       await askService(app.url, 'GetCallReport', { UserID: PUNE, Month: MONTH, HQ: PUNE, Mode: 'MyReport' })
@@ -71,6 +74,7 @@ describe('the service reports at 360 px', () => {
         ['Total Calls', '', sum('TotalDoc'), sum('Totalchem')],
       ]);
     expect(await pageScrollsSideways()).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
 
     const day = held.at(-1)!;
     await tapCount(held.length, 2);
@@ -91,10 +95,12 @@ describe('the service reports at 360 px', () => {
         [String(doctors.length + 1), '', `Total Doctor :${doctors.length}`],
       ]);
 
+    // Back keeps the choices and shows the month's table again
     await page.locator('#btnDetailCallReportBack').click();
     await expect.poll(() => screenOf(page)).toBe('CallReport');
-    expect(await page.locator('#drpMonth').inputValue()).toBe('0');
-    expect(await page.locator('#divCallReport').innerHTML()).toBe('');
+    await expect.poll(async () => (await tableText()).length).toBe(held.length + 2);
+    expect(await page.locator('#drpMonth').inputValue()).toBe(MONTH);
+    expect(await page.locator('#drpHQx').inputValue()).toBe(PUNE);
   });
 
   it('the missed call report and the missed doctors of a patch', async () => {
@@ -139,7 +145,8 @@ describe('the service reports at 360 px', () => {
 
     await page.locator('#btnDetailCallReportBack').click();
     await expect.poll(() => page.locator('#main h1').textContent()).toBe('Missed Call');
-    expect(await page.locator('#divASMReport').innerHTML()).toBe('');
+    await expect.poll(async () => (await tableText()).length).toBe(patches.length + 1);
+    expect(await page.locator('#drpMonth').inputValue()).toBe(MONTH);
   });
 
   it.each([
@@ -152,10 +159,25 @@ describe('the service reports at 360 px', () => {
     if (await page.locator('#drpMonth').count()) await page.locator('#drpMonth').selectOption(MONTH);
     await dismissMessages(page);
     await page.locator(show).click();
-    await expect.poll(async () => (await tableText()).length).toBeGreaterThan(0);
+    // a table, or the line saying the report has no rows (no store is chosen for the POB)
+    await expect
+      .poll(async () => (await tableText()).length + (await page.locator('#main .report-empty').count()))
+      .toBeGreaterThan(0);
     expect(await pageScrollsSideways()).toBe(false);
     const box = await page.locator(show).boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('a month with no calls says so instead of showing a table of zeros', async () => {
+    await openFromMenu('Call Reports', 'CallReport');
+    const other = String(((Number(MONTH) + 5) % 12) + 1);
+    await page.locator('#drpMonth').selectOption(other);
+    await page.locator('#btnCallReport').click();
+    await expect
+      .poll(() => page.locator('#main .report-empty').textContent())
+      .toBe('No calls recorded for this month');
+    expect(await tableText()).toEqual([]);
   });
 
   it('left no console error', () => {

@@ -57,6 +57,8 @@ async function openBooking() {
   await page.locator('#btnNotifications2').click();
   await expect.poll(() => screenOf(page)).toBe('velorOrderBookingbrand');
   await expect.poll(() => page.locator('#label0').count()).toBe(1);
+  // no store is named in the header until one is chosen here
+  expect(await page.locator('#txtnameDSA').textContent()).toMatch(/^ Name: .* Store : {3}\S/);
 }
 
 let stores: { value: string; caption: string }[] = [];

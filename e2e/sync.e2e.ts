@@ -58,6 +58,8 @@ async function messagesUntil(last: (text: string) => boolean): Promise<string[]>
 
 const tapSync = () => page.locator('#hbSync').click();
 const badge = () => page.locator('#syncBadge');
+/** With nothing waiting the badge is a tick and the time of the Sync that sent the last row. */
+const ALL_SENT_BADGE = /^✓ \d\d:\d\d$/;
 
 beforeAll(async () => {
   app = await startApp();
@@ -95,7 +97,7 @@ describe('Sync against the reference service', () => {
       { DoctorName: 'Dr Sen & Sons', Type: 'Doctor', Remarks: 'null', SpecialInfo: 'null' },
     ]);
     expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
-    await expect.poll(() => badge().isHidden()).toBe(true);
+    await expect.poll(() => badge().textContent()).toMatch(ALL_SENT_BADGE);
   });
 
   it('starts from a tap on the waiting-rows badge, which is part of the Sync button', async () => {
@@ -108,7 +110,7 @@ describe('Sync against the reference service', () => {
     const texts = await messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
     expect(texts.at(-1)).toBe(SYNC_DONE);
     expect(serviceVisits(Array.from({ length: 12 }, (_, i) => `Dr Badge ${i}`))).toHaveLength(12);
-    await expect.poll(() => badge().isHidden()).toBe(true);
+    await expect.poll(() => badge().textContent()).toMatch(ALL_SENT_BADGE);
   });
 
   it('with the service stopped keeps every row and says so; once it is back the next Sync sends them once', async () => {
@@ -137,7 +139,7 @@ describe('Sync against the reference service', () => {
     expect(serviceVisits(['Dr Late', 'Late Chemist'])).toHaveLength(2);
     expect(serviceVisits(['Dr Sen & Sons', 'Care / Med $1'])).toHaveLength(2);
     expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
-    await expect.poll(() => badge().isHidden()).toBe(true);
+    await expect.poll(() => badge().textContent()).toMatch(ALL_SENT_BADGE);
     // refused connections while the service was down are expected; so is the offline worker's own check
     const unexpected = b.errors.filter(
       (e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|fetching the script/.test(e),

@@ -2,7 +2,16 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askService, choose, dismissMessages, localRows, nextMessage, screenOf, signIn } from './app-page';
+import {
+  askService,
+  choose,
+  dismissMessages,
+  localRows,
+  nextMessage,
+  screenOf,
+  signIn,
+  splitWords,
+} from './app-page';
 import { axeViolations } from './axe';
 import { type BrowserSession, openBrowser, type RunningApp, startApp, waitForStart } from './harness';
 
@@ -110,6 +119,7 @@ describe('visits through their item screens in Chromium', () => {
   it('a doctor visit from the visit screen to "Save Data" and back to an empty visit screen', async () => {
     const b: BrowserSession = await openBrowser();
     const page = b.page;
+    await page.setViewportSize({ width: 360, height: 740 });
     try {
       const date = await signInWithHeader(page, '1001', '1234');
       await page.locator('#btnDSANext').click();
@@ -128,6 +138,8 @@ describe('visits through their item screens in Chromium', () => {
           await choose(page, '#drpInputDetailing', n);
           await page.locator('#txtDescription').fill(`point ${n}`);
         });
+      // product names wrap between words only, never inside one
+      expect(await splitWords(page, '#divP td')).toEqual([]);
       await next(page, '#btnInputDetailingNext', 'OurBrand-form');
 
       await addItem(page, '#btnAddOurBrand', 'divP', 1, async () => {
@@ -162,6 +174,9 @@ describe('visits through their item screens in Chromium', () => {
       await page.locator('#txtQty').fill(String(allocated + 1));
       await page.locator('#btnAddGift').click();
       expect(await nextMessage(page)).toBe('Invalid Qty.');
+      // the balance stands under the quantity, not only in the drop-down's caption
+      await expect.poll(() => page.locator('#lblBalance').textContent()).toBe(`Balance ${allocated}`);
+      expect(await page.locator('#lblBalance').isVisible()).toBe(true);
       await addItem(page, '#btnAddGift', 'divG', 1, async () => {
         await choose(page, '#drpGift');
         await page.locator('#txtQty').fill('2');
@@ -169,6 +184,9 @@ describe('visits through their item screens in Chromium', () => {
       await expect
         .poll(() => page.locator('#drpGift option').nth(1).textContent())
         .toBe(`${pen.Gift}(${allocated - 2})`);
+      await expect
+        .poll(() => page.locator('#lblBalance').textContent())
+        .toBe(`${pen.Gift} — Balance ${allocated - 2}`);
       await next(page, '#btnGiftNext', 'SampleScreen');
 
       await addItem(page, '#btnAddSample', 'divG', 1, async () => {
@@ -188,6 +206,10 @@ describe('visits through their item screens in Chromium', () => {
       await next(page, '#btnDoctorFeedback', 'lastscreen');
       await page.locator('#btnlast').click();
       await expect.poll(() => screenOf(page)).toBe('Doctordata');
+      // Save Report says in a word that the visit is stored, and how much waits for the Sync
+      await expect
+        .poll(() => page.locator('#stepNote').textContent())
+        .toMatch(/^Visit saved — \d+ rows waiting$/);
       await expect.poll(() => page.locator('#visitHeading').textContent()).toBe('DOCTOR REPORTING');
       expect(await page.locator('#drpDoctor').inputValue()).toBe('0');
 

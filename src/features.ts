@@ -27,7 +27,9 @@ import './notices/schemes';
 
 // What the start-up wiring in main.ts reaches once this chunk is there.
 export { FEATURE_LINKS } from './feature-links';
+export { resumeDay } from './reporting/day-resume';
 export { getPatch } from './reporting/planned-patch';
+export { openVisitOn } from './reporting/visit';
 export { callDashboard } from './shell/dashboard';
 export { deletesyncdate } from './upload/day-status';
 export { isSyncRunning } from './upload/driver';

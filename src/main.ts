@@ -9,6 +9,7 @@ import { renewSession } from './service/session-renewal';
 import { prefillRemembered } from './service/signin';
 import { installDispatcher } from './shell/actions';
 import { decorateHeader } from './shell/header';
+import { installHistory } from './shell/history';
 import { homeView } from './shell/home';
 import { provideLinks } from './shell/links';
 import { databaseOpening } from './shell/require-db';
@@ -46,6 +47,7 @@ provideLinks({
   loadLaterActions: laterFeatures,
   prefillSignIn: prefillRemembered,
   showDashboard: () => laterFeatures().then((f) => f.callDashboard()),
+  resumeDay: () => laterFeatures().then((f) => f.resumeDay(f.openVisitOn)),
   loadPlannedPatch: () => laterFeatures().then((f) => f.getPatch()),
   clearDayStatus: () => laterFeatures().then((f) => f.deletesyncdate()),
   fetchDayStatus: getsyncdate,
@@ -62,6 +64,7 @@ if (import.meta.env.VITE_E2E === '1') {
 }
 
 installDispatcher();
+installHistory();
 decorateHeader();
 installOnlineIndicator();
 homeView();

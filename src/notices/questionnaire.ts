@@ -169,7 +169,7 @@ function drawQuestions(questions: Question[], ticks: readonly (readonly boolean[
     render(
       html`<table class="quest-table">
         <thead>
-          <tr><th colspan="4"></th></tr>
+          <tr><th colspan="4"><span class="visually-hidden">Questions and their answers</span></th></tr>
         </thead>
         <tbody>
           ${questions.map(

@@ -147,12 +147,12 @@ describe('saving an activity', () => {
     await record('31', '21', CHEMIST_TYPE, '701');
     await record('31', '21', DOCTOR_TYPE, '502');
     expect(listLines('divDocCampaign')).toEqual([
-      ['', 'Sr No.', 'Campaign', 'HQ', 'Doctor'],
+      ['Delete', 'Sr No.', 'Campaign', 'HQ', 'Doctor'],
       ['', '1', 'Monsoon', 'Pune', 'Dr Rao'],
       ['', '2', 'Monsoon', 'Pune', 'Dr Iyer'],
     ]);
     expect(listLines('divchemCampaign')).toEqual([
-      ['', 'Sr No.', 'Campaign', 'HQ', 'Chemist'],
+      ['Delete', 'Sr No.', 'Campaign', 'HQ', 'Chemist'],
       ['', '3', 'Monsoon', 'Pune', 'Sai Medicals'],
     ]);
   });
@@ -199,11 +199,14 @@ describe('saving an activity', () => {
     expect(texts).toEqual(['Please select Chemist.']);
   });
 
-  it('without a party selector on screen stores nothing and says nothing', async () => {
+  it.each([
+    ['nothing chosen', undefined, 'Please select Campaign.'],
+    ['no party type chosen yet', ['31', '21'] as const, 'Please select Doctor.'],
+  ])('with %s stores nothing and says what is missing', async (_what, chosen, text) => {
     await openCampaign();
-    await choose('31', '21');
+    if (chosen) await choose(...chosen);
     expect(await saveCampaign()).toBe(false);
-    expect(texts).toEqual([]);
+    expect(texts).toEqual([text]);
     expect(await activities()).toEqual([]);
   });
 

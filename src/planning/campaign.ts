@@ -184,10 +184,10 @@ function missingChoice(campaign: string, hq: string, type: string, party: string
  * follow the commit.
  */
 export async function saveCampaign(): Promise<boolean> {
-  const hq = selectValue('drpHQx');
-  if (hq === undefined) return false;
-  const party = selectValue('drpCampaigntype');
-  if (party === undefined) return false;
+  // A drop-down not placed yet (no headquarters list, no party type chosen) counts as "Select",
+  // so a Save with nothing chosen still says what is missing.
+  const hq = selectValue('drpHQx') ?? '0';
+  const party = selectValue('drpCampaigntype') ?? '0';
   const campaign = selectValue('drpCampaign') ?? '0';
   const type = selectValue('drpCeate') ?? '0';
   const missing = missingChoice(campaign, hq, type, party);

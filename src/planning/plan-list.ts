@@ -11,7 +11,19 @@ export const SELECT_DATE = 'Please Select Date';
 
 /** A table with one head line and one line per entry. */
 export function planTable(heads: readonly string[], lines: readonly (readonly Cell[])[]): HTMLTableElement {
-  return dataTable({ className: 'list plan-list', head: heads, body: lines });
+  return dataTable({
+    className: 'list plan-list',
+    head: heads.map((h) => (h === '' ? hiddenName('Delete') : h)),
+    body: lines,
+  });
+}
+
+/** The delete icons' column head: named for a screen reader, blank on screen. */
+function hiddenName(text: string): HTMLElement {
+  const name = document.createElement('span');
+  name.className = 'visually-hidden';
+  name.textContent = text;
+  return name;
 }
 
 export const DELETE_FAILED = 'Could not delete. Please try again.';
@@ -37,6 +49,9 @@ export function placeList(holderId: string, table: HTMLTableElement | undefined)
   if (!holder) return;
   if (table) holder.replaceChildren(table);
   else holder.replaceChildren();
+  // A list wider than the phone scrolls in its holder, which a keyboard can then reach too.
+  if (table) holder.tabIndex = 0;
+  else holder.removeAttribute('tabindex');
 }
 
 /**

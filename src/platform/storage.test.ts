@@ -107,6 +107,23 @@ describe('the storage check at start-up', () => {
     expect(noticeText()).toBe(STORAGE_NEARLY_FULL);
   });
 
+  it('keeps a small mark in the header while persistence is refused, and drops it once granted', async () => {
+    document.body.insertAdjacentHTML('afterbegin', '<header id="header-bar"></header>');
+    const mark = () => document.getElementById('storageMark');
+    try {
+      await checkStorage(async () => false, estimateOf(1 * MB, 100 * MB));
+      document.querySelector<HTMLButtonElement>('#storageNotice button')!.click();
+      await checkStorage(async () => false, estimateOf(1 * MB, 100 * MB));
+      expect(noticeText()).toBeNull();
+      expect(mark()?.hidden).toBe(false);
+      expect(mark()?.getAttribute('aria-label')).toBe(STORAGE_NOT_KEPT);
+      await checkStorage(async () => true, estimateOf(1 * MB, 100 * MB));
+      expect(mark()?.hidden).toBe(true);
+    } finally {
+      document.getElementById('header-bar')?.remove();
+    }
+  });
+
   it('judges by persistence alone when the browser gives no estimate', async () => {
     await checkStorage(
       async () => false,

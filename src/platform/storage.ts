@@ -15,6 +15,7 @@ export const SAVE_FAILED = 'Could not save. Please try again.';
 export const NEARLY_FULL_SHARE = 0.9;
 const WARNED_KEY = 'storage-warning-shown';
 const NOTICE_ID = 'storageNotice';
+export const STORAGE_MARK_ID = 'storageMark';
 
 /** Asks the browser to keep the database when space runs low. */
 export async function requestPersistentStorage(): Promise<boolean> {
@@ -71,6 +72,7 @@ export async function checkStorage(
 ): Promise<StorageConcern | undefined> {
   const persisted = await request();
   const concern = await storageConcern(persisted, estimate);
+  showStorageMark(!persisted);
   if (!concern || alreadyWarned(concern)) return concern;
   rememberWarned(concern);
   showNotice({
@@ -80,6 +82,28 @@ export async function checkStorage(
     onPress: () => hideNotice(NOTICE_ID),
   });
   return concern;
+}
+
+/**
+ * After the one warning, a small mark in the header stays for as long as the browser refuses to
+ * keep the data, so the risk is never out of sight yet never in the way.
+ */
+function showStorageMark(shown: boolean) {
+  const header = document.getElementById('header-bar');
+  if (!header) return;
+  let mark = document.getElementById(STORAGE_MARK_ID);
+  if (!mark && !shown) return;
+  if (!mark) {
+    mark = document.createElement('span');
+    mark.id = STORAGE_MARK_ID;
+    mark.className = 'storage-mark';
+    mark.setAttribute('role', 'img');
+    mark.setAttribute('aria-label', STORAGE_NOT_KEPT);
+    mark.title = STORAGE_NOT_KEPT;
+    mark.textContent = '!';
+    header.append(mark);
+  }
+  mark.hidden = !shown;
 }
 
 /** The error's own text and those of its causes (a refused commit names the statement behind it). */

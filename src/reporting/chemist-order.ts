@@ -6,7 +6,9 @@ import { requireDb } from '../shell/require-db';
 import { byId, setText, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { type Cell, dataTable } from '../shell/table';
+import { setWords } from '../shell/words';
 import { type QueryRow, selectFrom } from '../store/query';
+import { noteSaved } from './saved-note';
 import { goNext } from './visit-flow';
 
 // A chemist or stockist visit ends with the order form: for each order product of the division
@@ -24,7 +26,7 @@ function gridLine(row: QueryRow<typeof ORDER_PRODUCTS>, n: number): Cell[] {
   const label = document.createElement('label');
   label.id = `label${n}`;
   label.htmlFor = `txtqty${n}`;
-  label.textContent = String(row.OurBrand ?? '');
+  setWords(label, String(row.OurBrand ?? ''));
   const box = document.createElement('input');
   box.type = 'checkbox';
   box.id = `chqty${n}`;
@@ -115,5 +117,6 @@ async function storeChemistOrder() {
     return;
   }
   savedLines.set(order, stored);
+  void noteSaved('Order saved');
   goNext('chemistOrder');
 }

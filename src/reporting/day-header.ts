@@ -14,6 +14,7 @@ import { session } from '../shell/session';
 import type { Param, Tx } from '../store/db';
 import { selectFrom } from '../store/query';
 import { getsyncdate } from '../upload/day-status';
+import { keepDay } from './day-resume';
 import { openVisitScreen } from './visit';
 
 // The day header: the representative states the date, the kind of work, the patch and the
@@ -77,6 +78,7 @@ async function confirm(write: Promise<unknown>): Promise<boolean> {
     return false;
   }
   void showMessage(SAVED);
+  keepDay();
   return true;
 }
 
@@ -135,7 +137,7 @@ export function openDayHeader() {
   showScreen('Doctordsaplanner');
   setValue('datepicker', isoDate(now()));
   const built = fillWorkType();
-  void fillHeadquarters();
+  const hqs = fillHeadquarters();
   const verified = getsyncdate();
   const row = byId('rowWorkType');
   // Chemist and stockist headers are always field work.
@@ -144,7 +146,33 @@ export function openDayHeader() {
     'txtnameDSA',
     `${session.loginName} : ${session.drpHeadquarter} : ${session.txtDivision} : ${getDate()}:${session.txtPatch}`,
   );
-  return Promise.allSettled([built, verified]);
+  const shown = headerSaved() ? showSavedDay(built, hqs, verified) : Promise.resolve();
+  return Promise.allSettled([built, verified, shown]);
+}
+
+export const savedDayText = () =>
+  String(session.drpLeave) === '0'
+    ? `Day saved: ${textOf(session.strHQName)}, patch ${textOf(session.drpPatch2)}. Next goes on to the visits.`
+    : 'Day saved. Next goes on to the visits.';
+
+/**
+ * A day already saved (in this run, or kept from before a restart) shows with the choices it was
+ * saved with, and says so, so Next can be tapped at once.
+ */
+async function showSavedDay(...filled: Promise<unknown>[]) {
+  const note = byId('dsaSaved');
+  if (note) {
+    note.textContent = savedDayText();
+    note.hidden = false;
+  }
+  setValue('drpPatch', textOf(session.drpPatch2));
+  setValue('drpFieldWork', session.drpFieldWork1 || 'HQ');
+  await Promise.allSettled(filled);
+  if (!note?.isConnected) return;
+  setValue('drpLeave1', textOf(session.drpLeave));
+  if (String(session.strHQID) !== '0') setValue('drpHQx', textOf(session.strHQID));
+  const date = byId<HTMLInputElement>('datepicker');
+  if (date && !date.disabled && session.txtDate) date.value = session.txtDate;
 }
 
 /** The patch drop-down (1 to 30, the planned one chosen) and the work type drop-down. */

@@ -7,7 +7,9 @@ import { session } from '../shell/session';
 import type { Database } from '../store/db';
 import { selectFrom } from '../store/query';
 import { currentSender, kindByOp, requestFits } from '../upload/requests';
+import { keepVisit } from './day-resume';
 import { listShowsRows } from './items/mechanism';
+import { noteSaved } from './saved-note';
 import { goBack, goNext, startVisit } from './visit-flow';
 
 // A doctor visit ends with the doctor's feedback and special information, stored in the visit's
@@ -79,15 +81,19 @@ export async function saveFeedback() {
     return;
   }
   if (updated === 0) void showMessage(ALREADY_SENT);
+  else void noteSaved('Feedback saved');
   goNext('feedback');
 }
 
 export function openClosingScreen() {
+  keepVisit(undefined);
   showScreen('lastscreen');
   bindTap(byId('btnlast'), 'next visit', startNextVisit);
 }
 
+/** The closing screen's Save Report: the visit is complete, and the next one begins. */
 export function startNextVisit() {
+  void noteSaved('Visit saved');
   if (session.calltype1 === 'Doctor') {
     session.CallType = 'Doctor';
     session.type = 'Doctor';

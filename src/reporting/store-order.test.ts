@@ -79,11 +79,9 @@ describe('opening the store order booking', () => {
     expect(document.getElementById('main')!.dataset.screen).toBe('Dashboard');
   });
 
-  it("shows the current party, every store, and a grid of the division's velor products in any letter case", async () => {
+  it("names no store before one is chosen, lists every store, and a grid of the division's velor products in any letter case", async () => {
     await open();
-    expect(document.getElementById('txtnameDSA')!.textContent).toBe(
-      ' Name: Asha Rao Store :  City Pharma(Camp) Pune',
-    );
+    expect(document.getElementById('txtnameDSA')!.textContent).toBe(' Name: Asha Rao Store :   Pune');
     expect(
       [...document.querySelectorAll('#drpDoctor option')].map((o) => [
         o.getAttribute('value'),
@@ -252,6 +250,9 @@ describe('Save', () => {
     choose('drpDoctor', 231);
     await tap('selDoctorDetails');
     expect([session.doctorID, session.doctorName]).toEqual(['231', 'Care & Cure(Kothrud)']);
+    expect(document.getElementById('txtnameDSA')!.textContent).toBe(
+      ' Name: Asha Rao Store :  Care & Cure(Kothrud) Pune',
+    );
     expect([value('txtadd1'), value('txtcity'), value('txtPhoneNo')]).toEqual(['Lane 2', 'Pune', '222']);
     expect(value('txtaqty0')).toBe('2');
     await tap('Sharestoreorderchvelor');

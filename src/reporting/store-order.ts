@@ -11,6 +11,7 @@ import type { Keep, ScreenScope } from '../shell/screen-scope';
 import { byId, fieldValue, screenScope, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { type Cell, dataTable } from '../shell/table';
+import { setWords } from '../shell/words';
 import type { Tx } from '../store/db';
 import { type QueryRow, query, selectFrom } from '../store/query';
 import { withdrawFromUploads } from '../upload/driver';
@@ -104,7 +105,7 @@ function gridLine(row: VelorProduct, n: number): Cell[] {
   const name = document.createElement('label');
   name.id = `label${n}`;
   name.htmlFor = `txtaqty${n}`;
-  name.textContent = textOf(row.Brand);
+  setWords(name, textOf(row.Brand));
   const price = document.createElement('span');
   price.id = `txtprice${n}`;
   price.textContent = textOf(row.Price);
@@ -143,10 +144,8 @@ export async function openStoreOrder() {
   grid = undefined;
   order = undefined;
   const stores = fillStores(scope);
-  setText(
-    'txtnameDSA',
-    ` Name: ${session.loginName} Store :  ${textOf(session.doctorName)} ${session.drpHeadquarter}`,
-  );
+  // No store is named until one is chosen here: the last party visited is not this order's.
+  showStoreInHeader('');
   const area = byId('divNotification');
   area?.replaceChildren();
   await scope.run(async (keep) => {
@@ -157,6 +156,10 @@ export async function openStoreOrder() {
     }
   });
   await stores;
+}
+
+function showStoreInHeader(store: string) {
+  setText('txtnameDSA', ` Name: ${session.loginName} Store :  ${store} ${session.drpHeadquarter}`);
 }
 
 /** Every chemist on the phone, whatever his headquarters, downloaded or made here. */
@@ -206,10 +209,7 @@ async function chooseStore() {
   const value = select?.value ?? '0';
   session.doctorID = value;
   session.doctorName = selectedText(select);
-  setText(
-    'txtnameDSA',
-    ` Name: ${session.loginName} Store :  ${textOf(session.doctorName)} ${session.drpHeadquarter}`,
-  );
+  showStoreInHeader(value === '0' ? '' : session.doctorName);
   const db = requireDb();
   if (!db) return;
   // of two quick choices only the later one's answers count

@@ -9,7 +9,9 @@ import { byId, setText, setValue, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import type { Tx } from '../store/db';
 import { type Query, selectFrom } from '../store/query';
+import { type KeptVisit, keepVisit } from './day-resume';
 import { build, type ReadyName } from './items/ready-made';
+import { noteSaved } from './saved-note';
 import { goNext } from './visit-flow';
 
 // One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
@@ -53,10 +55,10 @@ export function openVisitScreen() {
     : session.type === 'Chemist'
       ? fillChemist()
       : fillStockist();
-  void fillCampaigns();
+  const campaigns = fillCampaigns();
   setValue('txtTimeIn', getTime());
   setText('txtDoctorScreen', screenLabel());
-  return Promise.allSettled([joint, parties]);
+  return Promise.allSettled([joint, parties, campaigns]);
 }
 
 /** Fills the party drop-down; says so when there is nobody to choose. */
@@ -318,8 +320,20 @@ async function storeVisit(write: (tx: Tx) => Promise<unknown>): Promise<boolean>
     await reportSaveFailure(error);
     return false;
   }
+  keepVisit({ type: session.type, id: textOf(session.doctorID), name: session.doctorName });
+  void noteSaved('Visit saved');
   goNext('visit');
   return true;
+}
+
+/** Opens the visit screen on a party whose visit was begun before, its stored values filled in. */
+export async function openVisitOn(visit: KeptVisit) {
+  session.type = session.CallType = visit.type;
+  await openVisitScreen();
+  const select = byId<HTMLSelectElement>('drpDoctor');
+  if (!select || ![...select.options].some((o) => o.value === visit.id)) return;
+  select.value = visit.id;
+  await showPartyDetails();
 }
 
 declare module '../shell/actions' {

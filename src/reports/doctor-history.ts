@@ -4,7 +4,7 @@ import { textOf } from '../shell/options';
 import { byId, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
 import { selectFrom } from '../store/query';
-import { doctorsNamed, NAME_CONTAINS, withCaption } from './doctor-search';
+import { doctorsNamed, NAME_CONTAINS, NO_DOCTOR_FOUND, withCaption } from './doctor-search';
 import { defineReport, runReport } from './report-run';
 import type { AnswerRow } from './report-table';
 import { fillResult, localTable, NO_CHOICES } from './report-view';
@@ -45,6 +45,7 @@ export function searchHistoryDoctors() {
         withCaption(rows),
       );
     },
+    NO_DOCTOR_FOUND,
   );
 }
 
@@ -54,6 +55,7 @@ export const given = (value: unknown) =>
 
 const HISTORY = defineReport({
   caption: 'Doctor Call History',
+  empty: 'No calls recorded for this doctor',
   endpoint: 'GetdoctorDetailReport',
   keys: (_choices, row) => ({ ID: textOf(row.key), Design: textOf(row.patch), EmpID: session.loggedInID }),
   columns: [

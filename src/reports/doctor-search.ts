@@ -58,6 +58,8 @@ export async function doctorsNamed<R>(doctors: Query<R>): Promise<R[] | undefine
   return db?.read(doctors, [fieldValue('txtDoctorName')]);
 }
 
+export const NO_DOCTOR_FOUND = 'No doctor found with this name';
+
 export function searchDoctors() {
   return fillResult(
     screenScope(),
@@ -80,6 +82,7 @@ export function searchDoctors() {
         ],
         withCaption(rows),
       ),
+    NO_DOCTOR_FOUND,
   );
 }
 

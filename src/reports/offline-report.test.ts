@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEATURE_LINKS } from '../feature-links';
 import { installMessageRecorder } from '../platform/message';
 import { installDispatcher } from '../shell/actions';
@@ -10,6 +10,7 @@ import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { linkShellForTest } from '../test-support/shell-links';
 import { insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
+import { allSentState } from '../upload/all-sent';
 import { syncToServer } from '../upload/driver';
 import { openOfflineReport } from './offline-report';
 
@@ -121,15 +122,24 @@ describe('the offline report', () => {
     ]);
   });
 
-  it('after a Sync the service accepted whole shows its heading and Back only', async () => {
+  it('after a Sync the service accepted whole says under its heading that nothing waits, and since when', async () => {
+    localStorage.clear();
     await recordOneOfEach(db);
     await visit('2026-03-10', 'Dr Mehta', 501, '9:5 AM');
-    const report = await syncToServer();
-    expect(report).toMatchObject({ kept: 0 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 16, 45));
+    try {
+      const report = await syncToServer();
+      expect(report).toMatchObject({ kept: 0 });
+      await vi.waitFor(() => expect(allSentState().lastAllSent).toBeDefined());
+      await openOfflineReport();
+    } finally {
+      vi.useRealTimers();
+    }
 
-    await openOfflineReport();
-
-    expect(screenText()).toBe('Offline Call Report Not Submitted Back');
+    expect(screenText()).toBe(
+      'Offline Call Report Not Submitted Nothing is waiting: everything was sent at 16:45 Back',
+    );
     expect(rowsOf('divOfflineVisits')).toEqual([]);
     expect(waiting()).toEqual([]);
   });

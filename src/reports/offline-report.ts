@@ -6,6 +6,7 @@ import type { ScreenScope } from '../shell/screen-scope';
 import { byId, showScreen } from '../shell/screens';
 import type { Database, Row } from '../store/db';
 import { query, selectFrom } from '../store/query';
+import { nothingWaitingText } from '../upload/all-sent';
 import { pendingRowsSql, SYNC_KINDS, type UploadKind } from '../upload/requests';
 import { doctorColumn, withCaption } from './doctor-search';
 import { localTable } from './report-view';
@@ -59,6 +60,11 @@ async function fillOfflineReport(scope: ScreenScope) {
     const counts = await keep(countWaiting(db, listed));
     if (counts === undefined) others.replaceChildren(textLine('p', COUNT_FAILED, 'msg'));
     else if (counts.length > 0) others.replaceChildren(...othersList(counts));
+    const nothing = byId('offlineAllSent');
+    if (nothing) {
+      nothing.hidden = !(counts?.length === 0 && visitRows.length === 0 && dayRows.length === 0);
+      nothing.textContent = nothing.hidden ? '' : nothingWaitingText();
+    }
   });
 }
 

@@ -53,6 +53,7 @@ export async function listPatchDoctors() {
         [{ caption: 'Sr No.' }, doctorColumn('DoctorName'), { caption: 'DVL Number', field: 'DoctorCode' }],
         withCaption(rows),
       ),
+    'No doctors held for this patch',
   );
   if (shown && heading) heading.hidden = false;
 }

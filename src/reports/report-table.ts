@@ -1,6 +1,16 @@
 import { bindTap } from '../shell/actions';
 import { textOf } from '../shell/options';
 import { type Cell, dataTable } from '../shell/table';
+import { setWords } from '../shell/words';
+
+/** What a report says instead of a table with no rows. */
+export function emptyLine(text: string): HTMLElement {
+  const none = document.createElement('p');
+  none.className = 'msg report-empty';
+  none.setAttribute('role', 'status');
+  none.textContent = text;
+  return none;
+}
 
 // The table every service report is drawn as: a header of captions, one row per element kept,
 // and a last row where the report has one. What the service sent is shown as sent, as text.
@@ -32,6 +42,8 @@ export interface TableSpec {
   keep?: (row: AnswerRow) => boolean;
   /** The last row, computed from the rows shown. */
   last?: (rows: readonly AnswerRow[]) => readonly (string | number)[];
+  /** Said instead of a table when no row is kept, so an empty answer never reads as zeros. */
+  empty?: string;
 }
 
 const NUMBER_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
@@ -53,7 +65,7 @@ function linkButton(text: string, open: () => void): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'link cell-link';
-  button.textContent = text;
+  setWords(button, text);
   bindTap(button, 'report link', open);
   return button;
 }
@@ -72,6 +84,7 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
  */
 export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
   const rows = spec.keep ? answer.filter(spec.keep) : answer;
+  if (rows.length === 0 && spec.empty) return emptyLine(spec.empty);
   const table = dataTable({
     className: 'list report-table',
     head: spec.columns.map((c) => c.caption),
@@ -82,7 +95,8 @@ export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choic
   scroller.className = 'report-scroll';
   scroller.tabIndex = 0;
   scroller.setAttribute('role', 'region');
-  scroller.setAttribute('aria-label', spec.caption);
+  // "… table": the screen's own section already bears the report's name
+  scroller.setAttribute('aria-label', `${spec.caption} table`);
   scroller.append(table);
   return scroller;
 }

@@ -208,23 +208,45 @@ describe('the service reports', () => {
   });
 
   it.each([
-    ['CallReport', 'UserID=0&Month=0&HQ=0&Mode=MyReport', ['Total Calls', '', '0', '0']],
-    ['lastdateReport', 'UserID=0&HQ=0&Mode=MyReport', ['Total Calls', '', '', '0']],
-    ['TourReport', 'UserID=1001&Month=0', undefined],
-    ['showmissedReport', 'userid=0&division=CARDIA&patch=0&dsahq=Pune&date=0', undefined],
-    ['showCampaignReport1', 'ID=1001&CID=0', undefined],
-    ['showveloreport', 'userid=1001&division=CARDIA&patch=doctor&dsahq=0&date=0', ['', 'Total', '0', '0']],
+    ['CallReport', 'UserID=11&Month=2&HQ=11&Mode=MyReport', 'No calls recorded for this month'],
+    ['lastdateReport', 'UserID=11&HQ=2&Mode=MyReport', 'No calls recorded for this month'],
+    ['TourReport', 'UserID=1001&Month=2', 'No tour plan entered for this month'],
+    [
+      'showmissedReport',
+      'userid=11&division=CARDIA&patch=0&dsahq=Pune&date=2',
+      'No calls recorded for this month',
+    ],
+    ['showCampaignReport1', 'ID=1001&CID=0', 'No doctors recorded for this campaign'],
+    [
+      'showveloreport',
+      'userid=1001&division=CARDIA&patch=doctor&dsahq=0&date=2',
+      'No orders recorded for this store this month',
+    ],
   ] as const)(
-    '%s left on "SELECT"/"Select" sends 0; an empty answer shows the header and zero totals',
-    async (name, query, last) => {
-      await open(name);
+    '%s opens on the current month and own headquarters; an empty answer says so',
+    async (name, query, none) => {
+      session.drpHeadquarterID = 11;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2027, 1, 14, 10, 0));
+      try {
+        await open(name);
+      } finally {
+        vi.useRealTimers();
+      }
       await showReport(name);
       expect(lastQuery().rawQuery).toBe(query);
-      const table = tableText();
-      expect(table).toHaveLength(last ? 2 : 1);
-      if (last) expect(table[1]).toEqual(last);
+      expect(tableText()).toEqual([]);
+      expect(document.querySelector('#main .report-empty')?.textContent).toBe(none);
     },
   );
+
+  it('still sends 0 for a month or headquarters set back to "SELECT"/"Select"', async () => {
+    await open('CallReport');
+    choose('drpMonth', '0');
+    choose('drpHQx', '0');
+    await showReport('CallReport');
+    expect(lastQuery().rawQuery).toBe('UserID=0&Month=0&HQ=0&Mode=MyReport');
+  });
 
   it('offers the months April to March after "SELECT" and every store with its area', async () => {
     await open('showveloreport');
@@ -362,7 +384,7 @@ const DRILLS: DrillCase[] = [
 
 describe('the drill-downs', () => {
   it.each(DRILLS)(
-    '$name sends the row and the choices of its table, and Back opens its report anew',
+    '$name sends the row and the choices of its table, and Back shows that table again',
     async (c) => {
       await showWith(c.parent);
       svc.answer(endpointOf(c.query), { json: c.answer });
@@ -376,10 +398,11 @@ describe('the drill-downs', () => {
       expect(`${lastQuery().name}?${lastQuery().rawQuery}`).toBe(c.query);
 
       document.getElementById('btnDetailCallReportBack')!.click();
-      await vi.waitFor(() => expect(document.getElementById('drpHQx')).not.toBeNull());
+      await vi.waitFor(() => expect(tableText()).toEqual(c.parent.table));
       expect(heading()).toBe(c.parent.heading);
-      expect((document.getElementById('drpMonth') as HTMLSelectElement).value).toBe('0');
-      expect(document.querySelector('#main table')).toBeNull();
+      for (const [id, value] of Object.entries(c.parent.choices))
+        expect((document.getElementById(id) as HTMLSelectElement).value).toBe(value);
+      expect(`${lastQuery().name}?${lastQuery().rawQuery}`).toBe(c.parent.query);
     },
   );
 
@@ -407,7 +430,10 @@ describe('a report that cannot be fetched', () => {
     svc.answer('GetMissedcall', { json: [] });
     await showReport('showmissedReport');
     expect(statusText()).toBeUndefined();
-    expect(tableText()).toHaveLength(1);
+    expect(tableText()).toEqual([]);
+    expect(document.querySelector('#main .report-empty')?.textContent).toBe(
+      'No calls recorded for this month',
+    );
   });
 
   it('without the headquarters list says so, and the show button asks for it again', async () => {

@@ -1,4 +1,5 @@
 import '../styles/reports.css';
+import { now } from '../platform/clock';
 import { fillCampaigns } from '../service/selectors';
 import { bindTap, registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
@@ -53,6 +54,7 @@ const serial = (caption: string) => ({ caption });
 const callDetail = (endpoint: 'GetDetailCallReport' | 'GetDetailCallReportch', party: 'Doctor' | 'Chemist') =>
   defineReport({
     caption: 'Detail Call Report',
+    empty: `No ${party.toLowerCase()} calls recorded for this day`,
     endpoint,
     keys: (c, row) => ({
       workdate: textOf(row.DtDate),
@@ -73,6 +75,7 @@ const callDetail = (endpoint: 'GetDetailCallReport' | 'GetDetailCallReportch', p
 const patchDoctors = (endpoint: 'Getdoctorcalldetail' | 'GetMissedCalldetail') =>
   defineReport({
     caption: 'Call',
+    empty: 'No doctors recorded for this patch',
     endpoint,
     keys: (c, row) => ({
       userid: session.loggedInID,
@@ -117,6 +120,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
     choices: ['month', 'hq'],
     report: defineReport({
       caption: 'Call Report',
+      empty: 'No calls recorded for this month',
       endpoint: 'GetCallReport',
       keys: (c) => ({ UserID: c.hq, Month: c.month, HQ: c.hq, Mode: 'MyReport' }),
       keep: (row) => numberOf(row.TotalDoc) > 0,
@@ -140,6 +144,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
     choices: ['month', 'hq'],
     report: defineReport({
       caption: 'Last Date Report',
+      empty: 'No calls recorded for this month',
       endpoint: 'GetlastReport',
       // This report sends its month under the key HQ.
       keys: (c) => ({ UserID: c.hq, HQ: c.month, Mode: 'MyReport' }),
@@ -159,6 +164,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
     choices: ['month'],
     report: defineReport({
       caption: 'Tour Report',
+      empty: 'No tour plan entered for this month',
       endpoint: 'GetTourReport',
       keys: (c) => ({ UserID: session.loggedInID, Month: c.month }),
       columns: [
@@ -175,6 +181,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
     choices: ['month', 'hq'],
     report: defineReport({
       caption: 'Missed Call',
+      empty: 'No calls recorded for this month',
       endpoint: 'GetMissedcall',
       keys: (c) => ({
         userid: c.hq,
@@ -200,6 +207,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
     choices: ['campaign'],
     report: defineReport({
       caption: 'Campaign Report',
+      empty: 'No doctors recorded for this campaign',
       endpoint: 'GetCampaignDoctors',
       // The campaign last chosen on any screen with the campaign drop-down.
       keys: () => ({ ID: session.loggedInID, CID: session.CNamID }),
@@ -215,6 +223,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
     choices: ['month', 'store'],
     report: defineReport({
       caption: 'POB',
+      empty: 'No orders recorded for this store this month',
       endpoint: 'Getmonthorder',
       keys: (c) => ({
         userid: session.loggedInID,
@@ -236,18 +245,39 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
 
 const captionOf = (id: string) => byId(id)?.textContent?.trim() ?? '';
 
-/** Opens a report screen with its choices reset and its result area empty. */
-export async function openReport(name: ReportName): Promise<void> {
+/**
+ * Opens a report screen. From the menu it starts on the current month and the employee's own
+ * headquarters; back from a drill-down it comes with the choices that table was built with, and
+ * shows that table again.
+ */
+export async function openReport(name: ReportName, kept?: Choices): Promise<void> {
   const screen = REPORT_SCREENS[name];
   const scope = showScreen(screen.template);
   bindTap(byId(screen.show), `${name} show`, () => showReport(name));
   bindTap(byId(screen.back), `${name} Back`, () => renderStaticmenuBar());
-  const fills: Promise<void>[] = [];
-  if (screen.choices.includes('month')) fillMonths();
-  if (screen.choices.includes('hq')) fills.push(fillHQReport(scope, screen.area, captionOf(screen.show)));
-  if (screen.choices.includes('store')) fills.push(fillchemrep());
-  if (screen.choices.includes('campaign')) fills.push(fillCampaigns());
+  const fills: Promise<unknown>[] = [];
+  if (screen.choices.includes('month')) {
+    fillMonths();
+    chooseIfListed('drpMonth', kept?.month ?? String(now().getMonth() + 1));
+  }
+  if (screen.choices.includes('hq'))
+    fills.push(
+      fillHQReport(scope, screen.area, captionOf(screen.show)).then(() =>
+        chooseIfListed('drpHQx', kept?.hq ?? textOf(session.drpHeadquarterID)),
+      ),
+    );
+  if (screen.choices.includes('store'))
+    fills.push(fillchemrep().then(() => kept && chooseIfListed('drpDoctor', kept.store)));
+  if (screen.choices.includes('campaign'))
+    fills.push(fillCampaigns().then(() => kept && chooseIfListed('drpCampaign', textOf(session.CNamID))));
   await Promise.all(fills);
+  if (kept && !scope.signal.aborted) await showReport(name);
+}
+
+/** Chooses the entry with this value when the drop-down has one; leaves it as it is otherwise. */
+function chooseIfListed(id: string, value: string) {
+  const select = byId<HTMLSelectElement>(id);
+  if (select && [...select.options].some((o) => o.value === value)) select.value = value;
 }
 
 /** The show button: one request with the choices as they are now, its answer as the table. */
@@ -269,7 +299,7 @@ export async function showReport(name: ReportName): Promise<void> {
 /** A drill-down runs its request at once, with the row tapped and the choices of its table. */
 async function openDrillDown(d: DrillDown, row: AnswerRow, choices: Choices): Promise<void> {
   const scope = showScreen(d.template);
-  bindTap(byId(d.back), `${d.template} Back`, () => openReport(d.parent));
+  bindTap(byId(d.back), `${d.template} Back`, () => openReport(d.parent, choices));
   const area = byId(d.area);
   if (area) await runReport(scope, d.report, area, choices, row);
 }

@@ -389,6 +389,18 @@ describe('the change of password', () => {
     expect(secrets.entries.size).toBe(0);
   });
 
+  it('on a phone that knows nobody sends the user name typed, and touches no credential', async () => {
+    svc.answer('chemppass', { json: true });
+    await openChangePassword();
+    setValue('txtUserName', ' 1002 ');
+    setValue('txtOldPassword', '5678');
+    setValue('txtNewPassword', '8765');
+    document.getElementById('forgot-button')!.click();
+    await vi.waitFor(() => expect(texts).toEqual([MSG_CHANGE_DONE]), { timeout: 5000 });
+    expect(svc.named('chemppass')[0].values).toEqual({ id: '1002', oldpass: '5678', pass: '8765' });
+    expect(secrets.entries.size).toBe(0);
+  });
+
   it('without a session on the service signs in with the old password first, then changes it', async () => {
     await cache(1001, 'Asha Patil', '1234');
     let signedIn = false;

@@ -104,6 +104,7 @@ async function signInFromRow(row: Employee, pass: string) {
   });
   void SinkHQDataFromServer();
   void linked('showDashboard')();
+  void linked('resumeDay')();
 }
 
 /**
@@ -189,6 +190,7 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
     await cached;
     hideBusy();
     void linked('showDashboard')();
+    void linked('resumeDay')();
   }
   if (elements.length > 0 && session.loginName === '') void showMessage(MSG_ONLINE_REFUSED);
   if (elements.length === 0) await showMessage(MSG_ONLINE_REFUSED);
@@ -284,8 +286,14 @@ export async function openChangePassword(): Promise<void> {
   }
 }
 
+/**
+ * Submit of the password change. On a phone that knows no employee yet there is no id to send
+ * but the user name typed, which the service takes as the employee id.
+ */
 export function changePassword() {
-  return sendNewPassword(session.useridpass, fieldValue('txtNewPassword'), fieldValue('txtOldPassword'));
+  const known = session.useridpass !== '' && session.useridpass !== 0;
+  const id = known ? session.useridpass : fieldValue('txtUserName').trim();
+  return sendNewPassword(id, fieldValue('txtNewPassword'), fieldValue('txtOldPassword'));
 }
 
 function refused(answer: unknown): boolean {

@@ -34,11 +34,18 @@ async function openHeaderEntry(target: HTMLElement, event: Event) {
   return undefined;
 }
 
+/** Back from the terms and the password change: the sign-in they were opened from, prefilled. */
+function backToSignIn() {
+  if (session.loggedInID === 0) showSignIn(true);
+  else homeView();
+}
+
 declare module './actions' {
   interface Operations {
     renderHomeView: Handler;
     headerEntry: Handler;
+    signInBack: Handler;
   }
 }
 
-registerActions({ renderHomeView, headerEntry: openHeaderEntry });
+registerActions({ renderHomeView, headerEntry: openHeaderEntry, signInBack: backToSignIn });

@@ -12,6 +12,8 @@ export interface Links {
   prefillSignIn(): unknown;
   /** Shows the dashboard, once the screens behind the sign-in have loaded. */
   showDashboard(): unknown;
+  /** Right after a sign-in: takes up the day kept on the phone, if it is today's. */
+  resumeDay(): unknown;
   /** Reads the day's planned patch for the dashboard. */
   loadPlannedPatch(): unknown;
   /** Empties the stored day status. */

@@ -41,6 +41,12 @@ function host(): HTMLElement {
 
 let current = new ScreenScope('');
 current.end();
+const shownListeners: (() => void)[] = [];
+
+/** Runs `listener` after every screen shown (the history records each one). */
+export function onScreenShown(listener: () => void) {
+  shownListeners.push(listener);
+}
 
 export function currentScreen(): string {
   return current.name;
@@ -65,6 +71,7 @@ export function showScreen(name: string): ScreenScope {
   main.replaceChildren(holder.content);
   main.dataset.screen = name;
   window.scrollTo?.(0, 0);
+  for (const listener of shownListeners) listener();
   return current;
 }
 

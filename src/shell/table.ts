@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { wordParts } from './words';
 
 // The one way the app draws a table: the report tables, the planning lists, the item lists of a
 // visit and the order grids. Every text goes in as text, whatever it holds (lit-html escapes
@@ -27,9 +28,13 @@ export interface TableParts {
 const specOf = (cell: Cell): CellSpec =>
   typeof cell === 'object' && !(cell instanceof Node) ? cell : { content: cell };
 
+/** A text as words that do not break inside (shell/words.ts): lines wrap at its blanks only. */
+const wordsOf = (text: string) =>
+  wordParts(text).map(({ text: part, word }) => (word ? html`<span class="word">${part}</span>` : part));
+
 function cellOf(tag: 'th' | 'td', cell: Cell) {
   const { content, className, colSpan } = specOf(cell);
-  const shown = content === undefined ? '' : content instanceof Node ? content : String(content);
+  const shown = content === undefined ? '' : content instanceof Node ? content : wordsOf(String(content));
   return tag === 'th'
     ? html`<th scope="col" class=${className ?? nothing} colspan=${colSpan ?? nothing}>${shown}</th>`
     : html`<td class=${className ?? nothing} colspan=${colSpan ?? nothing}>${shown}</td>`;

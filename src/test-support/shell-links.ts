@@ -6,6 +6,7 @@ export function linkShellForTest(given: Partial<Links> = {}) {
   provideLinks({
     prefillSignIn: nothing,
     showDashboard: nothing,
+    resumeDay: nothing,
     loadPlannedPatch: nothing,
     clearDayStatus: nothing,
     fetchDayStatus: nothing,

@@ -139,6 +139,7 @@ export async function visitFixture(): Promise<Fixture> {
     loadPlannedPatch: record('loadPlannedPatch'),
     clearDayStatus: record('clearDayStatus'),
     fetchDayStatus: record('fetchDayStatus'),
+    resumeDay: record('resumeDay'),
   });
   return {
     db,

@@ -10,6 +10,7 @@ import { openTestDb } from '../test-support/db';
 import { type FakeService, installFakeService } from '../test-support/fake-service';
 import { linkShellForTest } from '../test-support/shell-links';
 import { allRows, FIXTURES, insertRow, recordOneOfEach, SENDER } from '../test-support/upload-rows';
+import { allSentState, nothingWaitingText } from './all-sent';
 import { sendNewChemists, syncToServer } from './driver';
 import { refreshPendingBadge } from './pending-badge';
 import { SYNC_KINDS } from './requests';
@@ -221,9 +222,66 @@ describe('the waiting-rows badge', () => {
     expect(badge().textContent).toBe('16');
     expect(badge().hidden).toBe(false);
 
-    await sync();
-    await vi.waitFor(() => expect(badge().hidden).toBe(true));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 25, 14, 7));
+    try {
+      await sync();
+      // with nothing left, the badge turns into a tick with the time of that Sync
+      await vi.waitFor(() => expect(badge().textContent).toBe('✓ 14:07'));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(badge().title).toBe('All sent at 14:07');
     expect(await refreshPendingBadge()).toBe(0);
+    await recordOneOfEach(db);
+    expect(await refreshPendingBadge()).toBe(16);
+    expect(badge().textContent).toBe('16');
+    expect(badge().title).toBe('16 rows waiting to be sent');
+  });
+});
+
+describe('the plain word after a Sync', () => {
+  const note = () => document.getElementById('stepNote');
+
+  beforeEach(() => {
+    localStorage.clear();
+    note()?.remove();
+  });
+
+  it('says once that all is sent when the Sync emptied every table, and keeps the time', async () => {
+    await recordOneOfEach(db);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 25, 9, 5));
+    try {
+      await sync();
+      await vi.waitFor(() =>
+        expect(note()?.textContent).toBe('All sent: nothing is waiting on the phone (Sync at 09:05).'),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+    // the system's own messages stay as they were
+    expect(texts).toEqual(['Report Sent', 'Data Sync done', SYNC_DONE]);
+    expect(allSentState().lastAllSent?.toDateString()).toBe(new Date(2026, 11, 25).toDateString());
+    expect(nothingWaitingText().slice(0, 48)).toBe('Nothing is waiting: everything was sent at 09:05');
+  });
+
+  it.each([
+    ['nothing was waiting', async () => {}, []],
+    [
+      'the service refused a row',
+      async () => {
+        await recordOneOfEach(db);
+        svc.answer('AddGiftTransaction', { status: 500 });
+      },
+      [],
+    ],
+  ])('says nothing more when %s', async (_what, arrange) => {
+    await arrange();
+    await sync();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(note()).toBeNull();
+    expect(allSentState().lastAllSent).toBeUndefined();
   });
 });
 

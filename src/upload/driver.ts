@@ -1,6 +1,7 @@
 import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { isOnline } from '../platform/network';
+import { showNote } from '../platform/note';
 import { ADDDSACHEMIST, MasterSync } from '../service/master-data';
 import { allowPasswordPrompt } from '../service/session-renewal';
 import { registerActions } from '../shell/actions';
@@ -10,6 +11,7 @@ import { requireDb } from '../shell/require-db';
 import { session } from '../shell/session';
 import type { Database, Param, Row } from '../store/db';
 import type { TableName } from '../store/schema';
+import { allSentNow, markAllSent } from './all-sent';
 import { deletesyncdate, getsyncdate } from './day-status';
 import { forgetOldSentKeys } from './idempotency';
 import { refreshPendingBadge } from './pending-badge';
@@ -231,8 +233,9 @@ function incompleteText(report: SyncReport): string {
 export async function syncToServer(): Promise<SyncReport | undefined> {
   const report = await sendWaiting();
   if (!report) return undefined;
-  void refreshPendingBadge();
+  const left = refreshPendingBadge();
   void getsyncdate();
+  if (report.toSend > 0 && report.kept === 0) void tellIfAllSent(left);
   if (report.kept === 0) {
     if (report.visits > 0) void showMessage(REPORT_SENT);
     void MasterSync();
@@ -265,6 +268,20 @@ const sendWaiting = oneAtATime(
   },
   { whileRunning: () => void showMessage(SYNC_RUNNING) },
 );
+
+/**
+ * After a Sync that sent every row it read, and nothing new came meanwhile, the representative
+ * hears it once in plain words, in a note that does not stand in the way of the next step.
+ */
+async function tellIfAllSent(left: Promise<number>) {
+  if ((await left) !== 0) return;
+  const at = now();
+  markAllSent(at);
+  showNote(allSentNow(at), ALL_SENT_NOTE_MS);
+}
+
+/** Long enough to be read after closing the Sync's own messages. */
+const ALL_SENT_NOTE_MS = 10_000;
 
 let chemistsRunning: Promise<void> | undefined;
 let chemistsAgain = false;

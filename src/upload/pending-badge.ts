@@ -1,4 +1,5 @@
 import { session } from '../shell/session';
+import { type AllSentState, clockTime, sentAtText, setWaiting, waitingText, watchAllSent } from './all-sent';
 import { onDeleteBatch, pendingRowsSql, SYNC_KINDS } from './requests';
 
 // The header's Sync entry shows at all times how many recorded rows still wait on the phone. It
@@ -17,13 +18,28 @@ export async function countPending(): Promise<number> {
   }
 }
 
-function showCount(n: number) {
+/**
+ * The Sync entry's badge: the rows waiting, or a tick with the time of the Sync that sent the
+ * last of them. The entry's title says the same in words.
+ */
+function showState(state: AllSentState) {
   const badge = document.getElementById('syncBadge');
-  if (!badge) return;
-  badge.textContent = n > 0 ? String(n) : '';
-  badge.title = n === 1 ? '1 row waits to be sent' : `${n} rows wait to be sent`;
-  badge.hidden = n === 0;
+  if (!badge || state.waiting === undefined) return;
+  const n = state.waiting;
+  const sent = n === 0 && state.lastAllSent !== undefined;
+  badge.textContent = n > 0 ? String(n) : sent ? `✓ ${clockTime(state.lastAllSent!)}` : '';
+  badge.classList.toggle('badge-sent', sent);
+  badge.hidden = n === 0 && !sent;
+  const words =
+    n > 0
+      ? `${waitingText(n)} to be sent`
+      : sent
+        ? `All sent at ${sentAtText(state.lastAllSent!)}`
+        : 'All sent';
+  badge.title = words;
 }
+
+if (typeof document !== 'undefined') watchAllSent(showState);
 
 let inFlight: Promise<number> | undefined;
 let queued: Promise<number> | undefined;
@@ -42,7 +58,7 @@ export function refreshPendingBadge(): Promise<number> {
     return queued;
   }
   const run = countPending().then((n) => {
-    showCount(n);
+    setWaiting(n);
     return n;
   });
   inFlight = run.finally(() => {

@@ -60,8 +60,21 @@ function remainingSql(master: Master, oneItem: boolean): string {
   );
 }
 
-/** Builds the item drop-down anew, each caption carrying what is left in brackets. */
-export async function fillAllocation(def: AllocationDef): Promise<void> {
+/** "Balance 15" under the quantity for the item chosen, named when the drop-down no longer shows it. */
+function showBalance(remaining: number | undefined, item = '') {
+  const label = byId('lblBalance');
+  if (!label) return;
+  const text = `Balance ${remaining}`;
+  label.textContent = remaining === undefined ? '' : item ? `${item} — ${text}` : text;
+  label.hidden = remaining === undefined;
+}
+
+/**
+ * Builds the item drop-down anew, each caption carrying what is left in brackets. The drop-down
+ * starts again at "Select"; after an ADD (`afterAdd`) the balance of the item just given stays
+ * in view, brought up to date.
+ */
+export async function fillAllocation(def: AllocationDef, afterAdd = false): Promise<void> {
   const db = requireDb();
   if (!db) return;
   let rows: Awaited<ReturnType<typeof db.read>>;
@@ -77,6 +90,8 @@ export async function fillAllocation(def: AllocationDef): Promise<void> {
   const options = rows.map((r) => ({ ServerId: r.ServerId, caption: `${r.name ?? ''}(${r.remaining})` }));
   fillSelect(select, options, 'ServerId', 'caption');
   byId(def.container)?.replaceChildren(select);
+  const given = afterAdd ? rows.find((r) => String(r.ServerId) === itemState[def.chosen]) : undefined;
+  showBalance(given ? Number(given.remaining) || 0 : undefined, String(given?.name ?? ''));
 }
 
 const choosing = new Map<Master, Promise<void>>();
@@ -99,12 +114,17 @@ export function chosenRemaining(def: AllocationDef): Promise<void> {
 async function readRemaining(def: AllocationDef): Promise<void> {
   const value = byId<HTMLSelectElement>(def.selectId)?.value ?? '0';
   itemState[def.chosen] = value;
-  if (value === '0' || value === '') return;
+  if (value === '0' || value === '') {
+    showBalance(undefined);
+    return;
+  }
   const db = requireDb();
   if (!db) return;
   try {
     const rows = await db.read(remainingSql(def.master, true), [value]);
     for (const r of rows) itemState[def.total] = Number(r.remaining) || 0;
+    if (byId<HTMLSelectElement>(def.selectId)?.value === value)
+      showBalance(rows.length ? itemState[def.total] : undefined);
   } catch {
     // the last known quantity stays
   }

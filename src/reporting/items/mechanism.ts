@@ -114,7 +114,7 @@ function fillDropdown(m: Member): Promise<void> {
 }
 
 function refill(m: Member): Promise<void> {
-  return 'allocation' in m.dropdown ? fillAllocation(m.dropdown.allocation) : Promise.resolve();
+  return 'allocation' in m.dropdown ? fillAllocation(m.dropdown.allocation, true) : Promise.resolve();
 }
 
 export async function enter(m: Member): Promise<void> {

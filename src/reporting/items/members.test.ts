@@ -59,11 +59,18 @@ describe('allocation', () => {
     await run('AddGift');
     expect(captions('drpGift')).toEqual(['Select', 'Gift One(3)', 'Gift Two(5)']);
 
+    const balance = () => document.getElementById('lblBalance')!;
     await addGift('4');
     expect(fx.texts).toEqual(['Invalid Qty.']);
+    // the balance stands beside the quantity, not only inside the drop-down's caption
+    expect([balance().textContent, balance().hidden]).toEqual(['Balance 3', false]);
     await addGift('3');
     expect(captions('drpGift')[1]).toBe('Gift One(0)');
     expect((document.getElementById('drpGift') as HTMLSelectElement).value).toBe('0');
+    expect(balance().textContent).toBe('Gift One — Balance 0');
+    choose('drpGift', 0);
+    await change('callgift');
+    expect(balance().hidden).toBe(true);
     expect(listLines('divG')).toEqual([['', '', '1', 'Gift One', '3', 'MCL-77']]);
 
     // the upload deletes the rows it has sent
