@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppHandle, askService, choose, dismissMessages, localRows, screenOf, signIn } from './app-page';
+import { axeViolations } from './axe';
 import { closePhone, openPhone } from './harness';
 
 // A representative's day at 360 px, as the phone lives it: the app is killed in the middle of a
@@ -169,6 +170,7 @@ describe("a representative's day with a restart in the middle", () => {
     await expect
       .poll(() => page.locator('#offlineAllSent').textContent())
       .toBe(`Nothing is waiting: everything was sent at ${at}`);
+    expect(await axeViolations(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
 });

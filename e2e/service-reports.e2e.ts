@@ -94,6 +94,7 @@ describe('the service reports at 360 px', () => {
         ...doctors.map((d, i) => [String(i + 1), d.DoctorName, String(d.PatchNo)]),
         [String(doctors.length + 1), '', `Total Doctor :${doctors.length}`],
       ]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // Back keeps the choices and shows the month's table again
     await page.locator('#btnDetailCallReportBack').click();
@@ -141,6 +142,7 @@ describe('the service reports at 360 px', () => {
     await expect
       .poll(tableText)
       .toEqual([['Sr.No', 'Doctor'], ...missed.map((d, i) => [String(i + 1), d.NameOfDoctor])]);
+    expect(await axeViolations(page)).toEqual([]);
     expect(await page.locator('#main h1').textContent()).toBe('Call');
 
     await page.locator('#btnDetailCallReportBack').click();
