@@ -17,7 +17,7 @@ import { buildServer } from '../server/app';
 import { addDays, ymd } from '../server/dates';
 import { openSession } from '../server/session';
 import { PostgresRepository } from '../server/store/postgres';
-import type { Repository, Row, SeedTable } from '../server/store/repository';
+import type { MasterStep, Repository, Row } from '../server/store/repository';
 import { urlOf } from '../server/test-helpers';
 import type { EndpointName } from '../src/contract/endpoints';
 
@@ -34,7 +34,7 @@ const HQS = [
 const CAMPAIGN = '1';
 const STORE = '1';
 
-/** Uploaded rows as the upload tables keep them; columns quoted, as the upload tables name them. */
+/** Uploaded rows as the upload tables keep them, each column named as its key. */
 class Upload {
   readonly rows: unknown[][] = [];
   constructor(
@@ -44,11 +44,10 @@ class Upload {
   add(values: Record<string, string>) {
     this.rows.push([today.toISOString(), ...this.keys.map((k) => values[k] ?? '')]);
   }
-  get seed(): SeedTable {
+  get seed(): MasterStep {
     return {
       table: this.table,
-      columns: ['received_at', ...this.keys.map((k) => `"${k}"`)],
-      rows: this.rows,
+      upsert: { columns: ['received_at', ...this.keys], key: ['id'], rows: this.rows },
     };
   }
 }
@@ -204,11 +203,14 @@ async function fillMonth(repo: Repository, scale: number): Promise<number> {
     }
   }
   const tables = [header, visit, gift, order, campaign, tour];
-  await repo.loadSeed([
+  await repo.writeMaster([
     {
       table: 'doctor',
-      columns: ['id', 'hq_id', 'name', 'patch_no', 'local_id', 'created_by'],
-      rows: created,
+      upsert: {
+        columns: ['id', 'hq_id', 'name', 'patch_no', 'local_id', 'created_by'],
+        key: ['id'],
+        rows: created,
+      },
     },
     ...tables.map((t) => t.seed),
   ]);

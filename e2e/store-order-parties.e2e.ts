@@ -61,6 +61,21 @@ async function openBooking() {
   expect(await page.locator('#txtnameDSA').textContent()).toMatch(/^ Name: .* Store : {3}\S/);
 }
 
+/** Scrolls the grid to its far right: the product column stays in view, every column is reachable. */
+async function firstColumnStays() {
+  const moved = await page.locator('#divNotification').evaluate((area) => {
+    const first = area.querySelector('tbody td') as HTMLElement;
+    const before = first.getBoundingClientRect().left;
+    area.scrollLeft = area.scrollWidth;
+    const after = first.getBoundingClientRect().left;
+    const last = area.querySelector('tbody tr td:last-child') as HTMLElement;
+    const visible = last.getBoundingClientRect().right <= area.getBoundingClientRect().right + 1;
+    area.scrollLeft = 0;
+    return { scrolls: area.scrollWidth > area.clientWidth, stays: before === after, visible };
+  });
+  expect(moved).toEqual({ scrolls: true, stays: true, visible: true });
+}
+
 let stores: { value: string; caption: string }[] = [];
 
 async function chooseStore(n: number) {
@@ -125,6 +140,7 @@ const STEPS: [string, () => Promise<void>, Record<string, string>][] = [
     'opened again, store B has no order yet',
     async () => {
       await openBooking();
+      await firstColumnStays();
       await chooseStore(B);
     },
     {},

@@ -1,5 +1,8 @@
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -231,5 +234,87 @@ describe('Sync against the reference service', () => {
     expect(texts.at(-1)).toBe(SYNC_DONE);
     expect(serviceVisits(['Dr Signed In Again'])).toHaveLength(1);
     expect(await localRows(page, 'SELECT * FROM DailyDoctorReport')).toEqual([]);
+  });
+});
+
+// The office's door beside the running service: what a Sync stored comes out of
+// `npm run admin -- export` as spreadsheet rows, and `disable` ends the phone's session at once.
+const run = promisify(execFile);
+
+/** `npm run admin -- …` as the office runs it, on the service's data folder. */
+function admin(...argv: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...argv], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: app.dataDir, DATABASE_URL: '' },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
+async function syncTexts(): Promise<string[]> {
+  await tapSync();
+  return messagesUntil((t) => t === SYNC_DONE || t.startsWith('Sync not complete'));
+}
+
+const visit = (doctor: string, name: string, remarks: string) =>
+  localWrite(
+    page,
+    `INSERT INTO DailyDoctorReport (Employee, TimeIn, TimeOut, Doctor, DailyDate, Remarks, SpecialInfo,
+       Type, CampaignTypeID, DoctorName, PatchNo, HQName, PatchPlanned)
+     VALUES ('1001', '10:00', '10:20', ?, '2030-01-15', ?, NULL, 'Doctor', '0', ?, '5', 'Pune', '5')`,
+    [doctor, remarks, name],
+  );
+
+describe('npm run admin beside the running service', () => {
+  it('exports what a Sync stored, as spreadsheet rows with names beside ids', async () => {
+    await visit('5', 'Dr. Smita Menon', '=HYPERLINK("http://x")');
+    await visit('6', 'Dr. Six', 'डॉक्टर से भेंट');
+    await localWrite(
+      page,
+      `INSERT INTO GiftTransaction (GiftID, TransDate, Quantity, Employee, Doctor, Type)
+       VALUES (1, '2030-01-15', 2, '1001', '5', 'Doctor')`,
+    );
+    expect((await syncTexts()).at(-1)).toBe(SYNC_DONE);
+
+    const visits = await admin('export', 'visits', '--from', '2030-01-15', '--to', '2030-01-15');
+    expect(visits.stdout.startsWith('\ufeff')).toBe(true);
+    const [header, ...rows] = parse(visits.stdout, { bom: true }) as string[][];
+    const col = (row: string[], name: string) => row[header.indexOf(name)];
+    expect(
+      rows.map((r) => [col(r, 'Doctor'), col(r, 'Remarks'), col(r, 'Employee_name'), col(r, 'DailyDate')]),
+    ).toEqual([
+      ['5', `'=HYPERLINK("http://x")`, 'Asha Kulkarni', '2030-01-15'],
+      ['6', 'डॉक्टर से भेंट', 'Asha Kulkarni', '2030-01-15'],
+    ]);
+    expect(col(rows[0], 'Doctor_name')).toBe('Dr. Smita Menon');
+
+    const gifts = await admin(
+      'export',
+      'gifts',
+      '--from',
+      '2030-01-15',
+      '--to',
+      '2030-01-15',
+      '--employee',
+      '1001',
+    );
+    const [gh, ...g] = parse(gifts.stdout, { bom: true }) as string[][];
+    expect(g.map((r) => [r[gh.indexOf('GiftID_name')], r[gh.indexOf('Quantity')]])).toEqual([['Pen', '2']]);
+  });
+
+  it('disable ends the phone session at once; enable lets it sign in again', async () => {
+    const gifts = () =>
+      page.evaluate(async () => (await fetch('/QDVN/api/Products/GiftList?EmployeeID=1001')).status);
+    const signIn = () =>
+      page.evaluate(async () => (await fetch('/QDVN/api/Products/loginNew?name=1001&pass=1234')).json());
+    expect(await gifts()).toBe(200);
+    expect((await admin('disable', '1001')).stdout).toBe('Employee 1001: disabled, his sessions ended.\n');
+    try {
+      expect(await gifts()).toBe(401);
+      expect(await signIn()).toEqual([]);
+    } finally {
+      await admin('enable', '1001');
+    }
+    expect(await signIn()).toEqual([expect.objectContaining({ UserID: 1001 })]);
+    expect(await gifts()).toBe(200);
   });
 });

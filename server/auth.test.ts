@@ -302,11 +302,10 @@ describe('sessions end', () => {
     expect(own.statusCode).toBe(200);
   });
 
-  it('a session removed in the database stops answering within a minute', async () => {
+  it('a session removed in the database stops answering at once', async () => {
     const cookie = await signIn('1001', '1234');
     expect((await gifts(cookie)).statusCode).toBe(200);
     await t.sql('DELETE FROM session');
-    clock += 60_000;
     expect((await gifts(cookie)).statusCode).toBe(401);
   });
 

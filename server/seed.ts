@@ -1,7 +1,9 @@
+import { plainCsv, readCsv } from './admin/csv';
+import { importFile } from './admin/import';
+import { importKind } from './admin/kinds';
 import { addDays, ymd } from './dates';
-import { hashPassword } from './passwords';
 import * as d from './seed-data';
-import type { Repository, SeedTable } from './store/repository';
+import type { Repository } from './store/repository';
 
 export interface SeedOptions {
   /** Multiplies the number of doctors, chemists and stockists (for benchmarks). */
@@ -9,203 +11,98 @@ export interface SeedOptions {
   today?: Date;
 }
 
-const pick = <T>(list: readonly T[], i: number): T => list[i % list.length];
-
-/**
- * Rows of one table with ids counted from 1 in insertion order, the ids an empty table gives, so
- * both back ends hold the same ids.
- */
-class Table {
-  readonly rows: unknown[][] = [];
-  constructor(
-    readonly table: string,
-    readonly columns: readonly string[],
-  ) {}
-  add(...values: unknown[]): number {
-    const id = this.rows.length + 1;
-    this.rows.push(this.columns[0] === 'id' ? [id, ...values] : values);
-    return id;
-  }
+/** Imports one demo file; a demo file that does not import is a fault of this checkout. */
+async function load(repo: Repository, kind: string, bytes: Uint8Array): Promise<void> {
+  const k = importKind(kind);
+  if (!k) throw new Error(`no import kind ${kind}`);
+  await importFile(repo, k, bytes);
 }
 
-/** Fills an empty database with the demo company. */
+const csv = (header: readonly string[], rows: readonly (readonly unknown[])[]) =>
+  new TextEncoder().encode(plainCsv(header, rows));
+
+/** Fills an empty database with the demo company, through the office's import. */
 export async function seed(repo: Repository, options: SeedOptions = {}): Promise<void> {
   const scale = Math.max(1, Math.floor(options.scale ?? 1));
   const today = options.today ?? new Date();
-  const hashes = await Promise.all(d.DEMO_EMPLOYEES.map((e) => hashPassword(e.password)));
-
-  const division = new Table('division', ['id', 'name']);
-  const divisionId = division.add(d.DIVISION);
-  const headquarters = new Table('headquarters', ['id', 'division_id', 'name']);
-  for (const hq of d.HEADQUARTERS) headquarters.rows.push([hq.id, divisionId, hq.name]);
-
-  const employee = new Table('employee', [
-    'id',
-    'name',
-    'designation',
-    'division_id',
-    'home_hq_id',
-    'password_hash',
-    'blocked',
-  ]);
-  const employeeHq = new Table('employee_hq', ['employee_id', 'hq_id', 'position']);
-  d.DEMO_EMPLOYEES.forEach((e, i) => {
-    employee.rows.push([e.id, e.name, e.designation, divisionId, e.homeHqId, hashes[i], e.blocked ? 1 : 0]);
-    e.hqIds.forEach((hq, position) => {
-      employeeHq.add(e.id, hq, position);
-    });
-  });
-
-  const named = (table: string, names: readonly string[]) => {
-    const t = new Table(table, ['id', 'name']);
-    for (const n of names) t.add(n);
-    return t;
-  };
-  const workType = new Table('work_type', ['id', 'name', 'is_leave']);
-  for (const [name, leave] of d.WORK_TYPES) workType.add(name, leave ? 1 : 0);
-
-  const product = new Table('product', ['id', 'division_id', 'kind', 'name', 'price']);
-  for (const n of d.OWN_BRANDS) product.add(divisionId, 'brand', n, null);
-  for (const n of d.COMPETITOR_BRANDS) product.add(divisionId, 'competitor', n, null);
-  for (const [n, price] of d.ORDER_PRODUCTS) product.add(divisionId, 'order', n, price);
-
-  const allocation = new Table('allocation', ['id', 'employee_id', 'kind', 'name', 'quantity']);
-  const expense = new Table('expense_head', ['id', 'employee_id', 'name', 'comment', 'amount']);
-  for (const e of d.DEMO_EMPLOYEES) {
-    d.GIFTS.forEach((n, i) => {
-      allocation.add(e.id, 'gift', n, 20 + 10 * i);
-    });
-    d.SAMPLES.forEach((n, i) => {
-      allocation.add(e.id, 'sample', n, 50 + 25 * i);
-    });
-    d.PRINTS.forEach((n, i) => {
-      allocation.add(e.id, 'print', n, 30 + 5 * i);
-    });
-    for (const [name, comment, amount] of d.EXPENSE_HEADS) expense.add(e.id, name, comment, amount);
+  for (const kind of d.SAMPLE_KINDS) {
+    await load(repo, kind, d.sampleFile(kind));
+    if (scale > 1 && PARTIES.has(kind)) await load(repo, kind, moreParties(kind, scale));
   }
-
   const year = today.getFullYear();
-  const campaign = new Table('campaign', ['id', 'division_id', 'name', 'start_date', 'end_date']);
-  campaign.add(divisionId, 'Heart Health Month', `01-01-${year}`, `31-12-${year}`);
-  campaign.add(divisionId, 'Diabetes Awareness', `01-04-${year}`, `30-06-${year}`);
-  campaign.add(divisionId, 'Velor Launch', `01-07-${year}`, `31-03-${year + 1}`);
+  const division = d.HEADQUARTERS[0].division;
+  await load(
+    repo,
+    'campaigns',
+    csv(
+      ['id', 'name', 'start', 'end', 'division'],
+      d.CAMPAIGNS.map((c, i) => {
+        const day = (md: string) => (md.startsWith('+') ? `${year + 1}-${md.slice(1)}` : `${year}-${md}`);
+        return [i + 1, c.name, day(c.start), day(c.end), division];
+      }),
+    ),
+  );
+  await load(repo, 'patch-plan', patchPlan(division, year));
+  await load(repo, 'tour-plan', tourPlan(today));
+  await repo.writeMaster([
+    {
+      table: 'employee',
+      update: {
+        columns: ['id', 'blocked'],
+        rows: d.DEMO_EMPLOYEES.filter((e) => e.blocked).map((e) => [e.id, 1]),
+      },
+    },
+  ]);
+  await seedHistory(repo, today);
+}
 
-  const scheme = new Table('scheme', ['id', 'division_id', 'text']);
-  for (const s of d.SCHEMES) scheme.add(divisionId, s);
+const PARTIES = new Set(['doctors', 'chemists', 'stockists']);
 
-  const questionnaire = new Table('questionnaire', ['id', 'title', 'running']);
-  const questionnaireId = questionnaire.add('Product knowledge', 1);
-  const question = new Table('question', ['id', 'questionnaire_id', 'position', 'description']);
-  d.QUESTIONS.forEach((q, i) => {
-    question.add(questionnaireId, i, q);
-  });
+/** Copies 2…scale of the demo file's parties, for benchmarks on a bigger company. */
+function moreParties(kind: string, scale: number): Uint8Array {
+  const { header, lines } = readCsv(d.sampleFile(kind));
+  const step = Math.max(...lines.map((l) => Number(l.fields[0])));
+  const at = (name: string) => header.indexOf(name);
+  const rows: string[][] = [];
+  for (let copy = 2; copy <= scale; copy++) {
+    for (const { fields } of lines) {
+      const row = [...fields];
+      row[0] = String(Number(fields[0]) + (copy - 1) * step);
+      row[at('name')] = `${fields[at('name')]} ${copy}`;
+      if (at('code') >= 0) row[at('code')] = `${fields[at('code')]}-${copy}`;
+      rows.push(row);
+    }
+  }
+  return csv(header, rows);
+}
 
-  // The tour plan names one of the employee's headquarters for every day, a fixed weekly rhythm.
-  const tour = new Table('tour_plan', ['id', 'employee_id', 'plan_date', 'hq_name', 'remarks']);
-  const hqName = new Map<number, string>(d.HEADQUARTERS.map((h) => [h.id, h.name]));
+function patchPlan(division: string, year: number): Uint8Array {
+  const rows: unknown[][] = [];
+  for (let month = 1; month <= 12; month++) {
+    for (let week = 0; week <= 5; week++) {
+      const patches = [0, 1, 2, 3, 4, 5].map((day) => String(((month * 5 + week * 6 + day) % 30) + 1));
+      rows.push([rows.length + 1, division, year, month, week, ...patches]);
+    }
+  }
+  return csv(
+    ['id', 'division', 'year', 'month', 'week', 'patch1', 'patch2', 'patch3', 'patch4', 'patch5', 'patch6'],
+    rows,
+  );
+}
+
+/** The tour plan names one of the employee's headquarters for every day, a fixed weekly rhythm. */
+function tourPlan(today: Date): Uint8Array {
+  const hqName = new Map(d.HEADQUARTERS.map((h) => [h.id, h.name]));
+  const rows: unknown[][] = [];
   for (const e of d.DEMO_EMPLOYEES) {
     for (let offset = -28; offset <= 56; offset++) {
       const day = addDays(today, offset);
       const away = day.getDay() === 3 || day.getDay() === 4;
       const hq = away ? e.hqIds[1 % e.hqIds.length] : e.hqIds[0];
-      tour.add(e.id, ymd(day), hqName.get(hq)!, away ? 'Ex-HQ visit' : 'HQ work');
+      rows.push([rows.length + 1, e.id, ymd(day), hqName.get(hq), away ? 'Ex-HQ visit' : 'HQ work']);
     }
   }
-
-  await repo.loadSeed([
-    division,
-    headquarters,
-    employee,
-    employeeHq,
-    named('speciality', d.SPECIALITIES),
-    named('doctor_category', d.CATEGORIES),
-    named('user_type', d.USER_TYPES),
-    workType,
-    ...seedParties(scale),
-    product,
-    allocation,
-    expense,
-    seedPatchPlan(divisionId, year),
-    campaign,
-    scheme,
-    questionnaire,
-    question,
-    tour,
-  ] satisfies SeedTable[]);
-
-  await seedHistory(repo, today);
-}
-
-function seedParties(scale: number): Table[] {
-  const doctor = new Table('doctor', ['id', 'hq_id', 'name', 'patch_no', 'speciality', 'category', 'code']);
-  const chemist = new Table('chemist', [
-    'id',
-    'hq_id',
-    'name',
-    'patch_no',
-    'add1',
-    'address2',
-    'area',
-    'city',
-    'pincode',
-    'email',
-    'phone',
-  ]);
-  const stockist = new Table('stockist', ['id', 'hq_id', 'name']);
-  let counter = 0;
-  for (const [h, hq] of d.HEADQUARTERS.entries()) {
-    const doctors = 45 * scale;
-    for (let i = 0; i < doctors; i++) {
-      counter++;
-      const name =
-        i < d.ODD_DOCTOR_NAMES.length && h === 0
-          ? d.ODD_DOCTOR_NAMES[i]
-          : `Dr. ${pick(d.FIRST_NAMES, counter * 7)} ${pick(d.SURNAMES, counter * 3 + h)}`;
-      const patch = (i % 30) + 1;
-      const code = `${hq.code}-D${String(i + 1).padStart(4, '0')}`;
-      doctor.add(hq.id, name, patch, pick(d.SPECIALITIES, i), pick(d.CATEGORIES, i), code);
-    }
-    for (let i = 0; i < 15 * scale; i++) {
-      const area = pick(d.AREAS, i + h);
-      chemist.add(
-        hq.id,
-        `${area} ${pick(d.STORE_WORDS, i)} ${i + 1}`,
-        0,
-        `Shop ${i + 1}, ${pick(['MG Road', 'Laxmi Road', 'Tilak Road', 'FC Road'], i)}`,
-        pick(['Near Bus Stand', 'Opp. City Hospital', 'Behind Temple', 'Ground Floor'], i),
-        area,
-        hq.name,
-        `${hq.pin}${String((i % 90) + 10)}`,
-        `store${hq.id}${i + 1}@example.com`,
-        `98${String(hq.id).padStart(3, '0')}${String(10000 + i).slice(-5)}`,
-      );
-    }
-    for (let i = 0; i < 4 * scale; i++) stockist.add(hq.id, `${hq.name} Distributors ${i + 1}`);
-  }
-  return [doctor, chemist, stockist];
-}
-
-function seedPatchPlan(division: number, year: number): Table {
-  const plan = new Table('patch_plan', [
-    'id',
-    'division_id',
-    'year',
-    'month',
-    'week',
-    'patch1',
-    'patch2',
-    'patch3',
-    'patch4',
-    'patch5',
-    'patch6',
-  ]);
-  for (let month = 1; month <= 12; month++) {
-    for (let week = 0; week <= 5; week++) {
-      const patches = [0, 1, 2, 3, 4, 5].map((day) => String(((month * 5 + week * 6 + day) % 30) + 1));
-      plan.add(division, year, month, week, ...patches);
-    }
-  }
-  return plan;
+  return csv(['id', 'employee', 'date', 'headquarters', 'remarks'], rows);
 }
 
 /**
@@ -260,7 +157,7 @@ function dailyReport(e: d.DemoEmployee, hq: { id: number; name: string }, date: 
     EmployeeID: String(e.id),
     Employee: e.name,
     HQ: hq.name,
-    Division: d.DIVISION,
+    Division: e.division,
     DailyDate: date,
     Remarks: '',
     WorkType: '0',

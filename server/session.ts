@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue, setServiceCookie, TOKEN } from './cookies';
-import type { Repository, SessionRecord } from './store/repository';
+import type { Repository } from './store/repository';
 
 // Who is asking. The query strings are the company's protocol and name an employee in plain text;
 // the service learns who really asks from a session cookie that a successful sign-in sets and the
@@ -15,27 +15,8 @@ const SESSION_MS = 30 * DAY_MS;
 export const SESSION_LIFETIME_MS = 90 * DAY_MS;
 /** A session used again within this long of its last renewal is not written again. */
 const RENEW_STEP_MS = 60_000;
-/**
- * A session this process has seen valid is not read again for this long. A session ended in the
- * database (a password change on another process, the office) stops answering everywhere within it.
- */
-export const SESSION_RECHECK_MS = 60_000;
 
 export const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-interface Known {
-  record: SessionRecord;
-  tokenHash: string;
-  checkedAt: number;
-}
-const KNOWN_LIMIT = 10_000;
-const known = new WeakMap<Repository, Map<string, Known>>();
-
-function knownOf(repo: Repository): Map<string, Known> {
-  const map = known.get(repo) ?? new Map<string, Known>();
-  known.set(repo, map);
-  return map;
-}
 
 const lastsUntil = (startedAt: number, from: number) =>
   Math.min(from + SESSION_MS, startedAt + SESSION_LIFETIME_MS);
@@ -81,39 +62,23 @@ export async function sessionOf(
   const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
   if (!token || !TOKEN.test(token)) return undefined;
   const tokenHash = digest(token);
-  const cache = knownOf(repo);
   const at = now.getTime();
-  let entry = cache.get(token);
-  if (!entry || at - entry.checkedAt >= SESSION_RECHECK_MS || Date.parse(entry.record.expiresAt) <= at) {
-    const record = await repo.findSession(tokenHash);
-    if (!record) {
-      cache.delete(token);
-      return undefined;
-    }
-    entry = { record, tokenHash, checkedAt: at };
-  }
-  const { record } = entry;
+  // Read on every request, not kept in this process: the office may disable the employee, or he may
+  // change his password, on another process at any moment, and his sessions must end at once on
+  // every service process. The read joins the employee's disabled flag.
+  const record = await repo.findSession(tokenHash);
+  if (!record) return undefined;
   const startedAt = Date.parse(record.startedAt);
-  if (Date.parse(record.expiresAt) <= at || !(startedAt + SESSION_LIFETIME_MS > at)) {
-    cache.delete(token);
-    return undefined;
-  }
+  if (Date.parse(record.expiresAt) <= at || !(startedAt + SESSION_LIFETIME_MS > at)) return undefined;
   const expiresAt = lastsUntil(startedAt, at);
   if (Date.parse(record.expiresAt) < expiresAt - RENEW_STEP_MS) {
-    entry = { ...entry, record: { ...record, expiresAt: new Date(expiresAt).toISOString() } };
-    await repo.renewSession(tokenHash, entry.record.expiresAt);
+    await repo.renewSession(tokenHash, new Date(expiresAt).toISOString());
     setServiceCookie(request, reply, SESSION_COOKIE, token, expiresAt - at);
   }
-  if (!cache.has(token) && cache.size >= KNOWN_LIMIT) cache.clear();
-  cache.set(token, entry);
   return { employeeId: record.employeeId, tokenHash };
 }
 
-/** Ends the employee's other sessions, in the database and at once in this process. */
+/** Ends the employee's other sessions; every process reads sessions afresh, so they end at once. */
 export async function endOtherSessions(repo: Repository, signedIn: SignedIn): Promise<void> {
   await repo.endSessions(signedIn.employeeId, signedIn.tokenHash);
-  const cache = knownOf(repo);
-  for (const [token, entry] of cache)
-    if (entry.record.employeeId === signedIn.employeeId && entry.tokenHash !== signedIn.tokenHash)
-      cache.delete(token);
 }

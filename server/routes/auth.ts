@@ -33,7 +33,9 @@ async function checkPassword(ctx: Context, name: string, pass: string): Promise<
     await verifyPassword(pass, await decoyHash);
     return undefined;
   }
-  return (await verifyPassword(pass, employee.passwordHash)) ? employee : undefined;
+  // A disabled employee's password is still checked, so the answer time does not tell him apart.
+  const right = await verifyPassword(pass, employee.passwordHash);
+  return right && !employee.disabled ? employee : undefined;
 }
 
 const loginNew: Handler<'loginNew'> = async ({ name, pass }, ctx, meta) => {

@@ -252,4 +252,9 @@ CREATE INDEX session_employee ON session(employee_id);
 ALTER TABLE store_edit ADD COLUMN employee_id INTEGER REFERENCES employee(id);
 `,
   },
+  {
+    version: 8,
+    // An employee the office has disabled cannot sign in, and his sessions are not accepted.
+    sql: 'ALTER TABLE employee ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
+  },
 ];

@@ -111,7 +111,8 @@ export class PostgresSignIns {
   async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
     const r = await first<{ employee_id: number; expires_at: string; started_at: string }>(
       this.pool,
-      'SELECT employee_id, expires_at, started_at FROM session WHERE token_hash = $1',
+      `SELECT s.employee_id, s.expires_at, s.started_at FROM session s JOIN employee e ON e.id = s.employee_id
+        WHERE s.token_hash = $1 AND e.disabled = 0`,
       [tokenHash],
     );
     return r && { employeeId: Number(r.employee_id), expiresAt: r.expires_at, startedAt: r.started_at };

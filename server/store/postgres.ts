@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { HANDED_OVER } from '../routes/uploads';
 import type { Migration } from './migrations';
+import * as admin from './postgres-admin';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { first, rows } from './postgres-query';
 import { PostgresReports } from './postgres-reports';
@@ -10,14 +11,15 @@ import {
   type AllocationKind,
   type EmployeeRecord,
   employeeRecord,
+  type MasterStep,
   type ProductKind,
   type Repository,
   type Row,
-  type SeedTable,
   type SessionRecord,
   type SignInAttempts,
   type SignInLock,
   type StoredUpload,
+  type UploadSelection,
 } from './repository';
 
 // Counts, sums and ids arrive as JavaScript numbers, as they do from SQLite (every id fits in 2^53).
@@ -132,39 +134,17 @@ export class PostgresRepository implements Repository {
   }
 
   async isSeeded(): Promise<boolean> {
-    return (await first(this.pool, 'SELECT 1 FROM employee LIMIT 1')) !== undefined;
-  }
-
-  async loadSeed(tables: readonly SeedTable[]): Promise<void> {
-    await this.transaction(async (tx) => {
-      for (const { table, columns, rows: values } of tables) {
-        // As many rows a statement as the protocol's 65535 parameters allow.
-        const per = Math.floor(65535 / columns.length);
-        for (let start = 0; start < values.length; start += per) {
-          const chunk = values.slice(start, start + per);
-          const tuples = chunk.map(
-            (_, r) => `(${columns.map((_c, c) => `$${r * columns.length + c + 1}`).join(', ')})`,
-          );
-          await tx.query(
-            `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`,
-            chunk.flat(),
-          );
-        }
-        // Explicit ids leave an identity behind; the next row the service adds must follow them.
-        if (columns[0] === 'id' && values.length > 0) {
-          await tx.query(`SELECT setval(pg_get_serial_sequence($1, 'id'), (SELECT MAX(id) FROM ${table}))`, [
-            table,
-          ]);
-        }
-      }
-    });
+    return (
+      (await first(this.pool, 'SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1')) !==
+      undefined
+    );
   }
 
   async findEmployee(id: number): Promise<EmployeeRecord | undefined> {
     const r = await first(
       this.pool,
       `SELECT e.id, e.name, e.designation, d.name AS division, e.home_hq_id, h.name AS hq_name, e.password_hash,
-              e.blocked
+              e.blocked, e.disabled
          FROM employee e JOIN division d ON d.id = e.division_id JOIN headquarters h ON h.id = e.home_hq_id
         WHERE e.id = $1`,
       [id],
@@ -373,6 +353,16 @@ export class PostgresRepository implements Repository {
   }
   lastReportedDay(employeeId: number): Promise<string | undefined> {
     return this.uploads.lastReportedDay(employeeId);
+  }
+
+  readMaster(table: string, columns: readonly string[]): Promise<Row[]> {
+    return admin.readMaster(this.pool, table, columns);
+  }
+  writeMaster(steps: readonly MasterStep[]): Promise<void> {
+    return this.transaction((tx) => admin.writeMaster(tx, steps));
+  }
+  uploadedRows(selection: UploadSelection): Promise<Row[]> {
+    return admin.uploadedRows(this.pool, selection);
   }
 
   async close(): Promise<void> {

@@ -14,6 +14,8 @@ export interface EmployeeRecord {
   homeHqName: string;
   passwordHash: string;
   blocked: boolean;
+  /** Disabled by the office: cannot sign in, and no session of his is accepted. */
+  disabled: boolean;
 }
 
 /** The employee as both back ends read it: employee row, division name and own headquarters name. */
@@ -27,6 +29,7 @@ export function employeeRecord(r: Readonly<Record<string, unknown>>): EmployeeRe
     homeHqName: String(r.hq_name),
     passwordHash: String(r.password_hash),
     blocked: Number(r.blocked) === 1,
+    disabled: Number(r.disabled) === 1,
   };
 }
 
@@ -85,18 +88,49 @@ export interface MonthRange {
   to: string;
 }
 
-/** Rows for one of the company's own tables, every column named; used to seed an empty database. */
-export interface SeedTable {
+/**
+ * One step of a change to the company's own tables; the steps of one change run in order inside one
+ * transaction. Table and column names come from the service's own descriptions, never from input.
+ */
+export interface MasterStep {
   readonly table: string;
-  readonly columns: readonly string[];
-  readonly rows: readonly (readonly unknown[])[];
+  /** Deletes the rows whose `column` holds one of `values`. */
+  readonly remove?: { readonly column: string; readonly values: readonly number[] };
+  /** Inserts each row, or updates the row that has the same `key` columns. */
+  readonly upsert?: {
+    readonly columns: readonly string[];
+    readonly key: readonly string[];
+    readonly rows: readonly (readonly unknown[])[];
+  };
+  /** Sets the other columns of the rows found by the first column's value. */
+  readonly update?: { readonly columns: readonly string[]; readonly rows: readonly (readonly unknown[])[] };
+}
+
+/** Uploaded rows of one upload table received for the days `from`…`to` (YYYY-MM-DD). */
+export interface UploadSelection {
+  readonly table: string;
+  /** The column holding the row's day; only its first ten characters are compared. */
+  readonly dateColumn: string;
+  readonly from: string;
+  readonly to: string;
+  /** Only rows whose `column` holds one of `values` (an employee's id and name, say). */
+  readonly only?: { readonly column: string; readonly values: readonly string[] };
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** An identifier in double quotes, which both back ends read alike; refuses anything but a plain name. */
+export function quoted(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`not a plain table or column name: ${name}`);
+  return `"${name}"`;
 }
 
 export interface Repository {
-  /** True once the company's master data is in. */
+  /**
+   * True once master data is in, the demo's or the office's own: the demo is seeded only into a
+   * database that has neither a division nor an employee.
+   */
   isSeeded(): Awaitable<boolean>;
-  /** Inserts the tables in the order given, all in one transaction. */
-  loadSeed(tables: readonly SeedTable[]): Awaitable<void>;
   /**
    * Runs `work` while no other service process sharing this storage runs its own, so that only one
    * of several processes starting together seeds an empty database.
@@ -181,6 +215,14 @@ export interface Repository {
   addFaqAnswer(values: Readonly<Record<string, string>>, receivedAt: string): Awaitable<boolean>;
   /** Latest day (YYYY-MM-DD) the employee sent a day header for, if any. */
   lastReportedDay(employeeId: number): Awaitable<string | undefined>;
+
+  // The office's door (npm run admin)
+  /** Every row of one of the company's own tables, these columns, in id order. */
+  readMaster(table: string, columns: readonly string[]): Awaitable<Row[]>;
+  /** Runs the steps in order, all in one transaction: everything or nothing. */
+  writeMaster(steps: readonly MasterStep[]): Awaitable<void>;
+  /** Every column of the selected uploaded rows, in the order they were stored. */
+  uploadedRows(selection: UploadSelection): Awaitable<Row[]>;
 
   /** The reports, each computed from the uploaded rows. */
   readonly reports: ReportQueries;

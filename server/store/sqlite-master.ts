@@ -20,7 +20,7 @@ export function findEmployee(db: Db, id: number): EmployeeRecord | undefined {
   const r = db
     .prepare(
       `SELECT e.id, e.name, e.designation, d.name AS division, e.home_hq_id, h.name AS hq_name, e.password_hash,
-              e.blocked
+              e.blocked, e.disabled
          FROM employee e JOIN division d ON d.id = e.division_id JOIN headquarters h ON h.id = e.home_hq_id
         WHERE e.id = ?`,
     )

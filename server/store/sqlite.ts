@@ -4,15 +4,17 @@ import { KeyedQueue } from './keyed-queue';
 import type {
   AllocationKind,
   EmployeeRecord,
+  MasterStep,
   ProductKind,
   Repository,
   Row,
-  SeedTable,
   SessionRecord,
   SignInAttempts,
   SignInLock,
   StoredUpload,
+  UploadSelection,
 } from './repository';
+import * as admin from './sqlite-admin';
 import * as master from './sqlite-master';
 import { Reports } from './sqlite-reports';
 import { UploadStore } from './sqlite-uploads';
@@ -44,17 +46,9 @@ export class SqliteRepository implements Repository {
   }
 
   isSeeded(): boolean {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }).n > 0;
-  }
-  loadSeed(tables: readonly SeedTable[]): void {
-    this.db.transaction(() => {
-      for (const { table, columns, rows } of tables) {
-        const insert = this.db.prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        );
-        for (const row of rows) insert.run(...row);
-      }
-    })();
+    return (
+      this.db.prepare('SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1').get() !== undefined
+    );
   }
   /** One process owns the file, so there is nobody to wait for. */
   exclusively<T>(work: () => Promise<T>): Promise<T> {
@@ -276,7 +270,10 @@ export class SqliteRepository implements Repository {
   }
   findSession(tokenHash: string): SessionRecord | undefined {
     const r = this.db
-      .prepare('SELECT employee_id, expires_at, started_at FROM session WHERE token_hash = ?')
+      .prepare(
+        `SELECT s.employee_id, s.expires_at, s.started_at FROM session s JOIN employee e ON e.id = s.employee_id
+          WHERE s.token_hash = ? AND e.disabled = 0`,
+      )
       .get(tokenHash) as { employee_id: number; expires_at: string; started_at: string } | undefined;
     return r && { employeeId: r.employee_id, expiresAt: r.expires_at, startedAt: r.started_at };
   }
@@ -299,6 +296,16 @@ export class SqliteRepository implements Repository {
   }
   lastReportedDay(employeeId: number): string | undefined {
     return this.uploads.lastReportedDay(employeeId);
+  }
+
+  readMaster(table: string, columns: readonly string[]): Row[] {
+    return admin.readMaster(this.db, table, columns);
+  }
+  writeMaster(steps: readonly MasterStep[]): void {
+    admin.writeMaster(this.db, steps);
+  }
+  uploadedRows(selection: UploadSelection): Row[] {
+    return admin.uploadedRows(this.db, selection);
   }
 
   close(): void {
