@@ -89,6 +89,11 @@ const SCREENS: [shown: string, screen: string, reach: Step][] = [
   ['report menu', 'MenuStatic', tap('#hbReport')],
   ['call report', 'CallReport', steps(dismissMessages, tap('#hbReport'), tap('#hrCallReport'))],
   ['missed calls', 'misscall', steps(dismissMessages, tap('#hbReport'), tap('#hrMissedCall'))],
+  [
+    'allocation at a glance',
+    'AllocationGlance',
+    steps(dismissMessages, tap('#hbReport'), tap('#hrAllocation')),
+  ],
   ['tour report', 'TourReport', steps(dismissMessages, tap('#hbReport'), tap('#hrtourplan'))],
   ['campaign report', 'Campaigndoctors', steps(dismissMessages, tap('#hbReport'), tap('#hrCampaignReport'))],
   ['last date report', 'lastdateReport', steps(dismissMessages, tap('#hbReport'), tap('#hrLastDate'))],

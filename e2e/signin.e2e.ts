@@ -107,7 +107,7 @@ describe('sign-in in Chromium', () => {
     }
   });
 
-  it('shows a DSA nine tiles and nine menu entries, laid out on a 360 px wide screen', async () => {
+  it('shows a DSA nine tiles and ten menu entries, laid out on a 360 px wide screen', async () => {
     const b = await openBrowser();
     try {
       const { page } = b;
@@ -148,6 +148,7 @@ describe('sign-in in Chromium', () => {
         'Doctor Call History',
         'MissedCall',
         'Campaign Report',
+        'Allocation at a glance',
         'Last Date Reports',
         'Pob-Secondary',
         'GET DATA FROM SERVER',

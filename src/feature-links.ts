@@ -1,4 +1,5 @@
 import { openDayHeader } from './reporting/day-header';
+import { drawTodayCard } from './reporting/today-at-a-glance';
 import { openVisitScreen } from './reporting/visit';
 import { VISIT_OPENERS } from './reporting/visit-steps';
 import type { Links } from './shell/links';
@@ -9,4 +10,5 @@ export const FEATURE_LINKS = {
   visitSteps: VISIT_OPENERS,
   openDayHeader,
   openVisitScreen,
+  drawTodayCard,
 } satisfies Partial<Links>;

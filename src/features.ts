@@ -21,6 +21,7 @@ import './reports/doctor-search';
 import './reports/doctor-history';
 import './reports/patch-doctors';
 import './reports/offline-report';
+import './reports/allocation-glance';
 import './upload/export';
 import './notices/questionnaire';
 import './notices/schemes';

@@ -2,6 +2,7 @@ import { now } from '../platform/clock';
 import { showMessage } from '../platform/message';
 import { getDatexPatch } from '../reporting/planned-patch';
 import { onHqChange, placeSelect } from '../service/selectors';
+import { keepTourLists } from '../service/tour-lists';
 import { registerActions } from '../shell/actions';
 import { isoDate } from '../shell/datetime';
 import { option, selectedText, textOf } from '../shell/options';
@@ -95,6 +96,7 @@ async function deleteTourPlanEntry(scope: ScreenScope, id: number): Promise<void
   const db = requireDb();
   if (!db) return;
   await db.write('DELETE FROM TourPlanActivity WHERE TourPlanActivityID = ?', [id]);
+  void keepTourLists();
   await showTourPlan(scope);
 }
 
@@ -114,7 +116,7 @@ export async function saveTourPlan(): Promise<boolean> {
   if (!db) return false;
   const remark = fieldValue('txtTourcomment');
   const scope = screenScope();
-  return storeThenList(
+  const saved = storeThenList(
     () =>
       db.write(
         `INSERT INTO TourPlanActivity (TourPlanActivityDate, HQIDID, CreateTypeID, TourPlanTypeID, Employee, hq)
@@ -124,6 +126,11 @@ export async function saveTourPlan(): Promise<boolean> {
     TOUR_ADDED,
     () => showTourPlan(scope),
   );
+  // the lists of a headquarters newly planned are fetched while there is a signal
+  void saved.then((ok) => {
+    if (ok) void keepTourLists();
+  });
+  return saved;
 }
 
 /**

@@ -13,6 +13,7 @@ import { type KeptVisit, keepVisit } from './day-resume';
 import { build, type ReadyName } from './items/ready-made';
 import { noteSaved } from './saved-note';
 import { goNext } from './visit-flow';
+import { noteVisit } from './visits-today';
 
 // One visit to a doctor, chemist or stockist: who was met, when, with whom, the prescription
 // values a doctor states and the campaign served. A visit is one DailyDoctorReport row, keyed by
@@ -252,7 +253,7 @@ export function saveVisit(): Promise<boolean> {
     jointWork: session.allUsertype,
     campaign: campaign.value,
   };
-  return storeVisit(async (tx) => {
+  const saved = storeVisit(async (tx) => {
     const rows = await tx.execute(
       selectFrom(
         'DailyDoctorReport',
@@ -264,6 +265,9 @@ export function saveVisit(): Promise<boolean> {
     if (rows.length > 0) await updateVisit(tx, entry);
     else await insertVisit(tx, entry);
   });
+  const { type, txtDate } = session;
+  void saved.then((ok) => ok && noteVisit(type, entry.doctor, txtDate));
+  return saved;
 }
 
 function insertVisit(tx: Tx, entry: VisitEntry) {

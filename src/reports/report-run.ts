@@ -9,8 +9,12 @@ import { type AnswerRow, type Choices, reportTable, type TableSpec } from './rep
 // is the one whose answer stays, whatever order the answers come back in; an answer for a
 // screen that has been left is dropped. A failure says why and leaves the area as it was.
 
+/** A picture drawn above the table from the rows it shows; undefined draws none. */
+export type ReportChart = (rows: readonly AnswerRow[], choices: Choices) => HTMLElement | undefined;
+
 export interface Report extends TableSpec {
   endpoint: EndpointName;
+  chart?: ReportChart;
   /** Sends the report's request with the choices (and, for a drill-down, the row tapped). */
   fetch(choices: Choices, row: AnswerRow): Promise<Outcome>;
 }
@@ -18,6 +22,7 @@ export interface Report extends TableSpec {
 export interface ReportSpec<N extends EndpointName> extends TableSpec {
   endpoint: N;
   keys: (choices: Choices, row: AnswerRow) => Values<N>;
+  chart?: ReportChart;
 }
 
 /** A report from its table row: the endpoint's keys are typed by the endpoint named. */
@@ -89,6 +94,8 @@ export function runReport(
       return;
     }
     setStatus(area, '');
-    area.replaceChildren(reportTable(report, rows, choices));
+    const shown = report.keep ? rows.filter(report.keep) : rows;
+    const chart = shown.length > 0 ? report.chart?.(shown, choices) : undefined;
+    area.replaceChildren(...(chart ? [chart] : []), reportTable(report, rows, choices));
   });
 }

@@ -6,6 +6,7 @@ import { renderStaticmenuBar } from '../shell/menu';
 import { textOf } from '../shell/options';
 import { byId, screenScope, showScreen } from '../shell/screens';
 import { session } from '../shell/session';
+import { callReportChart, missedCallChart } from './report-charts';
 import { fillchemrep, fillHQReport, fillMonths, readChoices } from './report-choices';
 import { defineReport, type Report, runReport } from './report-run';
 import { type AnswerRow, type Choices, numberOf, sumOf } from './report-table';
@@ -122,6 +123,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
       caption: 'Call Report',
       empty: 'No calls recorded for this month',
       endpoint: 'GetCallReport',
+      chart: callReportChart,
       keys: (c) => ({ UserID: c.hq, Month: c.month, HQ: c.hq, Mode: 'MyReport' }),
       keep: (row) => numberOf(row.TotalDoc) > 0,
       columns: [
@@ -183,6 +185,7 @@ const REPORT_SCREENS: Record<ReportName, ReportScreen> = {
       caption: 'Missed Call',
       empty: 'No calls recorded for this month',
       endpoint: 'GetMissedcall',
+      chart: missedCallChart,
       keys: (c) => ({
         userid: c.hq,
         division: session.txtDivision,

@@ -7,6 +7,7 @@ import { session } from '../shell/session';
 import { request, rowsOf } from './client';
 import { type Download, define, fromSession, store, storeAll } from './replace-table';
 import { allowPasswordPrompt } from './session-renewal';
+import { keptAnswer } from './tour-lists';
 
 // The master lists that offline work runs on: one download per list, each described below as
 // data (endpoint, keys, table, where each column's value comes from) and stored by replacing
@@ -221,9 +222,25 @@ async function download(d: Download): Promise<boolean> {
   return outcome.ok;
 }
 
-export const ADDDSADOCTORS = (hq: string) => download(doctorsOf(String(hq ?? '')));
-export const ADDDSACHEMIST = (hq: string) => download(chemistsOf(String(hq ?? '')));
-export const ADDDSASTOCKIST = (hq: string) => download(stockistsOf(String(hq ?? '')));
+/**
+ * A headquarters' list: with no connection, the list kept for the tour plan (if any) is stored
+ * instead, so a headquarters planned for the day can be chosen without a signal.
+ */
+async function downloadHqList(d: Download, hq: string): Promise<boolean> {
+  const outcome = await request(d.endpoint, d.keys());
+  if (outcome.ok) {
+    await store(d, outcome.answer);
+    return true;
+  }
+  if (outcome.reason !== 'network' && outcome.reason !== 'timeout') return false;
+  const kept = await keptAnswer(d, hq);
+  if (kept) await store(d, kept);
+  return kept !== undefined;
+}
+
+export const ADDDSADOCTORS = (hq: string) => downloadHqList(doctorsOf(String(hq ?? '')), String(hq ?? ''));
+export const ADDDSACHEMIST = (hq: string) => downloadHqList(chemistsOf(String(hq ?? '')), String(hq ?? ''));
+export const ADDDSASTOCKIST = (hq: string) => downloadHqList(stockistsOf(String(hq ?? '')), String(hq ?? ''));
 
 /** The answer of a download, or undefined when it failed. */
 async function fetchList(d: Download): Promise<readonly [Download, unknown]> {

@@ -117,7 +117,9 @@ describe('the first sign-in on a phone', () => {
 
     expect(syncDateChecks).toBe(1);
     expect(svc.requests.map((r) => r.name).slice(0, 2)).toEqual(['loginNew', 'GetEmployeeNew']);
-    expect(svc.requests).toHaveLength(2 + SIGN_IN_DOWNLOADS.length);
+    // and in the background the tour plan of today and the coming seven days, for its lists
+    await vi.waitFor(() => expect(svc.named('Gettourhq')).toHaveLength(8));
+    expect(svc.requests.filter((r) => r.name !== 'Gettourhq')).toHaveLength(2 + SIGN_IN_DOWNLOADS.length);
     expect(svc.named('loginNew')[0].values).toEqual({ name: '1001', pass: '1234' });
     expect(texts).toEqual([]);
   });

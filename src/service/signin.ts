@@ -16,6 +16,7 @@ import { hashPassword, verifyPassword } from './password-hash';
 import { coerce } from './replace-table';
 import { signInToService } from './session-renewal';
 import { signInWait, tooManyAttemptsText } from './sign-in-limit';
+import { keepTourLists } from './tour-lists';
 
 type Employee = TableRow<'Employee'>;
 
@@ -191,6 +192,8 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
     hideBusy();
     void linked('showDashboard')();
     void linked('resumeDay')();
+    // in the background: the lists of the headquarters the tour plan leads to this week
+    void keepTourLists();
   }
   if (elements.length > 0 && session.loginName === '') void showMessage(MSG_ONLINE_REFUSED);
   if (elements.length === 0) await showMessage(MSG_ONLINE_REFUSED);

@@ -26,6 +26,7 @@ const ENTRIES = [
   ['MissedCall', 'showmissedReport'],
   ['Tour Report', 'TourReport'],
   ['Campaign Report', 'showCampaignReport1'],
+  ['Allocation at a glance', 'showAllocationGlance'],
   ['Last Date Reports', 'lastdateReport'],
   ['Pob-Secondary', 'showveloreport'],
   ['GET DATA FROM SERVER', 'MasterSyncd'],
@@ -67,11 +68,11 @@ describe('the dashboard', () => {
   });
 
   it.each([
-    ['DSA', 9, 9],
-    ['dsa', 10, 10],
-    ['DSA ', 10, 10],
-    ['', 10, 10],
-    ['MR', 10, 10],
+    ['DSA', 9, 10],
+    ['dsa', 10, 11],
+    ['DSA ', 10, 11],
+    ['', 10, 11],
+    ['MR', 10, 11],
   ])('for the designation %j shows %i tiles and %i menu entries', (desig, tiles, menu) => {
     session.Desig = desig;
     session.loggedInID = 1001;
@@ -80,7 +81,7 @@ describe('the dashboard', () => {
     expect(captions().includes('Tour Planner')).toBe(tiles === 10);
     renderStaticmenuBar();
     expect(entries()).toHaveLength(menu);
-    expect(entries().includes('Tour Report')).toBe(menu === 10);
+    expect(entries().includes('Tour Report')).toBe(menu === 11);
   });
 
   it('runs each tile operation from its image, and the Tour Planner from anywhere on its tile', () => {

@@ -1,6 +1,7 @@
 import '../styles/dashboard.css';
 import { registerActions } from './actions';
-import { linked } from './links';
+import { linked, linkedIfAny } from './links';
+import type { ScreenScope } from './screen-scope';
 import { byId, showScreen } from './screens';
 import { session } from './session';
 
@@ -13,7 +14,8 @@ export const NO_TOUR_PLAN_DESIG = 'DSA';
 export function callDashboard() {
   linked('loadPlannedPatch')();
   session.search = false;
-  showScreen('Dashboard');
+  const scope = showScreen('Dashboard');
+  void linkedIfAny('drawTodayCard')?.(scope);
   const tour = byId('btnCallAlerts');
   if (tour) tour.hidden = session.Desig === NO_TOUR_PLAN_DESIG;
 }
@@ -27,6 +29,13 @@ function onTileKey(event: KeyboardEvent) {
 }
 
 if (typeof document !== 'undefined') document.addEventListener('keydown', onTileKey);
+
+declare module './links' {
+  interface Links {
+    /** Fills the dashboard's card of where today stands. */
+    drawTodayCard(scope: ScreenScope): unknown;
+  }
+}
 
 declare module './actions' {
   interface Operations {

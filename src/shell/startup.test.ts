@@ -50,7 +50,7 @@ describe('start-up', () => {
     const all = await new Database(engine).read(
       "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'",
     );
-    expect(all[0].n).toBe(40);
+    expect(all[0].n).toBe(41);
   });
 
   it.each([

@@ -198,7 +198,7 @@ describe('values and names', () => {
 });
 
 describe('schema', () => {
-  it('creates the 40 tables, and a second start-up leaves every row', async () => {
+  it('creates the 41 tables, and a second start-up leaves every row', async () => {
     const engine = await openMemoryEngine();
     const db = new Database(engine);
     const { createStartTables, CreateAllTables } = await import('./create-tables');
@@ -209,7 +209,7 @@ describe('schema', () => {
     await CreateAllTables(db);
     const tables = await db.read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(ALL_TABLES.map((t) => t.name));
-    expect(tables).toHaveLength(40);
+    expect(tables).toHaveLength(41);
     expect(await db.read('SELECT DailyDate FROM DailyReport')).toEqual([{ DailyDate: '2026-12-22' }]);
   });
 

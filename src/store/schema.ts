@@ -1,4 +1,4 @@
-// The 40 tables of the phone's database, in the order start-up creates them. Each is created
+// The 41 tables of the phone's database, in the order start-up creates them. Each is created
 // only when missing, so a table that exists keeps its layout and its rows.
 
 export interface TableDef {
@@ -264,6 +264,12 @@ export const OTHER_TABLES = [
   {
     name: 'SentUpload',
     columns: [id('SentUploadID'), ['UploadKey', 'TEXT NOT NULL UNIQUE'], ...text('SentAt')],
+  },
+  // The doctor, chemist and stockist lists of the headquarters of the coming days of the tour
+  // plan, each as the service answered it, so such a headquarters can be chosen with no signal.
+  {
+    name: 'TourList',
+    columns: [id('TourListID'), ...text('HQName', 'Endpoint', 'Answer', 'FetchedAt'), ...int('Parties')],
   },
   // Every temporary id handed to a party made on the phone, kept for ever: the service may still
   // know a party by it after the phone has sent him and let his row go.

@@ -177,4 +177,17 @@ describe('exporting unsent work', () => {
     expect(byId('lnkExportDownload')?.hidden).toBe(true);
     expect(texts).toEqual([]);
   });
+
+  it('tells the room the lists kept for the tour take', async () => {
+    await db.write(
+      "INSERT INTO TourList (HQName, Endpoint, Answer, Parties) VALUES ('Nashik', 'ChemistListHQ', ?, 3)",
+      ['x'.repeat(2048)],
+    );
+    await exportUnsentWork();
+    await vi.waitFor(() =>
+      expect(byId('exportTourStorage')?.textContent).toBe(
+        'Kept for the tour: 1 headquarters, 3 parties, 2 KB.',
+      ),
+    );
+  });
 });

@@ -2,10 +2,12 @@ import { hideBusy, showBusy } from '../platform/busy';
 import { sendsIdempotencyKey } from '../platform/config';
 import { canShareFile, offerDownload, shareFile } from '../platform/file-offer';
 import { showMessage } from '../platform/message';
+import { tourStorage, tourStorageText } from '../service/tour-lists';
 import { registerActions } from '../shell/actions';
 import { renderStaticmenuBar } from '../shell/menu';
 import { requireDb } from '../shell/require-db';
 import { byId, showScreen } from '../shell/screens';
+import type { Database } from '../store/db';
 import { currentSender, rowsText } from './requests';
 import { buildUnsentExport, type KindCount } from './unsent-file';
 
@@ -41,6 +43,7 @@ export async function exportUnsentWork(): Promise<void> {
   const db = requireDb();
   if (!db || !summary || !list || !link || !share) return;
   lastFile = undefined;
+  void showTourStorage(db);
   showBusy();
   let built: Awaited<ReturnType<typeof buildUnsentExport>> | undefined;
   try {
@@ -71,6 +74,13 @@ export async function exportUnsentWork(): Promise<void> {
     warning.textContent = NO_KEYS_WARNING;
     warning.hidden = false;
   }
+}
+
+/** Beside the rows waiting: the room taken by the lists kept for the coming days of the tour. */
+async function showTourStorage(db: Database) {
+  const line = byId('exportTourStorage');
+  const storage = await tourStorage(db).catch(() => undefined);
+  if (line && storage) line.textContent = tourStorageText(storage);
 }
 
 async function shareUnsentExport(): Promise<void> {
