@@ -81,6 +81,7 @@ let stores: { value: string; caption: string }[] = [];
 async function chooseStore(n: number) {
   await page.locator('#drpDoctor').selectOption(stores[n].value);
   await expect.poll(() => page.locator('#txtnameDSA').textContent()).toContain(stores[n].caption);
+  await page.locator(`#divNotification[data-party="${stores[n].value}"]`).waitFor();
 }
 
 async function save() {

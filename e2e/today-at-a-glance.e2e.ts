@@ -19,6 +19,17 @@ const SHOTS = process.env.SHOTS_DIR;
 
 const line = (id: string) => page.locator(`#${id}`).textContent();
 
+/** A picture of the card, without the passing note over it, and of the whole dashboard. */
+async function shoot(name: string) {
+  if (!SHOTS) return;
+  await page.evaluate(() => {
+    const note = document.getElementById('stepNote');
+    if (note) note.hidden = true;
+  });
+  await page.locator('#todayCard').screenshot({ path: `${SHOTS}/card-${name}.png` });
+  await page.screenshot({ path: `${SHOTS}/dashboard-${name}.png` });
+}
+
 beforeAll(async () => {
   app = await startApp();
   b = await openBrowser();
@@ -92,7 +103,7 @@ describe('today at a glance', () => {
     await expect.poll(() => line('glanceSync')).toBe('2 rows waiting — not synced yet on this phone');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     expect(await axeViolations(page)).toEqual([]);
-    if (SHOTS) await page.locator('#todayCard').screenshot({ path: `${SHOTS}/card-waiting.png` });
+    await shoot('waiting');
 
     // the Sync line leads to the Sync
     await page.locator('#glanceSync').click();
@@ -103,7 +114,7 @@ describe('today at a glance', () => {
     await expect.poll(() => line('glanceSync')).toMatch(/^All sent \d{2}:\d{2}$/);
     expect(await line('glanceDay')).toBe(dayLine);
     expect(await line('glanceVisits')).toBe(visits);
-    if (SHOTS) await page.locator('#todayCard').screenshot({ path: `${SHOTS}/card-all-sent.png` });
+    await shoot('all-sent');
 
     // the other lines lead to the day header and the offline report
     await page.locator('#glanceVisits').click();

@@ -1,21 +1,33 @@
-// Fault matrix: rows with a unique marker in every upload table are synced through a proxy that
-// spoils a set share of the uploads (see fault-proxy.ts), several Syncs with faults and then clean
-// ones until the phone is empty; then the service's tables are counted per marker: rows lost
-// (neither stored nor still on the phone), rows stored more than once, rows still on the phone.
+// Fault matrix: a representative signs in through a proxy that spoils a set share of the uploads
+// (see fault-proxy.ts) and works the day through the screens: the day header, new chemists (each
+// sent at once by its Save), store orders and the E-QUEST answers. Then rows with a unique marker
+// go into every upload table, several Syncs run with faults and then clean ones until the phone is
+// empty, and the service's tables are counted per kind: rows lost (neither stored nor still on the
+// phone), rows stored more than once, rows still on the phone.
 //
-// Run: npm run reliability:faults   (ROWS=400 SHARE=0.5 FAULTY_SYNCS=3 to change, NO_KEYS=1 to send
-// without idempotency keys; it needs the test build of the app)
+// Run: npm run reliability:faults   (ROWS=400 SHARE=0.5 FAULTY_SYNCS=3 CHEMISTS=6 STORES=3 to change,
+// NO_KEYS=1 to send without idempotency keys; it needs the test build of the app)
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { dismissMessages, localRows, localWrite, startServiceSession } from '../../e2e/app-page';
+import { dismissMessages, localRows, localWrite, screenOf, submitSignIn } from '../../e2e/app-page';
 import { openBrowser, startApp, waitForStart } from '../../e2e/harness';
 import { type Rule, ruleOf } from '../../server/routes/access';
 import { rowOf } from '../../server/routes/index';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { SYNC_KINDS, type UploadKind } from '../../src/upload/requests';
 import { type FaultProxy, startFaultProxy } from './fault-proxy';
+import {
+  answerQuest,
+  bookStoreOrders,
+  countScreens,
+  openQuest,
+  type ScreenFigures,
+  saveDayHeader,
+  saveNewChemists,
+} from './fault-screens';
+import { until } from './ledgers';
 
 export interface FaultOptions {
   /** Rows recorded, spread evenly over the sixteen kinds a Sync sends. */
@@ -26,6 +38,9 @@ export interface FaultOptions {
   timeoutMs: number;
   /** False sends the uploads without their idempotency key, to see what the key prevents. */
   idempotencyHeader?: boolean;
+  /** New chemists saved through their form, and store orders booked on screen. */
+  chemists?: number;
+  stores?: number;
 }
 
 export interface FaultFigures {
@@ -38,10 +53,14 @@ export interface FaultFigures {
   lost: number;
   duplicates: number;
   stillOnPhone: number;
+  /** What was done on screen, per kind; its lost and duplicated rows count in the totals too. */
+  screens: Record<string, ScreenFigures & { misnumbered?: number }>;
   seconds: number;
 }
 
-const SIGNED_IN = { loggedInID: 1001, loginName: 'Asha Kulkarni', txtDivision: 'CARDIA', Desig: 'MR' };
+const EMPLOYEE = 1001;
+/** Temporary ids of the parties recorded straight into the tables: each names one party, as on a phone. */
+const FIRST_PARTY_ID = 2_000_000_000_000_000;
 /** The signed-in representative's own value under a key of each access rule: his id, Pune (11). */
 const OWN: Record<Rule, string> = {
   self: '1001',
@@ -90,6 +109,7 @@ async function record(page: Page, rows: number): Promise<Map<UploadKind, string[
     const kind = SYNC_KINDS[i % SYNC_KINDS.length];
     const marker = `M${String(i).padStart(5, '0')}`;
     const row = rowFor(kind, marker);
+    if (kind.identity) row[kind.identity] = String(FIRST_PARTY_ID + i);
     const columns = Object.keys(row);
     await localWrite(
       page,
@@ -140,15 +160,24 @@ export async function runFaultMatrix(options: FaultOptions): Promise<FaultFigure
   try {
     await page.goto(proxy.url);
     await waitForStart(page);
-    await page.evaluate((who) => {
-      Object.assign((window as unknown as { fieldApp: { session: object } }).fieldApp.session, who);
-    }, SIGNED_IN);
-    await startServiceSession(page, SIGNED_IN.loggedInID, '1234');
-    const markers = await record(page, options.rows);
+    await submitSignIn(page, String(EMPLOYEE), '1234');
+    await until(
+      () => screenOf(page),
+      (s) => s === 'Dashboard',
+    );
+    await dismissMessages(page);
+    const { hq, day } = await saveDayHeader(page);
 
     proxy.share = options.share;
+    const chemists = await saveNewChemists(page, hq, options.chemists ?? 6);
+    const orders = await bookStoreOrders(page, options.stores ?? 3);
+    const questions = await openQuest(page);
+    await answerQuest(page, 1);
+    // Recorded after the screens, so no new-chemist Save sends these rows at once.
+    const markers = await record(page, options.rows);
     for (let i = 0; i < options.faultySyncs; i++) await sync(page);
     proxy.share = 0;
+    await answerQuest(page, 3);
     let cleanSyncs = 0;
     // One clean Sync should take the rest; a few more are allowed for rows the line-gone rule left.
     while ((await waitingRows(page)) > 0 && cleanSyncs < 3) {
@@ -185,7 +214,13 @@ export async function runFaultMatrix(options: FaultOptions): Promise<FaultFigure
     } finally {
       service.close();
     }
+    const screens = await countScreens(page, app.dataDir, { day, chemists, orders, questions });
+    for (const f of Object.values(screens)) {
+      lost += f.lost + (f.misnumbered ?? 0);
+      duplicates += f.duplicates;
+    }
     return {
+      screens,
       rows: options.rows,
       share: options.share,
       faultySyncs: options.faultySyncs,
@@ -211,6 +246,11 @@ function printFaultFigures(f: FaultFigures): void {
       `${f.faultySyncs} Syncs with faults then ${f.cleanSyncs} clean, ${f.seconds} s`,
   );
   console.log(`  uploads through the proxy: ${uploads}; faults: ${JSON.stringify(faults)}`);
+  for (const [what, k] of Object.entries(f.screens))
+    console.log(
+      `  ${what}: ${k.recorded} recorded, lost ${k.lost}, duplicated ${k.duplicates}` +
+        (k.misnumbered === undefined ? '' : `, under another question's place ${k.misnumbered}`),
+    );
   console.log(
     `  rows lost: ${f.lost}; duplicated on the service: ${f.duplicates}; still on the phone: ${f.stillOnPhone}`,
   );
@@ -224,6 +264,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     faultySyncs: Number(env.FAULTY_SYNCS ?? 3),
     timeoutMs: Number(env.TIMEOUT_MS ?? 2000),
     idempotencyHeader: env.NO_KEYS !== '1',
+    chemists: Number(env.CHEMISTS ?? 6),
+    stores: Number(env.STORES ?? 3),
   });
   printFaultFigures(figures);
   process.exit(figures.lost + figures.duplicates + figures.stillOnPhone > 0 ? 1 : 0);

@@ -2,11 +2,11 @@ import { createServer, type IncomingMessage, request, type ServerResponse } from
 import type { AddressInfo, Socket } from 'node:net';
 import { isUploadEndpoint } from '../../server/routes/uploads';
 
-// A proxy between the page and the reporting service that spoils a set share of the uploads the
-// way real lines and gateways do: a 500, a dropped connection, an answer later than the app waits,
-// or a gateway's HTML page in place of the JSON, each either before the request reaches the service
-// (nothing stored) or after the service has stored the row (the phone never hears it). Everything
-// else (the app's files, sign-in, master lists) passes untouched.
+// A proxy between the page and the reporting service that spoils a set share of the uploads and
+// E-QUEST answers the way real lines and gateways do: a 500, a dropped connection, an answer later
+// than the app waits, or a gateway's HTML page in place of the JSON, each either before the request
+// reaches the service (nothing stored) or after the service has stored the row (the phone never
+// hears it). Everything else (the app's files, sign-in, master lists) passes untouched.
 
 export const FAULTS = [
   '500-before',
@@ -101,7 +101,8 @@ export async function startFaultProxy(
         return;
       }
       const m = /^\/QDVN\/api\/[Pp]roducts\/([^/?]+)$/.exec(path);
-      const upload = m !== null && isUploadEndpoint(m[1]);
+      // an E-QUEST answer is sent like an upload and may be spoiled like one
+      const upload = m !== null && (isUploadEndpoint(m[1]) || m[1] === 'Addfaqanswer');
       if (upload) counts.uploads++;
       const fault =
         upload && Math.random() < proxy.share ? FAULTS[Math.floor(Math.random() * FAULTS.length)] : undefined;

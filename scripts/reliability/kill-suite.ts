@@ -1,8 +1,10 @@
 // Kill suite: a representative's browser dying in the middle of the day. Chromium runs with a
-// kept profile, saves doctor visits through the real screens against the reference service, and
-// is killed (SIGKILL to its whole process group) at a random moment, or right after a Save tap.
-// After each relaunch the page's database must hold every visit whose Save the app confirmed
-// (the screen moved on), each once, and pass PRAGMA integrity_check.
+// kept profile, saves through the real screens against the reference service (the day header at
+// each launch, then doctor visits, products detailed on a visit, store orders, new doctors, new
+// chemists and tour plan days in turn) and is killed (SIGKILL to its whole process group) at a random moment, or right after a
+// Save tap. After each relaunch the page's database must hold every save the app confirmed, each
+// once, and pass PRAGMA integrity_check. At the end one Sync sends it all: the service must then
+// hold each confirmed save once, and the phone nothing.
 //
 // Run: npm run reliability:kill   (KILLS=110 to change; it needs the test build of the app)
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +15,17 @@ import type { Page } from 'playwright-core';
 import { dismissMessages, localRows, screenOf, submitSignIn } from '../../e2e/app-page';
 import { startApp, waitForStart } from '../../e2e/harness';
 import { launchKillable } from './chromium-process';
+import {
+  type Day,
+  FIRST_MARKER,
+  type KillKind,
+  type KindFigures,
+  storeOrderKind,
+  visitItemKind,
+  visitKind,
+} from './kill-kinds';
+import { dayHeaderChecks, newChemistKind, newDoctorKind, tourPlanKind } from './kill-party-kinds';
+import { until } from './ledgers';
 
 export interface KillOptions {
   kills: number;
@@ -26,31 +39,27 @@ export interface KillFigures {
   killsAfterSave: number;
   savesTapped: number;
   savesConfirmed: number;
-  /** Confirmed saves whose value was gone (or older) after the relaunch. */
+  /** Confirmed saves gone (or older) after a relaunch or after the final Sync, all kinds. */
   lost: number;
-  /** Visits stored more than once for one doctor and day. */
+  /** Saves stored more than once, on the phone or on the service, all kinds. */
   duplicates: number;
+  /** Rows still on the phone after the final Sync. */
+  stillOnPhone: number;
   integrityFailures: number;
   /** Relaunches where the app could not open its database. */
   startFailures: number;
+  byKind: Record<
+    string,
+    KindFigures & { lostAfterSync: number; duplicatesAfterSync: number; stillOnPhone: number }
+  >;
   seconds: number;
 }
 
 const PATCH = '3';
+const FINAL = /^(Data Sync done|Sync not complete)/;
 
-async function until<T>(what: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await what();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting (last: ${JSON.stringify(v)})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** From a fresh page load to the visit screen, through sign-in and the day header. */
-async function openVisits(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+/** From a fresh page load to the dashboard, through sign-in and the day header. */
+async function startDay(page: Page): Promise<Day> {
   await waitForStart(page);
   await submitSignIn(page, '1001', '1234');
   await until(
@@ -80,39 +89,24 @@ async function openVisits(page: Page, url: string): Promise<void> {
     async () => (await localRows(page, 'SELECT count(*) AS n FROM Doctor WHERE HQName = ?', [hq]))[0].n,
     (n) => Number(n) > 0,
   );
-  await page.locator('#btnDSANext').click();
+  await until(
+    async () => (await localRows(page, 'SELECT count(*) AS n FROM Chemist'))[0].n,
+    (n) => Number(n) > 1,
+  );
+  await page.locator('#hbHome').click();
   await until(
     () => screenOf(page),
-    (s) => s === 'Doctordata',
+    (s) => s === 'Dashboard',
   );
+  return { page, hq };
 }
 
-/** The last value each doctor's visit was confirmed with, and every value tapped after it. */
-class Ledger {
-  readonly confirmed = new Map<string, number>();
-  readonly tappedSince = new Map<string, Set<number>>();
-  tapped(doctor: string, marker: number) {
-    const set = this.tappedSince.get(doctor) ?? new Set();
-    set.add(marker);
-    this.tappedSince.set(doctor, set);
-  }
-  confirm(doctor: string, marker: number) {
-    this.confirmed.set(doctor, marker);
-    this.tappedSince.set(doctor, new Set());
-  }
-  /** A stored value is sound when it is the confirmed one or one tapped later (saved just before the kill). */
-  check(stored: Map<string, number[]>): { lost: number; duplicates: number } {
-    let lost = 0;
-    let duplicates = 0;
-    for (const [, values] of stored) if (values.length > 1) duplicates += values.length - 1;
-    for (const [doctor, marker] of this.confirmed) {
-      const value = stored.get(doctor)?.[0];
-      const later = this.tappedSince.get(doctor) ?? new Set();
-      if (value === undefined || (value !== marker && !later.has(value))) lost++;
-    }
-    // What was found stored becomes the state the next saves build on.
-    for (const [doctor, values] of stored) this.confirm(doctor, values[0]);
-    return { lost, duplicates };
+async function sync(page: Page): Promise<string> {
+  await page.locator('#hbSync').click();
+  for (;;) {
+    const said = await dismissMessages(page);
+    const last = said.find((t) => FINAL.test(t));
+    if (last) return last;
   }
 }
 
@@ -120,7 +114,16 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
   const started = Date.now();
   const app = await startApp();
   const profile = await mkdtemp(join(tmpdir(), 'field-app-kill-'));
-  const ledger = new Ledger();
+  const visits = visitKind();
+  const kinds: KillKind[] = [
+    visits,
+    visitItemKind(visits),
+    storeOrderKind(),
+    newDoctorKind(),
+    newChemistKind(),
+    tourPlanKind(),
+  ];
+  const header = dayHeaderChecks();
   const figures: KillFigures = {
     kills: 0,
     killsAfterSave: 0,
@@ -128,37 +131,39 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
     savesConfirmed: 0,
     lost: 0,
     duplicates: 0,
+    stillOnPhone: 0,
     integrityFailures: 0,
     startFailures: 0,
+    byKind: {},
     seconds: 0,
   };
-  let marker = 1000;
+  const checked = [...kinds, { name: 'day headers', ...header }];
+  let marker = FIRST_MARKER;
+
+  /** The relaunch: what the page's database kept. False when it could not open it. */
+  const checkRelaunch = async (page: Page): Promise<boolean> => {
+    await page.goto(app.url);
+    await waitForStart(page);
+    if ((await page.evaluate(() => document.documentElement.dataset.db)) !== 'ready') return false;
+    const [check] = await localRows(page, 'PRAGMA integrity_check');
+    if (Object.values(check)[0] !== 'ok') figures.integrityFailures++;
+    for (const kind of checked) {
+      const { lost, duplicates } = await kind.checkPhone(page, app.dataDir);
+      kind.figures.lost += lost;
+      kind.figures.duplicates += duplicates;
+    }
+    return true;
+  };
+
   try {
-    while (figures.kills < options.kills) {
+    for (let launch = 0; figures.kills < options.kills; launch++) {
       const b = await launchKillable(profile);
       const { page } = b;
-      if (figures.kills > 0) {
-        // The relaunch: what the page's database kept.
-        await page.goto(app.url);
-        await waitForStart(page);
-        if ((await page.evaluate(() => document.documentElement.dataset.db)) !== 'ready') {
-          figures.startFailures++;
-          await b.kill();
-          figures.kills++;
-          continue;
-        }
-        const [check] = await localRows(page, 'PRAGMA integrity_check');
-        if (Object.values(check)[0] !== 'ok') figures.integrityFailures++;
-        const rows = await localRows(
-          page,
-          "SELECT Doctor, CurrentRx FROM DailyDoctorReport WHERE Type = 'Doctor' ORDER BY DailyDoctorReportID",
-        );
-        const stored = new Map<string, number[]>();
-        for (const r of rows)
-          stored.set(String(r.Doctor), [...(stored.get(String(r.Doctor)) ?? []), Number(r.CurrentRx)]);
-        const { lost, duplicates } = ledger.check(stored);
-        figures.lost += lost;
-        figures.duplicates += duplicates;
+      if (figures.kills > 0 && !(await checkRelaunch(page))) {
+        figures.startFailures++;
+        await b.kill();
+        figures.kills++;
+        continue;
       }
       const afterSave = Math.random() < 0.5;
       let killAt = Number.POSITIVE_INFINITY;
@@ -170,60 +175,28 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
         await b.kill();
       };
       try {
-        await openVisits(page, app.url);
-        // The moment is drawn once the visits can be saved, so the kills land among the saves.
+        if (figures.kills === 0) await page.goto(app.url);
+        const day = await startDay(page);
+        await header.confirm(page);
+        // The moment is drawn once the screens can be saved, so the kills land among the saves.
         killAt = Date.now() + Math.random() * options.maxDelayMs;
         if (!afterSave) timer = setTimeout(() => void kill(), killAt - Date.now());
         for (let i = 0; !killed; i++) {
-          const options = await until(
-            () =>
-              page
-                .locator('#drpDoctor option')
-                .evaluateAll((os) =>
-                  os.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== '0' && v !== ''),
-                ),
-            (vs) => vs.length > 0,
-          );
-          await until(
-            () => page.locator('#drpCampaign option').count(),
-            (n) => n > 1,
-          );
-          const doctor = options[i % options.length];
-          await page.locator('#drpDoctor').selectOption(doctor);
-          const campaign = page.locator('#drpCampaign option').nth(1);
-          await page.locator('#drpCampaign').selectOption(await campaign.getAttribute('value'));
+          // each launch starts with another kind, so a short run still meets them all
+          const kind = kinds[(launch + i) % kinds.length];
           const value = ++marker;
-          await page.locator('#txtCurrentRx').fill(String(value));
-          ledger.tapped(doctor, value);
+          kind.figures.tapped++;
           figures.savesTapped++;
-          await page.locator('#btnAddDoctor').click();
+          const confirmed = await kind.save(day, value);
           if (afterSave && Date.now() >= killAt) {
             await new Promise((r) => setTimeout(r, Math.random() * 15));
             figures.killsAfterSave++;
             await kill();
             break;
           }
-          await until(
-            () => screenOf(page),
-            (s) => s !== 'Doctordata',
-          );
-          ledger.confirm(doctor, value);
+          await confirmed();
+          kind.figures.confirmed++;
           figures.savesConfirmed++;
-          await page.locator('#hbHome').click();
-          await until(
-            () => screenOf(page),
-            (s) => s === 'Dashboard',
-          );
-          await page.locator('#btnCallDoctor').click();
-          await until(
-            () => screenOf(page),
-            (s) => s === 'Doctordsaplanner',
-          );
-          await page.locator('#btnDSANext').click();
-          await until(
-            () => screenOf(page),
-            (s) => s === 'Doctordata',
-          );
         }
       } catch (err) {
         if (!killed) throw err;
@@ -233,9 +206,35 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
       }
       figures.kills++;
     }
+
+    // The last relaunch, then one Sync sends everything the kills left on the phone.
+    const b = await launchKillable(profile);
+    try {
+      if (!(await checkRelaunch(b.page))) figures.startFailures++;
+      else {
+        await startDay(b.page);
+        await sync(b.page);
+        for (const kind of checked) {
+          const after = await kind.checkService(b.page, app.dataDir);
+          figures.byKind[kind.name] = {
+            ...kind.figures,
+            lostAfterSync: after.lost,
+            duplicatesAfterSync: after.duplicates,
+            stillOnPhone: after.stillOnPhone,
+          };
+        }
+      }
+    } finally {
+      await b.kill();
+    }
   } finally {
     await app.dispose();
     await rm(profile, { recursive: true, force: true });
+  }
+  for (const f of Object.values(figures.byKind)) {
+    figures.lost += f.lost + f.lostAfterSync;
+    figures.duplicates += f.duplicates + f.duplicatesAfterSync;
+    figures.stillOnPhone += f.stillOnPhone;
   }
   figures.seconds = Math.round((Date.now() - started) / 1000);
   return figures;
@@ -244,9 +243,14 @@ export async function runKillSuite(options: KillOptions): Promise<KillFigures> {
 function printKillFigures(f: KillFigures): void {
   console.log(`kill suite: ${f.kills} kills (${f.killsAfterSave} right after a Save tap) in ${f.seconds} s`);
   console.log(`  saves tapped ${f.savesTapped}, confirmed ${f.savesConfirmed}`);
+  for (const [name, k] of Object.entries(f.byKind))
+    console.log(
+      `  ${name}: tapped ${k.tapped}, confirmed ${k.confirmed}; after relaunches lost ${k.lost}, duplicated ${k.duplicates}; ` +
+        `after the Sync lost ${k.lostAfterSync}, duplicated ${k.duplicatesAfterSync}, still on the phone ${k.stillOnPhone}`,
+    );
   console.log(
-    `  confirmed saves lost: ${f.lost}; duplicated visits: ${f.duplicates}; integrity_check failures: ${f.integrityFailures}; ` +
-      `relaunches without a database: ${f.startFailures}`,
+    `  confirmed saves lost: ${f.lost}; duplicated: ${f.duplicates}; still on the phone after the Sync: ${f.stillOnPhone}; ` +
+      `integrity_check failures: ${f.integrityFailures}; relaunches without a database: ${f.startFailures}`,
   );
 }
 
@@ -257,6 +261,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   });
   printKillFigures(figures);
   process.exit(
-    figures.lost + figures.duplicates + figures.integrityFailures + figures.startFailures > 0 ? 1 : 0,
+    figures.lost +
+      figures.duplicates +
+      figures.stillOnPhone +
+      figures.integrityFailures +
+      figures.startFailures >
+      0
+      ? 1
+      : 0,
   );
 }

@@ -65,7 +65,7 @@ let shown: Question[] = [];
 // Kept across a reload, for a screen opened while the line is down.
 const PUBLISHED_KEY = 'equest-published';
 
-function readKept(key: string): string[] {
+function recalled(key: string): string[] {
   try {
     const kept: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
     return Array.isArray(kept) ? kept.map(String) : [];
@@ -74,7 +74,7 @@ function readKept(key: string): string[] {
   }
 }
 
-function keep(key: string, list: readonly string[]) {
+function remember(key: string, list: readonly string[]) {
   try {
     localStorage.setItem(key, JSON.stringify(list));
   } catch {
@@ -86,7 +86,7 @@ let published: Map<string, number> | undefined;
 
 function placeOf(serviceId: string): number | undefined {
   published ??= new Map(
-    readKept(PUBLISHED_KEY)
+    recalled(PUBLISHED_KEY)
       .map((id, i) => [id, i] as const)
       .reverse(),
   );
@@ -95,7 +95,7 @@ function placeOf(serviceId: string): number | undefined {
 
 function notePublished(ids: readonly string[] | undefined) {
   if (!ids) return;
-  keep(PUBLISHED_KEY, ids);
+  remember(PUBLISHED_KEY, ids);
   published = undefined;
 }
 
@@ -105,14 +105,14 @@ function notePublished(ids: readonly string[] | undefined) {
 const UNANSWERED_KEY = 'equest-unanswered';
 const answerKey = (q: Question) => `${session.loggedInID}|${q.serviceId}|${q.description}`;
 
-const unanswered = () => new Set(readKept(UNANSWERED_KEY));
+const unanswered = () => new Set(recalled(UNANSWERED_KEY));
 
 function markUnanswered(q: Question, open: boolean) {
   const set = unanswered();
   if (open === set.has(answerKey(q))) return;
   if (open) set.add(answerKey(q));
   else set.delete(answerKey(q));
-  keep(UNANSWERED_KEY, [...set]);
+  remember(UNANSWERED_KEY, [...set]);
 }
 
 export async function openQuestionnaire() {
@@ -125,7 +125,6 @@ export async function openQuestionnaire() {
   drawQuestions([]);
   const db = requireDb();
   if (!db) return;
-  // (`onScreen` is the scope's keep: the module has a `keep` of its own)
   await scope.run(async (onScreen) => {
     const rows = await onScreen(
       db.read(

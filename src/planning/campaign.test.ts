@@ -223,7 +223,10 @@ describe('saving an activity', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON CampaignActivity BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     expect(await record('31', '21', DOCTOR_TYPE, '501')).toBe(false);
-    expect(texts).toEqual(['Could not save. Please try again.']);
+    // an I/O error of the phone's database is what a full storage gives
+    expect(texts).toEqual([
+      "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.",
+    ]);
     expect(byId('divDocCampaign')!.childElementCount).toBe(0);
   });
 });

@@ -129,7 +129,11 @@ describe('saving an expense', () => {
     );
     fill('2026-05-12');
     expect(await saveExpensePlan()).toBe(false);
-    expect(texts).toEqual(['Please Select Date', 'Could not save. Please try again.']);
+    // an I/O error of the phone's database is what a full storage gives
+    expect(texts).toEqual([
+      'Please Select Date',
+      "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.",
+    ]);
     expect(byId('divDocTour')!.childElementCount).toBe(0);
   });
 });

@@ -205,13 +205,24 @@ describe('a new doctor', () => {
     expect(await localDoctors()).toHaveLength(1);
   });
 
-  it('with a master list missing, stores nothing and says nothing', async () => {
-    await db.write('DELETE FROM DoctorCategory');
+  it.each([
+    [
+      'the category list',
+      ['DoctorCategory'],
+      'The category list is not on this phone yet, so nothing was saved. Please go online, tap GET DATA FROM SERVER in the menu, then Save again.',
+    ],
+    [
+      'all three lists',
+      ['DoctorCategory', 'DoctorSpeciality', 'HQTable'],
+      'The headquarters, speciality and category lists are not on this phone yet, so nothing was saved. Please go online, tap GET DATA FROM SERVER in the menu, then Save again.',
+    ],
+  ])('with %s missing, stores nothing and says which list to fetch', async (_case, tables, text) => {
+    for (const table of tables) await db.write(`DELETE FROM ${table}`);
     await openDoctorForm();
     expect(document.getElementById('drpCategory')).toBeNull();
     type('txtDoctorName', 'Dr Iyer');
     await tap('ShareLocalDoctors');
-    expect(texts).toEqual([]);
+    expect(texts).toEqual([text]);
     expect(await localDoctors()).toEqual([]);
   });
 
@@ -281,6 +292,18 @@ describe('a new chemist', () => {
     expect(await localChemists()).toEqual([
       { ServerId: 1207019830000001, ChemistName: 'Care Med', HQName: '0', IsLocal: 'True', address2: '' },
     ]);
+  });
+
+  it('with the headquarters list missing, stores nothing and says so', async () => {
+    await db.write('DELETE FROM HQTable');
+    await openChemistForm();
+    type('txtChemistName', 'Care Med');
+    await tap('ShareLocalChemist');
+    expect(texts).toEqual([
+      'The headquarters list is not on this phone yet, so nothing was saved. Please go online, tap GET DATA FROM SERVER in the menu, then Save again.',
+    ]);
+    expect(await localChemists()).toEqual([]);
+    expect(svc.requests.filter((r) => r.name.startsWith('Add'))).toEqual([]);
   });
 
   it('needs a name', async () => {

@@ -28,6 +28,15 @@ export const CHEMIST_NAME_NEEDED = 'Please enter Chemist Name';
 export const DOCTOR_ALREADY_SAVED = 'This doctor is already saved.';
 export const CHEMIST_ALREADY_SAVED = 'This chemist is already saved.';
 
+/** A form's master lists that the phone lacks, named in plain words. */
+export function listsMissing(lists: readonly string[]): string {
+  const named = lists.length > 1 ? `${lists.slice(0, -1).join(', ')} and ${lists.at(-1)}` : lists[0];
+  return (
+    `The ${named} ${lists.length > 1 ? 'lists are' : 'list is'} not on this phone yet, so nothing was saved. ` +
+    'Please go online, tap GET DATA FROM SERVER in the menu, then Save again.'
+  );
+}
+
 export function openCreation() {
   showScreen('CreateForm');
 }
@@ -152,7 +161,15 @@ async function storeNewDoctor() {
   const speciality = select('drpSpeciality');
   const category = select('drpCategory');
   // Without one of its master lists the form cannot name the doctor's place: nothing is stored.
-  if (!hq || !speciality || !category) return;
+  if (!hq || !speciality || !category) {
+    const missing = [
+      ...(hq ? [] : ['headquarters']),
+      ...(speciality ? [] : ['speciality']),
+      ...(category ? [] : ['category']),
+    ];
+    void showMessage(listsMissing(missing));
+    return;
+  }
   const saved = await saveParty({
     table: 'Doctor',
     formId: 'createDoctorForm',
@@ -179,7 +196,10 @@ const saveNewChemist = oneAtATime(storeNewChemist, { button: 'btnCreateChemist' 
 
 async function storeNewChemist() {
   const hq = select('drpHQx');
-  if (!hq) return;
+  if (!hq) {
+    void showMessage(listsMissing(['headquarters']));
+    return;
+  }
   const hqName = selectedText(hq);
   const saved = await saveParty({
     table: 'Chemist',

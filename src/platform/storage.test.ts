@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../test-support/db';
-import { checkStorage, explainSaveFailure, saveFailedMessage } from './storage';
+import { checkStorage, saveFailedMessage } from './storage';
 
 const SAVE_FAILED = 'Could not save. Please try again.';
-const SAVE_FAILED_FULL = "Could not save: the phone's storage is full.";
+const SAVE_FAILED_FULL =
+  "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.";
 const STORAGE_NEARLY_FULL =
   'The phone’s storage is nearly full. Sync your work and free some space, or new records may not be saved.';
 const STORAGE_NOT_KEPT =
@@ -34,7 +35,6 @@ describe('a save rejected by the database', () => {
     );
     expect(error).toBeInstanceOf(Error);
     expect(saveFailedMessage(error)).toBe(SAVE_FAILED_FULL);
-    expect(await explainSaveFailure(error, estimateOf(1, 100))).toBe(SAVE_FAILED_FULL);
     expect(await db.read('SELECT count(*) AS n FROM User')).toEqual([{ n: 0 }]);
   });
 
@@ -53,6 +53,13 @@ describe('a save rejected by the database', () => {
     expect(saveFailedMessage(error)).toBe(SAVE_FAILED_FULL);
   });
 
+  it('tells what to do when the storage is full', () => {
+    expect(saveFailedMessage('database or disk is full')).toBe(
+      "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, " +
+        'free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.',
+    );
+  });
+
   it('keeps the plain text for other failures', async () => {
     const db = await openTestDb();
     const error = await db.write('INSERT INTO NoSuchTable VALUES (1)').then(
@@ -69,18 +76,16 @@ describe('a save rejected by the database', () => {
       SAVE_FAILED_FULL,
     ],
     ['a disk-full text', 'SQLITE_FULL: sqlite3 result code 13: database or disk is full', SAVE_FAILED_FULL],
+    // what the browser database gives for a write refused for want of room, estimate or not
+    [
+      'an I/O error of the browser database',
+      new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'),
+      SAVE_FAILED_FULL,
+    ],
     ['a constraint failure', new Error('UNIQUE constraint failed: User.UserId'), SAVE_FAILED],
     ['nothing useful', undefined, SAVE_FAILED],
   ])('%s', (_label, error, text) => {
     expect(saveFailedMessage(error)).toBe(text);
-  });
-
-  it.each([
-    ['nearly no room left', 96 * MB, 100 * MB, SAVE_FAILED_FULL],
-    ['plenty of room', 5 * MB, 100 * MB, SAVE_FAILED],
-  ])('reads an I/O error with %s', async (_label, usage, quota, text) => {
-    const ioError = new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
-    expect(await explainSaveFailure(ioError, estimateOf(usage, quota))).toBe(text);
   });
 });
 

@@ -8,7 +8,8 @@ export const STORAGE_NOT_KEPT =
   'This browser may clear the app’s data when the phone runs short of space. Sync your work often.';
 export const STORAGE_NEARLY_FULL =
   'The phone’s storage is nearly full. Sync your work and free some space, or new records may not be saved.';
-export const SAVE_FAILED_FULL = "Could not save: the phone's storage is full.";
+export const SAVE_FAILED_FULL =
+  "Could not save: the phone's storage is full. What you entered is still on the screen. Sync your work, free some space on the phone (delete photos, videos or apps you do not need), then tap Save again.";
 export const SAVE_FAILED = 'Could not save. Please try again.';
 
 /** Share of the quota in use from which the representative is warned. */
@@ -122,9 +123,15 @@ function errorText(error: unknown): string {
   return parts.join(' | ');
 }
 
-/** True when a failed write failed for lack of space (SQLite's "full", the browser's quota). */
+/**
+ * True when a failed write failed for lack of space: SQLite's "full", the browser's quota, or the
+ * browser database's "disk I/O error", which is what a write refused for want of room gives there.
+ * The browser's storage estimate cannot tell that case apart: it reports the share the browser
+ * would allow this site, not the room left on the phone, and still showed nearly all of it free
+ * when a write had just been refused for want of room.
+ */
 export function isStorageFull(error: unknown): boolean {
-  return /SQLITE_FULL|database or disk is full|QuotaExceeded|quota exceeded|no space left/i.test(
+  return /SQLITE_FULL|database or disk is full|QuotaExceeded|quota exceeded|no space left|SQLITE_IOERR|disk I\/O error/i.test(
     errorText(error),
   );
 }
@@ -134,26 +141,7 @@ export function saveFailedMessage(error: unknown): string {
   return isStorageFull(error) ? SAVE_FAILED_FULL : SAVE_FAILED;
 }
 
-/** Tells the representative that a save was refused, and why when it is the phone's storage. */
+/** Tells the representative that a save was refused, and why and what to do when it is the phone's storage. */
 export async function reportSaveFailure(error: unknown): Promise<void> {
-  void showMessage(await explainSaveFailure(error));
-}
-
-/**
- * Like saveFailedMessage, but also recognises a full phone behind a plain I/O error: the browser
- * database reports a refused write to its storage as "disk I/O error", so ask how full it is.
- */
-export async function explainSaveFailure(
-  error: unknown,
-  estimate: () => Promise<StorageEstimate> = () => navigator.storage.estimate(),
-): Promise<string> {
-  if (isStorageFull(error)) return SAVE_FAILED_FULL;
-  if (!/SQLITE_IOERR|disk I\/O error/i.test(errorText(error))) return SAVE_FAILED;
-  try {
-    const { usage, quota } = await estimate();
-    if (usage !== undefined && quota && usage / quota >= NEARLY_FULL_SHARE) return SAVE_FAILED_FULL;
-  } catch {
-    // no estimate: say no more than we know
-  }
-  return SAVE_FAILED;
+  void showMessage(saveFailedMessage(error));
 }

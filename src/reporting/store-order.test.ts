@@ -12,7 +12,6 @@ import { choose, type } from '../test-support/visit-fixture';
 import '../features';
 import { setOnlineOverride } from '../platform/network';
 import { syncToServer } from '../upload/driver';
-import { unlistedKept } from './store-order';
 
 const STORE_NOT_UPDATED = 'The store could not be updated. Nothing was changed.';
 
@@ -335,7 +334,9 @@ describe('choosing a store', () => {
     });
     await open();
     expect(lines()).toEqual(['', '7', '3']);
-    expect(texts.at(-1)).toBe(unlistedKept(1));
+    expect(texts.at(-1)).toBe(
+      "1 line of this store's order today is for a product no longer listed. It is kept as it was and will be sent.",
+    );
     await qty(0, '4');
     await tap('Sharestoreorderchvelor');
     expect(await booked()).toEqual([

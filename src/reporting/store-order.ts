@@ -67,6 +67,12 @@ interface SavedLine {
 // typed since.
 let order: { party: string; rows: SavedLine[]; laid: string[] } | undefined;
 
+/** Sets whose order the grid books for; the grid carries it as data-party, so a driver can tell once it is laid. */
+function bookFor(next: NonNullable<typeof order>) {
+  order = next;
+  if (grid?.area.isConnected) grid.area.dataset.party = next.party;
+}
+
 const sameProduct = (brandId: unknown, product: GridProduct) => String(brandId) === String(product.serverId);
 const isListed = (row: SavedLine) => shownProducts().some((p) => sameProduct(row.BrandID, p));
 const quantities = () => shownProducts().map((_, n) => fieldValue(`txtaqty${n}`));
@@ -221,16 +227,16 @@ async function chooseStore() {
       );
       for (const row of rows) for (const [id, column] of ADDRESS_FIELDS) setValue(id, textOf(row[column]));
       if (shownProducts().length === 0) return;
-      const typed = typedSinceLaid();
       const theirs = await keep(readOrder(value));
-      if (!typed) return layRows(value, theirs);
+      // looked at once his order is read: what was typed meanwhile is typed too
+      if (!typedSinceLaid()) return layRows(value, theirs);
       if (
         theirs.filter(isListed).length > 0 &&
         !(await keep(confirmAction(ORDER_EXISTS, REPLACE, SHOW_ORDER)))
       )
         return layRows(value, theirs);
       // What was typed stays on the grid and is booked for him, over his order if he has one.
-      order = { party: value, rows: theirs.filter(isListed), laid: order?.laid ?? [] };
+      bookFor({ party: value, rows: theirs.filter(isListed), laid: order?.laid ?? [] });
     });
 }
 
@@ -296,8 +302,8 @@ function layRows(party: string, rows: SavedLine[]) {
     setValue(`txtaqty${n}`, textOf(row.aqty));
   }
   recomputeAmounts();
-  order = { party, rows: rows.filter(isListed), laid: quantities() };
-  const unlisted = rows.length - order.rows.length;
+  bookFor({ party, rows: rows.filter(isListed), laid: quantities() });
+  const unlisted = rows.length - rows.filter(isListed).length;
   if (unlisted > 0) void showMessage(unlistedKept(unlisted));
 }
 
@@ -395,12 +401,12 @@ async function storeOrder() {
     if (error instanceof SentMeanwhile) {
       // The grid keeps what was typed; the rows left on the phone are what a Save now replaces.
       const left = await readOrder(party);
-      order = { party, rows: left.filter(isListed), laid: order?.laid ?? [] };
+      bookFor({ party, rows: left.filter(isListed), laid: order?.laid ?? [] });
       void showMessage(SENT_MEANWHILE);
     } else await reportSaveFailure(error);
     return;
   }
-  order = { party, rows: stored ?? [], laid: quantities() };
+  bookFor({ party, rows: stored ?? [], laid: quantities() });
   await showMessage(DATA_SAVED);
 }
 

@@ -108,19 +108,25 @@ export function withdrawFromUploads(table: TableName, keys: readonly Param[]): P
 
 async function readPending(db: Database, kinds: readonly UploadKind[], who: Sender): Promise<Job[]> {
   const read: Omit<Job, 'key'>[] = [];
-  await db.transaction(async (tx) => {
-    for (const kind of kinds) {
-      // a table that cannot be read is left for the next Sync; the others still go
-      const rows = await tx.execute(pendingRowsSql(kind)).catch(() => [] as Row[]);
-      for (const row of rows) {
-        const mark = markOf(kind.table, row[kind.localKey]);
-        if (claims.has(mark)) continue;
-        // Claimed inside the read, so a screen replacing the row later in the queue sees the claim.
-        claim(mark);
-        read.push({ kind, row, mark });
+  try {
+    await db.transaction(async (tx) => {
+      for (const kind of kinds) {
+        // a table that cannot be read is left for the next Sync; the others still go
+        const rows = await tx.execute(pendingRowsSql(kind)).catch(() => [] as Row[]);
+        for (const row of rows) {
+          const mark = markOf(kind.table, row[kind.localKey]);
+          if (claims.has(mark)) continue;
+          // Claimed inside the read, so a screen replacing the row later in the queue sees the claim.
+          claim(mark);
+          read.push({ kind, row, mark });
+        }
       }
-    }
-  });
+    });
+  } catch (error) {
+    // nothing of a failed read goes, so nothing of it stays claimed
+    for (const job of read) claims.get(job.mark)?.release();
+    throw error;
+  }
   // Made outside the transaction (hashing is no statement of it), all in one go.
   const keys = uploadKeys(read, who);
   return read.map((job, i) => ({ ...job, key: keys.then((k) => k[i]) }));
