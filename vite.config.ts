@@ -1,32 +1,18 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
-import { CONTENT_SECURITY_POLICY } from './server/security-headers.ts';
+import { contentSecurityPolicy } from './server/security-headers.ts';
 
 const servicePort = process.env.PORT ?? '8080';
 
 /**
- * The built page's Content-Security-Policy: the one the reference service sends with every
- * answer, so a page served elsewhere keeps the same rules. frame-ancestors only works as a
- * header (Chromium reports it as an error in a meta tag). The reporting service is our own
- * origin unless the build names another (VITE_SERVICE_BASE); `VITE_CONNECT_SRC` adds origins for
- * a config.json that points elsewhere.
+ * The built page's Content-Security-Policy: the one the reference service sends, so a page served
+ * elsewhere keeps the same rules. The reference service rewrites it when it serves the page, for the
+ * service address of its config.json; another web server serves it as built: VITE_SERVICE_BASE and
+ * the addresses in VITE_CONNECT_SRC (blank-separated) are then the services the page may reach.
  */
-export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
-  const connect = ["'self'"];
-  for (const url of [env.VITE_SERVICE_BASE, ...(env.VITE_CONNECT_SRC ?? '').split(/\s+/)]) {
-    if (!url) continue;
-    try {
-      connect.push(new URL(url).origin);
-    } catch {
-      // not an address: leave it out rather than widen the policy
-    }
-  }
-  return CONTENT_SECURITY_POLICY.split(';')
-    .map((d) => d.trim())
-    .filter((d) => d && !d.startsWith('frame-ancestors'))
-    .map((d) => (d.startsWith('connect-src') ? `connect-src ${[...new Set(connect)].join(' ')}` : d))
-    .join('; ');
+export function buildTimePolicy(env: Record<string, string | undefined>): string {
+  return contentSecurityPolicy([env.VITE_SERVICE_BASE, ...(env.VITE_CONNECT_SRC ?? '').split(/\s+/)], true);
 }
 
 /**
@@ -60,7 +46,7 @@ export default defineConfig(({ mode }) => {
       proxy: { '/QDVN': `http://127.0.0.1:${servicePort}` },
     },
     plugins: [
-      cspMeta(contentSecurityPolicy(env)),
+      cspMeta(buildTimePolicy(env)),
       VitePWA({
         // src/platform/pwa.ts registers the worker and asks before an update takes over.
         injectRegister: false,

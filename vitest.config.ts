@@ -33,9 +33,15 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: SERVICE_TESTS,
-                // Serving files, logging and the start-up checks of the data folder and port do not
+                // Serving files, logging, the deployment settings, the SQLite backup and the start-up checks of the data folder and port do not
                 // touch the database.
-                exclude: ['server/http.test.ts', 'server/startup.test.ts', 'server/static-files.test.ts'],
+                exclude: [
+                  'server/http.test.ts',
+                  'server/startup.test.ts',
+                  'server/static-files.test.ts',
+                  'server/deployment.test.ts',
+                  'server/backup.test.ts',
+                ],
                 env: { TEST_BACKEND: 'postgres' },
                 globalSetup: ['server/test-support/postgres-setup.ts'],
                 hookTimeout: 60000,

@@ -1,10 +1,12 @@
-import { rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
+import { loadAppConfig } from './app-config';
 import { changesState, checkFetchSite } from './fetch-metadata';
+import { registerHealth } from './health';
 import { MALFORMED, parseQuery, type Query } from './query';
 import { checkAccess } from './routes/access';
 import type { Context } from './routes/context';
@@ -12,7 +14,7 @@ import { ROUTES } from './routes/index';
 import type { Row } from './routes/row';
 import { LOCK_MEMORY_MS } from './routes/sign-in-guard';
 import { answerUpload, type UploadEndpoint } from './routes/uploads';
-import { SECURITY_HEADERS } from './security-headers';
+import { contentSecurityPolicy, STRICT_TRANSPORT_SECURITY, securityHeaders } from './security-headers';
 import { type SeedOptions, seed } from './seed';
 import { endOtherSessions, sessionOf, startSession } from './session';
 import { registerStaticFiles } from './static-files';
@@ -22,7 +24,14 @@ import { SqliteRepository } from './store/sqlite';
 import { DEVICE_MS, deviceOf, trustDevice } from './trusted-device';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
-export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The folder holding package.json: the checkout, or the production install that runs the compiled service. */
+function packageRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json')) || dirname(dir) === dir) return dir;
+  }
+}
+
+export const DEFAULT_STATIC_DIR = join(packageRoot(dirname(fileURLToPath(import.meta.url))), 'dist');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,9 +56,12 @@ export interface ServerOptions {
   staticDir?: string | false;
   /** The service's clock (tests fix it). */
   now?: () => Date;
-  /** Log one line per request (method, route without its query, status, time) and errors; a stream
-   *  given here receives the log instead of standard output. */
-  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** Logging (pino JSON lines): off when not given. */
+  log?: LogOptions;
+  /** The app's settings served at /config.json; default: config.json of the built app. */
+  configFile?: string;
+  /** Which peers' X-Forwarded-For and X-Forwarded-Proto to believe (Fastify's `trustProxy`); default none. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
   /** Sign-in requests one address may make per minute, over all user names (default 30). */
   signInsPerMinute?: number;
   /** Origins (scheme://host:port) of the app served from another address than the service's own:
@@ -70,7 +82,18 @@ const SIGN_IN_ROUTES = new Set<EndpointName>(['loginNew', 'GetEmployeeNew', 'che
 const HOUR_MS = 60 * 60_000;
 
 const SEGMENTS = ['products', 'Products'] as const;
-const API_HEADERS = { ...SECURITY_HEADERS, 'Cache-Control': 'no-store' };
+
+export interface LogOptions {
+  /** pino's level: fatal, error, warn, info (default), debug, trace or silent. */
+  level?: string;
+  /** One line per request too (method, route without its query, status, time, client address). */
+  requests?: boolean;
+  /** Where the lines go instead of standard output. */
+  stream?: NodeJS.WritableStream;
+}
+
+/** Answers of these routes are never logged line by line: a supervisor asks them every few seconds. */
+const UNLOGGED_ROUTES = new Set(['/healthz', '/readyz']);
 
 function openSqlite(options: ServerOptions): SqliteRepository {
   if (options.reset && options.dataDir) {
@@ -81,6 +104,12 @@ function openSqlite(options: ServerOptions): SqliteRepository {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  // The settings are checked before any database is opened.
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  const config = loadAppConfig(
+    options.configFile ?? (staticDir ? resolve(staticDir, 'config.json') : undefined),
+    options.configFile !== undefined,
+  );
   const repo = options.repository ?? openSqlite(options);
   const now = options.now ?? (() => new Date());
   if (options.seed !== false) {
@@ -90,13 +119,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
   const ctx: Context = { repo, now };
+  const headers = securityHeaders(contentSecurityPolicy([config.serviceOrigin]));
+  const apiHeaders = { ...headers, 'Cache-Control': 'no-store' };
+  const log = options.log;
   const appOrigins = new Set(options.appOrigins ?? []);
 
   const app = Fastify({
-    logger: options.logger
+    logger: log
       ? {
-          level: 'info',
-          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+          level: log.level ?? 'info',
+          ...(log.stream ? { stream: log.stream } : {}),
           // A request is logged by its route only: the URL carries every query value, passwords too.
           serializers: {
             req: (req: { method: string; routeOptions?: { url?: string } }) => ({
@@ -109,23 +141,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: MAX_REQUEST_LINE + HEADER_ROOM },
     routerOptions: { querystringParser: (text: string) => parseQuery(text) },
+    trustProxy: options.trustProxy ?? false,
   });
 
   app.decorate('repoForTests', repo);
 
-  if (options.logger) {
+  if (log?.requests) {
     app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url;
+      if (route && UNLOGGED_ROUTES.has(route)) return;
       request.log.info(
         {
           method: request.method,
-          route: request.routeOptions.url ?? '(no route)',
+          route: route ?? '(no route)',
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
+          ip: request.ip,
         },
         'answered',
       );
     });
   }
+  // Behind an HTTPS proxy (trusted through trustProxy) or on HTTPS itself, browsers are told to
+  // keep to HTTPS.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+  });
   // Old sign-in failures, ended locks, devices long unused and expired sessions are dropped once an hour.
   const forget = async () => {
     await repo.forgetSignInFailures(new Date(now().getTime() - LOCK_MEMORY_MS).toISOString());
@@ -154,7 +195,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const signInLimit = app.rateLimit({ max: options.signInsPerMinute ?? 30, timeWindow: 60_000 });
 
   app.setErrorHandler(async (error, request, reply) => {
-    reply.headers(API_HEADERS);
+    reply.headers(apiHeaders);
     if (error instanceof TooManyAttempts)
       return reply
         .code(429)
@@ -162,17 +203,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .send({ error: error.message, retryAfter: error.retryAfterSeconds });
     if (error instanceof RequestError)
       return reply.code(error.statusCode).send({ error: error.message, key: error.key });
-    // Only the message: the request, and with it the query, stays out of the log.
-    request.log.error(
-      { err: { message: error instanceof Error ? error.message : String(error) } },
-      'request failed',
-    );
     const status = (error as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: 'bad request' });
+    const refused = status !== undefined && status >= 400 && status < 500;
+    // The error and the route only: the request, and with it the query, stays out of the log.
+    const err =
+      error instanceof Error
+        ? { type: error.name, message: error.message, ...(refused ? {} : { stack: error.stack }) }
+        : { message: String(error) };
+    const facts = { error: err, method: request.method, route: request.routeOptions.url, ip: request.ip };
+    if (refused) {
+      request.log.info(facts, 'request refused');
+      return reply.code(status).send({ error: 'bad request' });
+    }
+    request.log.error(facts, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler(async (_request, reply) => {
-    reply.headers(API_HEADERS);
+    reply.headers(apiHeaders);
     return reply.code(404).send({ error: 'not found' });
   });
 
@@ -213,15 +260,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
                 readIdempotencyKey(request.headers['idempotency-key']),
                 employeeId,
               );
-        reply.headers(API_HEADERS);
+        reply.headers(apiHeaders);
         // JSON null and false are answers in their own right; send them as the JSON texts.
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer ?? null));
       });
     }
   };
   for (const name of Object.keys(ENDPOINTS) as EndpointName[]) route(name);
+  registerHealth(app, repo, apiHeaders);
 
-  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
-  if (staticDir) await registerStaticFiles(app, resolve(staticDir));
+  if (staticDir) await registerStaticFiles(app, resolve(staticDir), headers, config);
   return app;
 }

@@ -49,7 +49,7 @@ describe('logging', () => {
         done();
       },
     });
-    const app = await buildServer({ staticDir: false, now: () => TODAY, logger: { stream } });
+    const app = await buildServer({ staticDir: false, now: () => TODAY, log: { stream, requests: true } });
     await app.inject({ url: '/QDVN/api/Products/loginNew?name=1001&pass=1234' });
     await app.inject({ url: '/QDVN/api/Products/chemppass?id=1001&oldpass=1234&pass=8642' });
     await app.inject({ url: '/QDVN/api/products/GetEmployeeNew?Name=1001' });

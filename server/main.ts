@@ -1,10 +1,12 @@
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildServer, type LogOptions } from './app';
 import { StartupError } from './data-dir';
 import { runProcesses, stopOnSignal } from './processes';
 import { DEMO_EMPLOYEES } from './seed-data';
+import { countSetting, logLevel, seedScale, trustProxy } from './settings';
 import { PostgresRepository } from './store/postgres';
 
 export interface StartOptions {
@@ -26,7 +28,13 @@ export interface StartOptions {
   seedScale?: number;
   /** Folder of the built app; default dist/ of this checkout. */
   staticDir?: string | false;
-  logger?: boolean;
+  /** The app's settings served at /config.json; default: config.json of the built app. */
+  configFile?: string;
+  /** Fastify's `trustProxy`: whose X-Forwarded-For and X-Forwarded-Proto to believe. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  log?: LogOptions;
+  /** How many service processes share the port; only named in the start-up log. */
+  processes?: number;
   /** Origins of the app when it is served from another address than the service (APP_ORIGINS). */
   appOrigins?: readonly string[];
 }
@@ -59,7 +67,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     reset: options.reset,
     seed: { scale: options.seedScale ?? 1 },
     staticDir: options.staticDir,
-    logger: options.logger,
+    configFile: options.configFile,
+    trustProxy: options.trustProxy,
+    log: options.log,
     appOrigins: options.appOrigins,
   }).catch(async (err: unknown) => {
     await repository?.close();
@@ -80,7 +90,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}/`, app, close: () => app.close() };
+  const url = `http://${shownHost}:${port}/`;
+  const processes = options.processes ?? 1;
+  app.log.info(
+    {
+      backend: repository ? 'postgresql' : 'sqlite',
+      processes,
+      host,
+      port,
+      // Tools wait for the address: with several processes it is announced once all of them listen.
+      ...(processes > 1 ? {} : { url }),
+      configFile: options.configFile ?? '(the built config.json)',
+      trustProxy: Boolean(options.trustProxy),
+    },
+    'service listening',
+  );
+  const close = async () => {
+    app.log.info('stopping: finishing the requests in flight');
+    await app.close();
+    app.log.info('service stopped');
+  };
+  return { url, app, close };
 }
 
 export function banner(url: string): string {
@@ -104,10 +134,12 @@ export function optionsFromEnvironment(env = process.env, argv = process.argv): 
     dataDir: env.DATA_DIR || 'data',
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
-    poolSize: env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined,
+    poolSize: env.PG_POOL_SIZE ? countSetting('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000) : undefined,
     reset: argv.includes('--reset'),
-    seedScale: env.SEED_SCALE ? Number(env.SEED_SCALE) : 1,
-    logger: env.LOG_REQUESTS === '1',
+    seedScale: seedScale(env.SEED_SCALE),
+    configFile: env.CONFIG_FILE ? resolve(env.CONFIG_FILE) : undefined,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    log: { level: logLevel(env.LOG_LEVEL), requests: env.LOG_REQUESTS === '1' },
     appOrigins: (env.APP_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -116,8 +148,12 @@ export function optionsFromEnvironment(env = process.env, argv = process.argv): 
 }
 
 async function main(): Promise<void> {
-  const options = optionsFromEnvironment();
-  const processes = Number(process.env.PROCESSES || 1);
+  const processes = countSetting('PROCESSES', process.env.PROCESSES, 1, 256);
+  const options = { ...optionsFromEnvironment(), processes };
+  // The greeting is for a person at a terminal; a supervisor's log gets the JSON start-up line.
+  const greet = (url: string) => {
+    if (process.stdout.isTTY) console.log(banner(url));
+  };
   if (processes > 1) {
     if (!options.databaseUrl)
       throw new Error('PROCESSES above 1 needs DATABASE_URL: SQLite serves one process');
@@ -125,12 +161,27 @@ async function main(): Promise<void> {
       prepare: async () =>
         (await startServer({ ...options, host: '127.0.0.1', port: 0, staticDir: false })).close(),
       start: () => startServer({ ...options, reset: false }),
-      announce: (url) => console.log(banner(url)),
+      announce: (url) => {
+        greet(url);
+        // The primary process has no logger of its own; its one line has the workers' shape.
+        if (['trace', 'debug', 'info'].includes(options.log?.level ?? 'info'))
+          console.log(
+            JSON.stringify({
+              level: 30,
+              time: Date.now(),
+              pid: process.pid,
+              hostname: hostname(),
+              processes,
+              url,
+              msg: 'every service process listening',
+            }),
+          );
+      },
     });
     return;
   }
   const server = await startServer(options);
-  console.log(banner(server.url));
+  greet(server.url);
   stopOnSignal(server);
 }
 

@@ -26,7 +26,10 @@ beforeAll(async () => {
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), page);
   await writeFile(join(dir, 'sw.js'), script);
-  await writeFile(join(dir, 'config.json'), JSON.stringify({ serviceBase: 'x'.repeat(2000) }));
+  await writeFile(
+    join(dir, 'config.json'),
+    JSON.stringify({ serviceBase: 'https://reports.example.com', note: 'x'.repeat(2000) }),
+  );
   await writeFile(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
   await writeFile(join(dir, 'assets', 'sqlite3-Ab12Cd34.wasm'), wasm);
   await writeFile(join(dir, 'assets', 'icon.png'), Buffer.alloc(2048, 1));

@@ -133,6 +133,12 @@ export class PostgresRepository implements Repository {
     }
   }
 
+  async missingMigrations(): Promise<number> {
+    const applied = await rows<{ version: number }>(this.pool, 'SELECT version FROM schema_migration');
+    const done = new Set(applied.map((r) => Number(r.version)));
+    return POSTGRES_MIGRATIONS.filter((m) => !done.has(m.version)).length;
+  }
+
   async isSeeded(): Promise<boolean> {
     return (
       (await first(this.pool, 'SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1')) !==

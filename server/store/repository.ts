@@ -131,6 +131,8 @@ export interface Repository {
    * database that has neither a division nor an employee.
    */
   isSeeded(): Awaitable<boolean>;
+  /** How many of this version's migrations the database lacks; throws when it cannot be reached. */
+  missingMigrations(): Awaitable<number>;
   /**
    * Runs `work` while no other service process sharing this storage runs its own, so that only one
    * of several processes starting together seeds an empty database.

@@ -1,6 +1,7 @@
 import { isUploadEndpoint, type UploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
 import { KeyedQueue } from './keyed-queue';
+import { MIGRATIONS } from './migrations';
 import type {
   AllocationKind,
   EmployeeRecord,
@@ -45,6 +46,10 @@ export class SqliteRepository implements Repository {
     return this.db.prepare(sql).all(...params) as Row[];
   }
 
+  missingMigrations(): number {
+    const applied = this.db.pragma('user_version', { simple: true }) as number;
+    return MIGRATIONS.filter((m) => m.version > applied).length;
+  }
   isSeeded(): boolean {
     return (
       this.db.prepare('SELECT 1 FROM division UNION ALL SELECT 1 FROM employee LIMIT 1').get() !== undefined

@@ -1,6 +1,6 @@
 import type { EndpointName } from '../contract/endpoints';
 import { showMessage } from '../platform/message';
-import { NO_DATABASE } from '../shell/require-db';
+import { noDatabaseText } from '../shell/require-db';
 import { session } from '../shell/session';
 import type { Database, Param } from '../store/db';
 import { ALL_TABLES, type ColumnName, type TableName } from '../store/schema';
@@ -158,7 +158,7 @@ export async function storeAll(answers: readonly (readonly [Download, unknown])[
   if (!db) {
     // Once per answer rather than once per element: a list of hundreds would otherwise
     // stack hundreds of message boxes.
-    void showMessage(NO_DATABASE);
+    void showMessage(noDatabaseText());
     return;
   }
   const writes: Write[] = replacing.map(([d, elements]) => {

@@ -140,6 +140,23 @@ describe('the first sign-in on a phone', () => {
     expect(await employees()).toEqual([]);
   });
 
+  it('says the service did not answer in time when the sign-in times out', async () => {
+    svc.answer('loginNew', { hang: true });
+    vi.useFakeTimers();
+    try {
+      const tapped = signInAs('1001', '1234');
+      await vi.advanceTimersByTimeAsync(30_001);
+      await tapped;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(texts).toEqual([
+      'The reporting service did not answer in time. Check the connection and tap Sign In again.',
+    ]);
+    expect(session.loggedInID).toBe(0);
+    expect(currentScreen()).toBe('login-form');
+  });
+
   it('starts nothing on a second tap while the first is still waiting', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => {

@@ -33,6 +33,8 @@ export const MSG_CHANGE_REFUSED = 'Cant Change Password Password Does not match'
 export const MSG_CHANGE_DONE = 'Password Updated Successfully.';
 export const MSG_FIRST_SIGN_IN_OFFLINE =
   'The first sign-in on this phone needs a connection to the reporting service. Connect and tap Sign In again.';
+export const MSG_SIGN_IN_TIMED_OUT =
+  'The reporting service did not answer in time. Check the connection and tap Sign In again.';
 
 /** The typed user name against a cached server id: as numbers when both are, else as texts. */
 export function sameEmployee(typed: string, serverId: unknown): boolean {
@@ -168,7 +170,7 @@ export async function signInOnline(name: string, pass: string): Promise<void> {
   if (!outcome.ok) {
     if (await tellIfLocked(outcome)) return;
     // Nobody is cached yet, so there is nothing to sign in against without the service.
-    await showMessage(MSG_FIRST_SIGN_IN_OFFLINE);
+    await showMessage(outcome.reason === 'timeout' ? MSG_SIGN_IN_TIMED_OUT : MSG_FIRST_SIGN_IN_OFFLINE);
     return;
   }
   const elements = rowsOf(outcome.answer);

@@ -4,11 +4,22 @@ import type { Database } from '../store/db';
 import { session } from './session';
 
 export const NO_DATABASE = 'Databases are not supported in this browser.';
+export const INSECURE_CONTEXT =
+  "This page must be opened over HTTPS: the browser keeps the app's data on the phone and lets it work offline only on a secure connection. Open the app's https:// address.";
+
+/**
+ * Why there is no database. Over plain http from another machine the browser withholds the
+ * origin-private storage, the service worker and WebCrypto alike, so the page is at fault, not the
+ * browser.
+ */
+export function noDatabaseText(): string {
+  return globalThis.isSecureContext === false ? INSECURE_CONTEXT : NO_DATABASE;
+}
 
 /** The check repeated before database work: with no database, say so and do nothing. */
 export function requireDb(): Database | undefined {
   if (!session.db) {
-    void showMessage(NO_DATABASE);
+    void showMessage(noDatabaseText());
     return undefined;
   }
   return session.db;

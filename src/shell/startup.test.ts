@@ -64,6 +64,20 @@ describe('start-up', () => {
     expect(session.db).toBeNull();
     expect(screen()).toBe('login-form');
   });
+
+  it('names a page opened over plain http as the reason there is no database', async () => {
+    const texts = installMessageRecorder();
+    homeView();
+    vi.stubGlobal('isSecureContext', false);
+    try {
+      expect(await onBodyLoad(async () => ({ ok: false, error: 'x', code: 'unsupported' }))).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(texts).toEqual([
+      "This page must be opened over HTTPS: the browser keeps the app's data on the phone and lets it work offline only on a secure connection. Open the app's https:// address.",
+    ]);
+  });
 });
 
 describe('home and header entries', () => {

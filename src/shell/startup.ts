@@ -3,7 +3,7 @@ import { CreateAllTables, createStartTables } from '../store/create-tables';
 import { Database } from '../store/db';
 import type { Engine, Failure } from '../store/engine-types';
 import { linked } from './links';
-import { NO_DATABASE } from './require-db';
+import { noDatabaseText } from './require-db';
 import { session } from './session';
 
 export const DATABASE_IN_OTHER_TAB = 'The app is already open in another tab.';
@@ -22,7 +22,7 @@ function isFailure(x: Engine | Failure): x is Failure {
 export async function onBodyLoad(open: EngineOpener): Promise<boolean> {
   const engine = await open();
   if (isFailure(engine)) {
-    void showMessage(engine.code === 'busy' ? DATABASE_IN_OTHER_TAB : NO_DATABASE);
+    void showMessage(engine.code === 'busy' ? DATABASE_IN_OTHER_TAB : noDatabaseText());
     return false;
   }
   const db = new Database(engine);

@@ -1,7 +1,7 @@
-// npm start: builds the app when dist/ is missing or older than its sources, then runs the
-// reference reporting service, which serves the app and the API (HOST, PORT, DATA_DIR, SEED_SCALE;
-// pass --reset to recreate the demo company).
-import { spawn, spawnSync } from 'node:child_process';
+// The first step of npm start: builds the app when dist/ is missing or older than its sources.
+// npm start then replaces its shell with the service (exec), so a supervisor's SIGTERM reaches the
+// service itself and it stops gracefully.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,21 +33,3 @@ if (buildIsStale()) {
     process.exit(build.status ?? 1);
   }
 }
-
-const service = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'server', 'main.ts'), ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: process.env,
-  },
-);
-
-// Ctrl-C reaches the service too (same process group); it closes its database and exits, then so do we.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (service.exitCode === null) service.kill(signal);
-  });
-}
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
