@@ -263,14 +263,49 @@ export class Reports implements ReportQueries {
     return result;
   }
 
+  /**
+   * The counts of the patch calls, computed in the database: a month at a large headquarters is
+   * thousands of calls and doctors, and only one line per patch comes back.
+   */
   missedCallSummary(hqRef: number | string, month: MonthRange): Row[] {
     const hq = this.hq(hqRef);
     if (!hq) return [];
-    return [...this.patchCalls(hq, month)].map(([patch, c]) => ({
-      PatchNoPlanned: patch,
-      totcall: c.called.length,
-      misseddoctor: c.missed.length,
-    }));
+    const digits = (v: string) => `(${v} <> '' AND ${v} NOT GLOB '*[^0-9]*')`;
+    const rows = this.db
+      .prepare(
+        `WITH visits AS (
+           SELECT MIN(id) AS id, Doctor AS ref, Employee AS emp, PatchPlanned AS sent_patch
+             FROM up_daily_doctor_report
+            WHERE HQName = :hqName AND Type = 'Doctor' AND DailyDate BETWEEN :from AND :to
+            GROUP BY Doctor, Employee),
+         resolved AS (
+           SELECT v.*, COALESCE(
+               (SELECT d.id FROM doctor d WHERE ${digits('v.ref')} AND d.id = CAST(v.ref AS INTEGER)),
+               (SELECT d.id FROM doctor d WHERE v.ref <> '' AND d.local_id = v.ref AND d.created_by = v.emp
+                 ORDER BY d.id LIMIT 1)) AS pid
+             FROM visits v),
+         met AS (
+           SELECT r.pid, COALESCE(CAST(d.patch_no AS TEXT), r.sent_patch) AS patch,
+                  ROW_NUMBER() OVER (PARTITION BY COALESCE('#' || r.pid, r.ref) ORDER BY r.id) AS nth
+             FROM resolved r LEFT JOIN doctor d ON d.id = r.pid),
+         called AS (
+           SELECT CAST(patch AS INTEGER) AS patch, COUNT(*) AS n FROM met
+            WHERE nth = 1 AND ${digits('patch')} GROUP BY 1),
+         patches AS (
+           SELECT CAST(PatchNoPlanned AS INTEGER) AS patch FROM up_daily_report
+            WHERE HQID = :hqId AND DailyDate BETWEEN :from AND :to AND ${digits('PatchNoPlanned')}
+           UNION SELECT patch FROM called)
+         SELECT p.patch, COALESCE(c.n, 0) AS called,
+                (SELECT COUNT(*) FROM doctor d WHERE d.hq_id = :hq AND d.patch_no = p.patch
+                    AND d.id NOT IN (SELECT pid FROM resolved WHERE pid IS NOT NULL)) AS missed
+           FROM patches p LEFT JOIN called c ON c.patch = p.patch ORDER BY p.patch`,
+      )
+      .all({ hqName: hq.name, hqId: String(hq.id), hq: hq.id, from: month.from, to: month.to }) as {
+      patch: number;
+      called: number;
+      missed: number;
+    }[];
+    return rows.map((r) => ({ PatchNoPlanned: String(r.patch), totcall: r.called, misseddoctor: r.missed }));
   }
 
   calledDoctors(hqName: string, patch: number, month: MonthRange): Row[] {

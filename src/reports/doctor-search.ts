@@ -81,6 +81,7 @@ export function searchDoctors() {
           { caption: 'MCLCode', field: 'DoctorCode' },
         ],
         withCaption(rows),
+        'refine the name',
       ),
     NO_DOCTOR_FOUND,
   );

@@ -44,7 +44,19 @@ export interface TableSpec {
   last?: (rows: readonly AnswerRow[]) => readonly (string | number)[];
   /** Said instead of a table when no row is kept, so an empty answer never reads as zeros. */
   empty?: string;
+  /** What narrows the list, said where a long one is cut ("refine the name"). */
+  refine?: string;
 }
+
+/**
+ * Rows drawn at first, and at each "Show more": a phone takes most of a second to lay out a few
+ * thousand rows, so a long list shows its first rows at once and the rest on demand.
+ */
+export const PAGE_ROWS = 100;
+
+/** Where a list is cut: how many of its rows show, and what would narrow it. */
+export const cutText = (shown: number, total: number, refine?: string) =>
+  `showing ${shown} of ${total}${refine ? ` — ${refine}` : ''}`;
 
 const NUMBER_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
 
@@ -85,12 +97,17 @@ function valueCell(column: Column, row: AnswerRow, serial: number, choices: Choi
 export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choices: Choices): HTMLElement {
   const rows = spec.keep ? answer.filter(spec.keep) : answer;
   if (rows.length === 0 && spec.empty) return emptyLine(spec.empty);
+  const lines = (from: number) =>
+    rows
+      .slice(from, from + PAGE_ROWS)
+      .map((row, i) => spec.columns.map((c) => valueCell(c, row, from + i + 1, choices)));
   const table = dataTable({
     className: 'list report-table',
     head: spec.columns.map((c) => c.caption),
-    body: rows.map((row, i) => spec.columns.map((c) => valueCell(c, row, i + 1, choices))),
+    body: lines(0),
     foot: spec.last ? [spec.last(rows).map((v) => String(v))] : undefined,
   });
+  let shown = Math.min(rows.length, PAGE_ROWS);
   const scroller = document.createElement('div');
   scroller.className = 'report-scroll';
   scroller.tabIndex = 0;
@@ -98,5 +115,33 @@ export function reportTable(spec: TableSpec, answer: readonly AnswerRow[], choic
   // "… table": the screen's own section already bears the report's name
   scroller.setAttribute('aria-label', `${spec.caption} table`);
   scroller.append(table);
-  return scroller;
+  if (shown === rows.length) return scroller;
+  return withShowMore(scroller, rows.length, spec.refine, () => {
+    const next = dataTable({ className: '', body: lines(shown) });
+    table.querySelector('tbody')?.append(...next.querySelectorAll('tbody > tr'));
+    shown = Math.min(rows.length, shown + PAGE_ROWS);
+    return shown;
+  });
+}
+
+/** The list, then where it is cut and a button that draws the next rows, until all show. */
+function withShowMore(list: HTMLElement, total: number, refine: string | undefined, more: () => number) {
+  const status = document.createElement('p');
+  status.className = 'list-cut';
+  status.setAttribute('role', 'status');
+  status.textContent = cutText(PAGE_ROWS, total, refine);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn show-more';
+  button.textContent = 'Show more';
+  bindTap(button, 'show more', () => {
+    const shown = more();
+    status.textContent = cutText(shown, total, refine);
+    if (shown < total) return;
+    status.remove();
+    button.remove();
+  });
+  const holder = document.createElement('div');
+  holder.append(list, status, button);
+  return holder;
 }

@@ -8,8 +8,12 @@ import { type AnswerRow, type Choices, type Column, emptyLine, reportTable } fro
 export const NO_CHOICES: Choices = { month: '', hq: '', store: '' };
 
 /** A table of rows read from the phone, in the service reports' form; `caption` names its area. */
-export const localTable = (caption: string, columns: readonly Column[], rows: readonly AnswerRow[]) =>
-  reportTable({ caption, columns }, rows, NO_CHOICES);
+export const localTable = (
+  caption: string,
+  columns: readonly Column[],
+  rows: readonly AnswerRow[],
+  refine?: string,
+) => reportTable({ caption, columns, refine }, rows, NO_CHOICES);
 
 /**
  * Fills a result area of the screen of `scope` by a read. Each fill empties the area first; its
