@@ -11,7 +11,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SHIPPED = ['package.json', 'package-lock.json', 'dist', 'dist-server', 'scripts'];
+// server/samples holds the demo company, which the service seeds into an empty database.
+const SHIPPED = ['package.json', 'package-lock.json', 'dist', 'dist-server', 'scripts', 'server/samples'];
 const DEV_ONLY = ['vite', 'tsx', 'vitest', 'typescript', 'playwright-core'];
 
 let passed = 0;

@@ -1,12 +1,12 @@
-import { existsSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type EndpointName } from '../src/contract/endpoints';
 import { loadAppConfig } from './app-config';
 import { changesState, checkFetchSite } from './fetch-metadata';
 import { registerHealth } from './health';
+import { packageRoot } from './package-root';
 import { MALFORMED, parseQuery, type Query } from './query';
 import { checkAccess } from './routes/access';
 import type { Context } from './routes/context';
@@ -24,14 +24,7 @@ import { SqliteRepository } from './store/sqlite';
 import { DEVICE_MS, deviceOf, trustDevice } from './trusted-device';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
-/** The folder holding package.json: the checkout, or the production install that runs the compiled service. */
-function packageRoot(from: string): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, 'package.json')) || dirname(dir) === dir) return dir;
-  }
-}
-
-export const DEFAULT_STATIC_DIR = join(packageRoot(dirname(fileURLToPath(import.meta.url))), 'dist');
+export const DEFAULT_STATIC_DIR = join(packageRoot(), 'dist');
 
 declare module 'fastify' {
   interface FastifyInstance {

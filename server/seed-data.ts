@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { readCsv } from './admin/csv';
+import { packageRoot } from './package-root';
 
 // The demo company is a set of the office's own import files (server/samples/), loaded through the
 // same import a real company uses. What depends on the seeding day (campaign dates, the patch plan
 // of the year, the tour plan around today) is made by seed.ts and imported the same way.
 
-export const SAMPLES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'samples');
+export const SAMPLES_DIR = join(packageRoot(), 'server', 'samples');
 
 /**
  * The demo files, in an order whose references are met: each names only rows of files before it.
