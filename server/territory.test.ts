@@ -46,6 +46,7 @@ describe('headquarters named in uploads', () => {
     ['AddDailyReport', { ...DAY, HQID: '13' }, 'HQID', 'up_daily_report'],
     ['AddDailyDoctorReport', { ...VISIT, HQName: 'Kolhapur' }, 'HQName', 'up_daily_doctor_report'],
     ['AddLocalDoctorsdiv', { ...DOCTOR, HQName: 'Kolhapur' }, 'HQName', 'up_local_doctor'],
+    ['AddLocalDoctorsdiv', { ...DOCTOR, HQName: '13' }, 'HQName', 'up_local_doctor'],
     ['AddLocalChemist', { ...CHEMIST, HQName: 'Kolhapur' }, 'HQName', 'up_local_chemist'],
     ['AddLocalChemist', { ...CHEMIST, HQName: '13' }, 'HQName', 'up_local_chemist'],
     ['AddLocalChemistnew', { ...CHEMIST, HQName: 'Kolhapur' }, 'HQName', 'up_local_chemist_new'],

@@ -4,7 +4,9 @@
 // password check (an answer 200) against those refused unchecked (429). A second phase moves the
 // service's clock through simulated hours and reports the most checks any quarter hour gave.
 //
-// Run: npm run reliability:brute-force   (ATTEMPTS=10000 IN_FLIGHT=64 HOURS=4 to change)
+// Run: npm run reliability:brute-force   (ATTEMPTS=10000 IN_FLIGHT=64 HOURS=4 to change). With
+// DATABASE_URL: one burst (ATTEMPTS=2000 IN_FLIGHT=256) against PROCESSES=4 service processes sharing
+// that PostgreSQL database (schema brute_force, reset), whose clock cannot be moved.
 import { request } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../../server/app';
@@ -172,8 +174,31 @@ function printBruteForce(f: BruteForceFigures): void {
   console.log(`  password found: ${f.found ? 'YES' : 'no'}; other answers: ${f.otherAnswers}`);
 }
 
+/** The burst against PROCESSES service processes sharing the PostgreSQL database of DATABASE_URL. */
+async function burstOnProcesses(env: NodeJS.ProcessEnv): Promise<boolean> {
+  const { startService, stopChild } = await import('../../bench/service-processes.mjs');
+  const processes = env.PROCESSES ?? '4';
+  const service = await startService({
+    DATABASE_URL: env.DATABASE_URL ?? '',
+    DATABASE_SCHEMA: 'brute_force',
+    PROCESSES: processes,
+  });
+  try {
+    const f = await runBurst(service.url, Number(env.ATTEMPTS ?? 2000), Number(env.IN_FLIGHT ?? 256));
+    console.log(`sign-in brute-force burst against user ${USER}, ${processes} processes on PostgreSQL`);
+    console.log(
+      `  ${f.attempts} attempts in ${f.seconds} s, ${f.checked} got a password check, ${f.refused} refused unchecked (429)`,
+    );
+    console.log(`  password found: ${f.found ? 'YES' : 'no'}; other answers: ${f.otherAnswers}`);
+    return !f.found && f.checked <= 5 && f.otherAnswers === 0;
+  } finally {
+    await stopChild(service.child);
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const env = process.env;
+  if (env.DATABASE_URL) process.exit((await burstOnProcesses(env)) ? 0 : 1);
   const figures = await runBruteForce({
     attempts: Number(env.ATTEMPTS ?? 10_000),
     inFlight: Number(env.IN_FLIGHT ?? 64),

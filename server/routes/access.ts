@@ -14,7 +14,8 @@ import type { Access, AnyRow } from './row';
 //                 report screens send the chosen headquarters under keys that elsewhere name people
 //   ownHqName     the name of one of those headquarters; a name that is no headquarters at all
 //                 (the drop-down's "Select") names nobody's list and is answered as before
-//   ownHqRef      a headquarters of that list by id or else by name, as new chemists name theirs
+//   ownHqRef      a headquarters of that list by id or else by name, as a new party's headquarters
+//                 is looked up
 //   ownStore      a store (chemist) of a headquarters of that list; an id that is no store answers
 //                 as before (nothing is changed)
 //   homeHq        the employee's own id or own headquarters id, whose list the phone asks for
@@ -70,6 +71,9 @@ class Asker {
   }
 }
 
+const ownHqNamed = async (name: string, who: Asker) =>
+  (await who.headquarters()).names.has(name) || !(await who.repo.isHeadquarters(name));
+
 async function allowed(rule: Rule, value: string, key: string, who: Asker): Promise<boolean> {
   const id = rule === 'ownDesignation' || rule === 'ownHqName' ? undefined : idOf(value, key);
   switch (rule) {
@@ -84,11 +88,9 @@ async function allowed(rule: Rule, value: string, key: string, who: Asker): Prom
     case 'ownHq':
       return id === undefined || id === 0 || (await who.headquarters()).ids.has(id);
     case 'ownHqName':
-      return (await who.headquarters()).names.has(value) || !(await who.repo.isHeadquarters(value));
+      return ownHqNamed(value, who);
     case 'ownHqRef':
-      return id === undefined
-        ? (await who.headquarters()).names.has(value) || !(await who.repo.isHeadquarters(value))
-        : (await who.headquarters()).ids.has(id);
+      return id === undefined ? ownHqNamed(value, who) : (await who.headquarters()).ids.has(id);
     case 'ownStore': {
       if (id === undefined) return false;
       const hq = await who.repo.chemistHeadquarters(id);

@@ -218,7 +218,7 @@ export const UPLOADS = uploadRows({
       div: 'text',
       emp: 'text',
     },
-    access: { emp: 'selfOrName', HQName: 'ownHqName' },
+    access: { emp: 'selfOrName', HQName: 'ownHqRef' },
     upload: { table: 'up_local_doctor', party: NEW_DOCTOR },
   },
   AddLocalChemist: {
