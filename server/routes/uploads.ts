@@ -6,6 +6,20 @@ import { RequestError } from '../validate';
 import type { Context, Handler } from './context';
 import { handlerRows, uploadRows } from './row';
 
+// The two new-chemist uploads carry the same party; the newer one adds the address.
+const NEW_CHEMIST_KINDS = {
+  ChemistName: 'text',
+  PatchNo: 'text',
+  HQName: 'text',
+  Phone: 'text',
+  EmailID: 'text',
+  LocalID: 'text',
+  AltPhoneNo: 'text',
+  STDCode: 'text',
+  LandLineNo: 'text',
+  ContactPerson: 'text',
+} as const;
+
 export const UPLOADS = uploadRows({
   AddDailyReport: {
     kinds: {
@@ -222,33 +236,13 @@ export const UPLOADS = uploadRows({
     upload: { table: 'up_local_doctor', party: NEW_DOCTOR },
   },
   AddLocalChemist: {
-    kinds: {
-      ChemistName: 'text',
-      PatchNo: 'text',
-      HQName: 'text',
-      Phone: 'text',
-      EmailID: 'text',
-      LocalID: 'text',
-      AltPhoneNo: 'text',
-      STDCode: 'text',
-      LandLineNo: 'text',
-      ContactPerson: 'text',
-    },
+    kinds: NEW_CHEMIST_KINDS,
     access: { HQName: 'ownHqRef' },
     upload: { table: 'up_local_chemist', party: NEW_CHEMIST },
   },
   AddLocalChemistnew: {
     kinds: {
-      ChemistName: 'text',
-      PatchNo: 'text',
-      HQName: 'text',
-      Phone: 'text',
-      EmailID: 'text',
-      LocalID: 'text',
-      AltPhoneNo: 'text',
-      STDCode: 'text',
-      LandLineNo: 'text',
-      ContactPerson: 'text',
+      ...NEW_CHEMIST_KINDS,
       add1: 'text',
       add2: 'text',
       area: 'text',
