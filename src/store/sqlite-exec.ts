@@ -75,26 +75,34 @@ export function execManyOn(db: OoDb, sql: string, rows: Value[][], autocommit?: 
  * failure ended the open transaction: then nothing more runs, as in `execManyOn`.
  */
 export function execEachOn(db: OoDb, statements: Statement[], autocommit?: Autocommit): EachResult {
-  const prepared = new Map<string, ReturnType<OoDb['prepare']>>();
+  const prepared = new Map<string, { stmt: ReturnType<OoDb['prepare']>; names: string[] }>();
   const outcomes: EachOutcome[] = [];
   const wasInTransaction = autocommit ? !autocommit() : false;
   try {
     for (const { sql, params } of statements) {
-      let stmt = prepared.get(sql);
+      let one = prepared.get(sql);
       try {
-        if (!stmt) {
-          stmt = db.prepare(sql);
-          prepared.set(sql, stmt);
+        if (!one) {
+          const made = db.prepare(sql);
+          one = { stmt: made, names: made.columnCount > 0 ? made.getColumnNames([]) : [] };
+          prepared.set(sql, one);
         }
+        const { stmt, names } = one;
         const before = Number(db.changes(true));
         if (params.length) stmt.bind(params);
         const rows: Row[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as Row);
+        while (stmt.step()) {
+          // as the one-statement path makes them: the names read once, no prototype to collide with
+          const values = stmt.get([]) as Value[];
+          const row: Row = Object.create(null);
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          rows.push(row);
+        }
         stmt.reset(true);
         outcomes.push({ ok: true, rows, changes: Number(db.changes(true)) - before });
       } catch (e) {
         try {
-          stmt?.reset(true);
+          one?.stmt.reset(true);
         } catch {
           // a failed step leaves the statement resettable; nothing more to undo here
         }
@@ -104,7 +112,7 @@ export function execEachOn(db: OoDb, statements: Statement[], autocommit?: Autoc
       }
     }
   } finally {
-    for (const stmt of prepared.values()) stmt.finalize();
+    for (const { stmt } of prepared.values()) stmt.finalize();
   }
   return { ok: true, outcomes };
 }
