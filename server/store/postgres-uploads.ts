@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { isUploadEndpoint, samePartyUploads, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
-import { first, type Queryable, rows } from './postgres-query';
+import { first, type Named, type Queryable, rows } from './postgres-query';
 import { KeyReusedError, type StoredUpload } from './repository';
 import { CHEMIST_CORRECTION, creatorOf, type PartyTable, type PartyValue } from './upload-tables';
 
@@ -45,6 +45,8 @@ const GROUP_INSERTS = new Map<UploadEndpoint, string>(
     ];
   }),
 );
+
+const CHEMIST_HQ: Named = { name: 'chemist headquarters', text: 'SELECT hq_id FROM chemist WHERE id = $1' };
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
 
@@ -220,9 +222,7 @@ export class PostgresUploads {
   }
 
   async chemistHeadquarters(id: number): Promise<number | null | undefined> {
-    const r = await first<{ hq_id: number | null }>(this.pool, 'SELECT hq_id FROM chemist WHERE id = $1', [
-      id,
-    ]);
+    const r = await first<{ hq_id: number | null }>(this.pool, CHEMIST_HQ, [id]);
     return r && (r.hq_id === null ? null : Number(r.hq_id));
   }
 
