@@ -5,6 +5,8 @@
 // value unchanged (the four letters "null" included), so that nothing the phone sent is lost or
 // reinterpreted. Reports convert when they read.
 
+import { PATCH_CALL_TABLES } from './sqlite-patch-calls';
+
 export interface Migration {
   readonly version: number;
   readonly sql: string;
@@ -256,5 +258,11 @@ ALTER TABLE store_edit ADD COLUMN employee_id INTEGER REFERENCES employee(id);
     version: 8,
     // An employee the office has disabled cannot sign in, and his sessions are not accepted.
     sql: 'ALTER TABLE employee ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
+  },
+  {
+    version: 9,
+    // The missed-call reports read the parties met per headquarters and month from rows kept as the
+    // calls are stored, instead of resolving a month of calls on every request.
+    sql: PATCH_CALL_TABLES,
   },
 ];
