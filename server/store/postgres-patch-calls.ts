@@ -31,12 +31,23 @@ function metFromRows(month: string, filter: string): string {
      ORDER BY v.hq_name, v.month, ${metKey('v.ref')}, v.id) met`;
 }
 
+/** The columns of a stored call that the kept rows read. */
+const VISIT_COLUMNS = 'id, "Type", "HQName", "DailyDate", "Doctor", "Employee", "DoctorName", "PatchPlanned"';
+
 const MONTH_OF = 'substr("DailyDate", 1, 7)';
 const LAST_DAY_OF = (month: string) =>
   `to_char((${month} || '-01')::date + interval '1 month' - interval '1 day', 'YYYY-MM-DD')`;
 /** Calls dated inside the calendar month their first seven characters name. */
 const IN_A_MONTH = `"HQName" IS NOT NULL AND CASE WHEN ${MONTH_OF} ~ '^[0-9]{4}-(0[1-9]|1[0-2])$' AND ${MONTH_OF} NOT LIKE '0000%'
   THEN "DailyDate" BETWEEN ${MONTH_OF} || '-01' AND ${LAST_DAY_OF(MONTH_OF)} ELSE false END`;
+
+/** Kept rows for every headquarters and month of the calls already stored, current for the present generation. */
+export const POSTGRES_PATCH_CALL_FILL: readonly string[] = [
+  `INSERT INTO patch_call_month (hq_name, month, last_day, generation)
+SELECT DISTINCT "HQName", ${MONTH_OF}, ${LAST_DAY_OF(MONTH_OF)}, (SELECT n FROM report_generation) FROM up_daily_doctor_report
+ WHERE "Type" = 'Doctor' AND ${IN_A_MONTH}`,
+  `INSERT INTO patch_call (${COLUMNS}) ${metFromRows(MONTH_OF, IN_A_MONTH)}`,
+];
 
 /**
  * The kept rows, their triggers, and the rows for the calls already stored. Part of a released
@@ -80,7 +91,16 @@ BEGIN
   UPDATE report_generation SET n = n + 1;
   RETURN NULL;
 END $$;
-CREATE FUNCTION report_generation_next_if_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Once per statement, and only when it changed rows: a bulk load of the doctor list moves the
+-- generation on once, and an upsert that leaves a row as it was does not move it.
+CREATE FUNCTION report_generation_next_if_any() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM changed_rows) THEN
+    UPDATE report_generation SET n = n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION report_generation_next_if_doctor_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF EXISTS (SELECT id, name, patch_no, hq_id, local_id, created_by FROM old_rows
              EXCEPT SELECT id, name, patch_no, hq_id, local_id, created_by FROM new_rows) THEN
@@ -88,18 +108,29 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
--- Once per statement: a bulk load of the doctor list moves the generation on once.
-CREATE TRIGGER patch_call_doctor_added AFTER INSERT OR DELETE OR TRUNCATE ON doctor
-  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next();
-CREATE TRIGGER patch_call_doctor_changed AFTER UPDATE ON doctor
+CREATE FUNCTION report_generation_next_if_call_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT ${VISIT_COLUMNS} FROM old_rows EXCEPT SELECT ${VISIT_COLUMNS} FROM new_rows) THEN
+    UPDATE report_generation SET n = n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER patch_call_doctor_added AFTER INSERT ON doctor REFERENCING NEW TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next_if_any();
+CREATE TRIGGER patch_call_doctor_removed AFTER DELETE ON doctor REFERENCING OLD TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next_if_any();
+CREATE TRIGGER patch_call_doctor_changed AFTER UPDATE ON doctor REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next_if_doctor_changed();
+CREATE TRIGGER patch_call_visit_removed AFTER DELETE ON up_daily_doctor_report REFERENCING OLD TABLE AS changed_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next_if_any();
+CREATE TRIGGER patch_call_visit_changed AFTER UPDATE ON up_daily_doctor_report
   REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
-  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next_if_changed();
-CREATE TRIGGER patch_call_visit_changed AFTER UPDATE OR DELETE OR TRUNCATE ON up_daily_doctor_report
+  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next_if_call_changed();
+CREATE TRIGGER patch_call_truncated AFTER TRUNCATE ON doctor
   FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next();
-INSERT INTO patch_call_month (hq_name, month, last_day, generation)
-SELECT DISTINCT "HQName", ${MONTH_OF}, ${LAST_DAY_OF(MONTH_OF)}, 0 FROM up_daily_doctor_report
- WHERE "Type" = 'Doctor' AND ${IN_A_MONTH};
-INSERT INTO patch_call (${COLUMNS}) ${metFromRows(MONTH_OF, IN_A_MONTH)};
+CREATE TRIGGER patch_call_visits_truncated AFTER TRUNCATE ON up_daily_doctor_report
+  FOR EACH STATEMENT EXECUTE FUNCTION report_generation_next();
+${POSTGRES_PATCH_CALL_FILL.join(';\n')};
 `;
 
 interface Hq {
@@ -183,7 +214,10 @@ export class PostgresPatchCalls {
     const query = (sql: string) => rows(client, ...numbered(sql, values));
     try {
       await client.query('BEGIN');
-      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [PATCH_CALL_LOCKS, `${hqName}/${month.key}`]);
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+        PATCH_CALL_LOCKS,
+        `${hqName}/${month.key}`,
+      ]);
       // The generation before the rows are read: a doctor changed meanwhile leaves them stale, not wrong.
       const [generation] = await rows<{ n: string }>(client, 'SELECT n FROM report_generation');
       await query('DELETE FROM patch_call WHERE hq_name = :hqName AND month = :month');
@@ -228,7 +262,9 @@ export class PostgresPatchCalls {
   /** Names of the parties called on under the patch, in the order first met. */
   called(hq: Hq, patch: number, range: MonthRange): Promise<Row[]> {
     return this.over(hq, range, (query, met) =>
-      query(`SELECT name AS "NameOfDoctor" FROM ${met} m WHERE patch_int = :patch ORDER BY first_id`, { patch }),
+      query(`SELECT name AS "NameOfDoctor" FROM ${met} m WHERE patch_int = :patch ORDER BY first_id`, {
+        patch,
+      }),
     );
   }
 

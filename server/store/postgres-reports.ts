@@ -131,11 +131,10 @@ export class PostgresReports implements ReportQueries {
 
   /** The headquarters by id, or by name (the first of that name). */
   private async hq(ref: number | string): Promise<{ id: number; name: string } | undefined> {
-    const [hq] = await rows<{ id: number; name: string }>(
-      this.pool,
-      `WITH ${HQ} SELECT id, name FROM hq`,
-      [typeof ref === 'number' ? ref : null, typeof ref === 'string' ? ref : null],
-    );
+    const [hq] = await rows<{ id: number; name: string }>(this.pool, `WITH ${HQ} SELECT id, name FROM hq`, [
+      typeof ref === 'number' ? ref : null,
+      typeof ref === 'string' ? ref : null,
+    ]);
     return hq;
   }
 

@@ -38,7 +38,8 @@ const patchInt = (doctorPatch: string, sentPatch: string) => {
   return `CASE WHEN ${digits(p)} THEN CAST(${p} AS INTEGER) END`;
 };
 /** Calls that reach the same party by different references count once; a call naming none counts by its reference. */
-const metKey = (doctorId: string, ref: string) => `COALESCE('v' || COALESCE('#' || ${doctorId}, ${ref}), 'n')`;
+const metKey = (doctorId: string, ref: string) =>
+  `COALESCE('v' || COALESCE('#' || ${doctorId}, ${ref}), 'n')`;
 /** The doctor a reference names, sent by `emp`: a service id first, else a temporary id of a doctor `emp` created. */
 const resolved = (ref: string, emp: string) => `COALESCE(
   (SELECT id FROM doctor WHERE ${digits(ref)} AND id = CAST(${ref} AS INTEGER)),
@@ -66,6 +67,14 @@ const LAST_DAY_OF = (month: string) => `date(${month} || '-01', '+1 month', '-1 
 /** Calls dated inside the calendar month their first seven characters name. */
 const IN_A_MONTH = `HQName IS NOT NULL AND ${MONTH_OF} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]'
   AND ${MONTH_OF} NOT LIKE '0000%' AND DailyDate BETWEEN ${MONTH_OF} || '-01' AND ${LAST_DAY_OF(MONTH_OF)}`;
+
+/** Kept rows for every headquarters and month of the calls already stored, current for the present generation. */
+export const PATCH_CALL_FILL: readonly string[] = [
+  `INSERT INTO patch_call_month (hq_name, month, last_day, generation)
+SELECT DISTINCT HQName, ${MONTH_OF}, ${LAST_DAY_OF(MONTH_OF)}, (SELECT n FROM report_generation) FROM up_daily_doctor_report
+ WHERE Type = 'Doctor' AND ${IN_A_MONTH}`,
+  `INSERT INTO patch_call (${COLUMNS}) ${metFromRows(MONTH_OF, IN_A_MONTH)}`,
+];
 
 /**
  * The kept rows, their triggers, and the rows for the calls already stored. Part of a released
@@ -108,13 +117,13 @@ WHEN OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name OR OLD.patch_no IS NOT NEW
   OR OLD.hq_id IS NOT NEW.hq_id OR OLD.local_id IS NOT NEW.local_id OR OLD.created_by IS NOT NEW.created_by
 BEGIN UPDATE report_generation SET n = n + 1; END;
 CREATE TRIGGER patch_call_visit_changed AFTER UPDATE ON up_daily_doctor_report
+WHEN OLD.id IS NOT NEW.id OR OLD.Type IS NOT NEW.Type OR OLD.HQName IS NOT NEW.HQName
+  OR OLD.DailyDate IS NOT NEW.DailyDate OR OLD.Doctor IS NOT NEW.Doctor OR OLD.Employee IS NOT NEW.Employee
+  OR OLD.DoctorName IS NOT NEW.DoctorName OR OLD.PatchPlanned IS NOT NEW.PatchPlanned
 BEGIN UPDATE report_generation SET n = n + 1; END;
 CREATE TRIGGER patch_call_visit_removed AFTER DELETE ON up_daily_doctor_report
 BEGIN UPDATE report_generation SET n = n + 1; END;
-INSERT INTO patch_call_month (hq_name, month, last_day, generation)
-SELECT DISTINCT HQName, ${MONTH_OF}, ${LAST_DAY_OF(MONTH_OF)}, 0 FROM up_daily_doctor_report
- WHERE Type = 'Doctor' AND ${IN_A_MONTH};
-INSERT INTO patch_call (${COLUMNS}) ${metFromRows(MONTH_OF, IN_A_MONTH)};
+${PATCH_CALL_FILL.join(';\n')};
 `;
 
 interface Hq {
@@ -122,28 +131,32 @@ interface Hq {
   name: string;
 }
 
-/** Where a report reads the month's met parties from: the kept rows, or the stored calls themselves. */
+/** Where a report reads the month's met parties from, and the values its statement binds. */
 interface Source {
   sql: string;
   params: Record<string, unknown>;
 }
 
+const FROM_ROWS = `(${metFromRows(':month', 'HQName = :hqName AND DailyDate BETWEEN :from AND :to')})`;
+const KEPT = '(SELECT * FROM patch_call WHERE hq_name = :hqName AND month = :month)';
+
 export class PatchCalls {
   constructor(private readonly db: Db) {}
 
-  /** The met parties of the headquarters in the month, made current first when the month is a whole one. */
+  /** The met parties of the headquarters: a whole month's kept rows, made current first; other days' stored calls. */
   private source(hq: Hq, range: MonthRange): Source {
     const month = wholeMonth(range);
-    if (!month) {
-      return {
-        sql: `(${metFromRows(':from', 'HQName = :hqName AND DailyDate BETWEEN :from AND :to')})`,
-        params: { hqName: hq.name, from: range.from, to: range.to },
-      };
-    }
-    this.makeCurrent(hq.name, month);
+    if (month) this.makeCurrent(hq.name, month);
     return {
-      sql: '(SELECT * FROM patch_call WHERE hq_name = :hqName AND month = :month)',
-      params: { hqName: hq.name, month: month.key },
+      sql: month ? KEPT : FROM_ROWS,
+      params: {
+        hqName: hq.name,
+        hqId: hq.id,
+        hqIdText: String(hq.id),
+        month: month?.key ?? range.from,
+        from: range.from,
+        to: range.to,
+      },
     };
   }
 
@@ -158,12 +171,7 @@ export class PatchCalls {
     const params = { hqName, month: month.key, from: month.from, to: month.to };
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM patch_call WHERE hq_name = :hqName AND month = :month').run(params);
-      this.db
-        .prepare(
-          `INSERT INTO patch_call (${COLUMNS})
-           ${metFromRows(':month', 'HQName = :hqName AND DailyDate BETWEEN :from AND :to')}`,
-        )
-        .run(params);
+      this.db.prepare(`INSERT INTO patch_call (${COLUMNS}) SELECT * FROM ${FROM_ROWS} met`).run(params);
       this.db
         .prepare(
           `INSERT INTO patch_call_month (hq_name, month, last_day, generation)
@@ -189,7 +197,7 @@ export class PatchCalls {
            FROM patches p LEFT JOIN called c ON c.patch = p.patch LEFT JOIN visited v ON v.patch = p.patch
           ORDER BY p.patch`,
       )
-      .all({ ...met.params, hqId: hq.id, hqIdText: String(hq.id), rangeFrom: range.from, rangeTo: range.to }) as {
+      .all(met.params) as {
       patch: number;
       called: number;
       missed: number;
@@ -218,10 +226,10 @@ export class PatchCalls {
                               WHERE party_hq_id = :hqId AND party_patch = :patch AND party_id IS NOT NULL)
           ORDER BY d.id`,
       )
-      .all({ ...met.params, hqId: hq.id, hqIdText: String(hq.id), patch, rangeFrom: range.from, rangeTo: range.to }) as Row[];
+      .all({ ...met.params, patch }) as Row[];
   }
 }
 
 /** Patches the headquarters' day reports of the month planned. */
 const WORKED = `SELECT CAST(PatchNoPlanned AS INTEGER) AS patch FROM up_daily_report
-  WHERE HQID = :hqIdText AND DailyDate BETWEEN :rangeFrom AND :rangeTo AND ${digits('PatchNoPlanned')}`;
+  WHERE HQID = :hqIdText AND DailyDate BETWEEN :from AND :to AND ${digits('PatchNoPlanned')}`;
