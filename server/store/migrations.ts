@@ -262,7 +262,12 @@ ALTER TABLE store_edit ADD COLUMN employee_id INTEGER REFERENCES employee(id);
   {
     version: 9,
     // The missed-call reports read the parties met per headquarters and month from rows kept as the
-    // calls are stored, instead of resolving a month of calls on every request.
-    sql: PATCH_CALL_TABLES,
+    // calls are stored, instead of resolving a month of calls on every request. The calls of a
+    // headquarters are indexed with the party type and reference too, so that the daily count of
+    // parties met reads the index alone.
+    sql: `${PATCH_CALL_TABLES}
+DROP INDEX up_daily_doctor_report_hq;
+CREATE INDEX up_daily_doctor_report_hq ON up_daily_doctor_report(HQName, DailyDate, Type, Doctor);
+`,
   },
 ];

@@ -326,10 +326,11 @@ export class Reports implements ReportQueries {
     const columns = `id, DailyDate AS d, Doctor AS p, DoctorName AS name, Remarks AS remarks, CampaignID AS campaign,
                      TimeIn AS t FROM up_daily_doctor_report WHERE Employee = ? AND Type = 'Doctor'`;
     const byRef = this.db.prepare(`SELECT ${columns} AND Doctor = ?`);
-    // Calls on a doctor not in the list carry only the name, alone or followed by " (...)".
-    const byName = this.db.prepare(
-      `SELECT ${columns} AND (DoctorName = ? OR (DoctorName >= ? AND DoctorName < ?))`,
-    );
+    // Calls on a doctor not in the list carry only the name, alone or followed by " (...)". Two
+    // statements, so that each reads its range of the (Employee, DoctorName) index: under one OR the
+    // planner reads every call of the employee.
+    const byName = this.db.prepare(`SELECT ${columns} AND DoctorName = ?`);
+    const byNamePrefix = this.db.prepare(`SELECT ${columns} AND DoctorName >= ? AND DoctorName < ?`);
     type Call = {
       id: number;
       d: string;
@@ -341,7 +342,8 @@ export class Reports implements ReportQueries {
     };
     const found = new Map<number, Call>();
     for (const ref of refs) for (const v of byRef.all(emp, ref) as Call[]) found.set(v.id, v);
-    for (const v of byName.all(emp, name, `${name} (`, `${name} )`) as Call[]) found.set(v.id, v);
+    for (const v of byName.all(emp, name) as Call[]) found.set(v.id, v);
+    for (const v of byNamePrefix.all(emp, `${name} (`, `${name} )`) as Call[]) found.set(v.id, v);
     const visits = [...found.values()].sort((x, y) => (x.d < y.d ? -1 : x.d > y.d ? 1 : x.id - y.id));
     const seen = new Set<string>();
     const rows: Row[] = [];
