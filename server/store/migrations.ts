@@ -257,4 +257,23 @@ ALTER TABLE store_edit ADD COLUMN employee_id INTEGER REFERENCES employee(id);
     // An employee the office has disabled cannot sign in, and his sessions are not accepted.
     sql: 'ALTER TABLE employee ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
   },
+  {
+    version: 9,
+    // A counter that moves whenever a session may have stopped being valid: a session deleted (a
+    // sign-out elsewhere, a new password, housekeeping) or cut short, or an employee disabled or
+    // removed; renewals, which only lengthen a session, leave it alone. A process
+    // keeps the sessions it has read for as long as the counter stands still.
+    sql: `
+CREATE TABLE session_epoch (n INTEGER NOT NULL);
+INSERT INTO session_epoch (n) VALUES (0);
+CREATE TRIGGER session_ended AFTER DELETE ON session BEGIN UPDATE session_epoch SET n = n + 1; END;
+CREATE TRIGGER session_shortened AFTER UPDATE ON session
+  WHEN NEW.expires_at < OLD.expires_at OR NEW.started_at IS NOT OLD.started_at
+    OR NEW.employee_id IS NOT OLD.employee_id
+  BEGIN UPDATE session_epoch SET n = n + 1; END;
+CREATE TRIGGER employee_disabled AFTER UPDATE OF disabled ON employee WHEN NEW.disabled IS NOT OLD.disabled
+  BEGIN UPDATE session_epoch SET n = n + 1; END;
+CREATE TRIGGER employee_removed AFTER DELETE ON employee BEGIN UPDATE session_epoch SET n = n + 1; END;
+`,
+  },
 ];
