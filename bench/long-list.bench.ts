@@ -67,6 +67,38 @@ interface ListCase {
   rows: string;
 }
 
+/** A drop-down: the screen's tap fills it, then a tap on the drop-down itself opens its list. */
+const dropDown = (
+  name: string,
+  before: (page: Page) => Promise<void>,
+  tap: string,
+  select: string,
+): ListCase[] => {
+  const filled: ListCase = {
+    name,
+    before,
+    tap,
+    first: `${select} option:nth-child(2)`,
+    rows: `${select} option`,
+  };
+  return [
+    filled,
+    {
+      ...filled,
+      name: `${name}: opening the drop-down`,
+      before: async (page) => {
+        await before(page);
+        await page.locator(tap).click();
+        await page.locator(filled.first).waitFor({ state: 'attached' });
+      },
+      tap: select,
+      first: '',
+    },
+  ];
+};
+
+const onDashboard = home;
+
 const CASES: readonly ListCase[] = [
   {
     name: 'doctor search, empty name',
@@ -102,38 +134,19 @@ const CASES: readonly ListCase[] = [
     first: '#divOfflineVisits tbody tr',
     rows: '#divOfflineVisits tbody tr',
   },
-  {
-    name: 'store list (store order booking)',
-    before: home,
-    tap: '#btnNotifications2',
-    first: '#drpDoctorx option:nth-child(2)',
-    rows: '#drpDoctorx option',
-  },
-  {
-    name: 'visit: doctors of the patch',
-    before: async (page) => {
+  ...dropDown('store list (store order booking)', onDashboard, '#btnNotifications2', '#drpDoctor'),
+  ...dropDown(
+    'visit: doctors of the patch',
+    async (page) => {
       await home(page);
       await reach(page, '#btnCallDoctor', 'Doctordsaplanner');
       await page.locator('#dsaSaved:not([hidden])').waitFor();
     },
-    tap: '#btnDSANext',
-    first: '#drpDoctor option:nth-child(2)',
-    rows: '#drpDoctor option',
-  },
-  {
-    name: 'visit: chemists',
-    before: home,
-    tap: '#btnmedical',
-    first: '#drpDoctor option:nth-child(2)',
-    rows: '#drpDoctor option',
-  },
-  {
-    name: 'visit: stockists',
-    before: home,
-    tap: '#btnstockist',
-    first: '#drpDoctor option:nth-child(2)',
-    rows: '#drpDoctor option',
-  },
+    '#btnDSANext',
+    '#drpDoctor',
+  ),
+  ...dropDown('visit: chemists', onDashboard, '#btnmedical', '#drpDoctor'),
+  ...dropDown('visit: stockists', onDashboard, '#btnstockist', '#drpDoctor'),
 ];
 
 interface Run {
@@ -147,6 +160,10 @@ interface Run {
 async function timed(page: Page, c: ListCase): Promise<Run> {
   await c.before(page);
   await page.waitForTimeout(300);
+  return c.first ? timedFill(page, c) : timedOpen(page, c);
+}
+
+function timedFill(page: Page, c: ListCase): Promise<Run> {
   return page.evaluate(
     async ({ tap, first, rows }) => {
       const tasks: number[] = [];
@@ -173,6 +190,54 @@ async function timed(page: Page, c: ListCase): Promise<Run> {
     },
     { tap: c.tap, first: c.first, rows: c.rows },
   );
+}
+
+/**
+ * A real tap on a drop-down, whose list the browser builds on the page's thread: answers the ms from
+ * the press to the end of that work (or to the next frame when none was long), and the longest task.
+ */
+async function timedOpen(page: Page, c: ListCase): Promise<Run> {
+  await page.evaluate(() => {
+    const o = { tasks: [] as [number, number][], down: 0, frame: 0, stop: () => {} };
+    (window as unknown as { opening: typeof o }).opening = o;
+    const watch = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) o.tasks.push([e.startTime, e.duration]);
+    });
+    watch.observe({ type: 'longtask', buffered: false });
+    o.stop = () => watch.disconnect();
+    document.addEventListener(
+      'mousedown',
+      () => {
+        o.down = performance.now();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            o.frame = performance.now();
+          }, 0),
+        );
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.locator(c.tap).click();
+  await page.waitForTimeout(500);
+  const run = await page.evaluate((rows) => {
+    const o = (
+      window as unknown as {
+        opening: { tasks: [number, number][]; down: number; frame: number; stop(): void };
+      }
+    ).opening;
+    o.stop();
+    const after = o.tasks.filter(([start]) => start >= o.down - 1);
+    const end = Math.max(o.frame, ...after.map(([start, d]) => start + d));
+    return {
+      ms: end - o.down,
+      longest: Math.max(0, ...after.map(([, d]) => d)),
+      rows: document.querySelectorAll(rows).length,
+      cut: document.querySelector('#main .list-cut')?.textContent ?? '',
+    };
+  }, c.rows);
+  await page.keyboard.press('Escape');
+  return run;
 }
 
 /** Waits until a table's count holds still, once it is above zero. */
