@@ -6,7 +6,7 @@
 // representative waits for, and the longest task of the page meanwhile. The two phones stay up side
 // by side and the rounds alternate between them and go through every screen in turn; prints
 // min / median / max of each and whether the larger phone meets the target: first rows within
-// 200 ms of the tap, no task longer than that.
+// 200 ms of the tap (median), no task longer than that (in any round).
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +45,6 @@ const localRows = (page: Page, sql: string, params: unknown[] = []) =>
 const count = async (page: Page, table: string) =>
   Number((await localRows(page, `SELECT count(*) AS n FROM ${table}`))[0].n);
 
-const screenOf = (page: Page) => page.locator('#main').getAttribute('data-screen');
 async function reach(page: Page, tap: string, screen: string) {
   await page.locator(tap).click();
   await page.waitForFunction(
