@@ -98,6 +98,9 @@ const dropDown = (
 
 const onDashboard = home;
 
+/** The doctor whose calls the call history shows, one of those the service holds calls on. */
+const historyOf = new WeakMap<Page, string>();
+
 const CASES: readonly ListCase[] = [
   {
     name: 'doctor search, empty name',
@@ -115,6 +118,19 @@ const CASES: readonly ListCase[] = [
     tap: '#btnSearch',
     first: '#divDocSearch tbody tr',
     rows: '#divDocSearch tbody tr',
+  },
+  {
+    name: "call history: a doctor's calls",
+    before: async (page) => {
+      await reportMenu(page);
+      await reach(page, '#hrDoctorHistory', 'CampaignReport');
+      await page.locator('#txtDoctorName').fill(historyOf.get(page) ?? '');
+      await page.locator('#btnSearch').click();
+      await page.locator('#divDocSearch tbody tr button').first().waitFor();
+    },
+    tap: '#divDocSearch tbody tr button',
+    first: '#divCampaignDetailReport tbody tr',
+    rows: '#divCampaignDetailReport tbody tr',
   },
   {
     name: 'patch list',
@@ -254,11 +270,12 @@ const ymd = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /**
- * The month before today as the phone keeps it while not sent: a day header for each working day,
- * a visit to every doctor of that day's patch and to one chemist, each row as the day header's and
- * the visit's Save store it.
+ * A month of work as the phone keeps it until it is sent, from `first` to `last` days before today:
+ * a day header for each working day, a visit to every doctor of that day's patch and to one chemist,
+ * each row as the day header's and the visit's Save store it. Answers the visits and the first
+ * doctor visited.
  */
-async function fillMonth(page: Page, hq: string): Promise<number> {
+async function fillMonth(page: Page, hq: string, first: number, last: number) {
   const doctors = await localRows(
     page,
     'SELECT ServerId, DoctorName, PatchNo FROM Doctor WHERE HQName = ? ORDER BY DoctorID',
@@ -267,41 +284,21 @@ async function fillMonth(page: Page, hq: string): Promise<number> {
   const chemists = await localRows(page, 'SELECT ServerId, ChemistName FROM Chemist ORDER BY ChemistID');
   const s = (await page.evaluate(() => {
     const { session } = (window as unknown as { fieldApp: Handle }).fieldApp;
-    return {
-      id: session.loggedInID,
-      name: session.loginName,
-      division: session.txtDivision,
-      desig: session.Desig,
-      hqId: session.strHQID,
-    };
-  })) as Record<string, unknown>;
+    return [session.loggedInID, session.loginName, session.txtDivision, session.Desig, session.strHQID];
+  })) as unknown[];
+  const [id, name, division, desig, hqId] = s;
   const headers: unknown[][] = [];
   const visits: unknown[][] = [];
   const today = new Date();
-  for (let back = 30; back >= 1; back--) {
+  for (let back = first; back >= last; back--) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
     if (day.getDay() === 0) continue;
     const date = ymd(day);
     const patch = String((day.getDate() % 30) + 1);
-    headers.push([
-      s.id,
-      s.name,
-      hq,
-      s.division,
-      date,
-      '0',
-      '',
-      '',
-      patch,
-      patch,
-      'HQ',
-      'Doctor',
-      s.hqId,
-      '0',
-      s.desig,
-    ]);
-    const visit = (type: string, id: unknown, name: unknown, time: string) =>
-      visits.push([s.id, time, time, '0', '0', '', id, date, type, '1', name, patch, hq, patch]);
+    const kind = ['0', '', '', patch, patch, 'HQ', 'Doctor', hqId, '0', desig];
+    headers.push([id, name, hq, division, date, ...kind]);
+    const visit = (type: string, party: unknown, partyName: unknown, time: string) =>
+      visits.push([id, time, time, '0', '0', '', party, date, type, '1', partyName, patch, hq, patch]);
     for (const d of doctors.filter((d) => String(d.PatchNo) === patch))
       visit('Doctor', d.ServerId, d.DoctorName, '10:30');
     const chemist = chemists[day.getDate() % chemists.length];
@@ -325,7 +322,16 @@ async function fillMonth(page: Page, hq: string): Promise<number> {
       }),
     [headers, visits] as const,
   );
-  return visits.length;
+  return { visits: visits.length, doctor: String(visits.find((v) => v[8] === 'Doctor')?.[10] ?? '') };
+}
+
+/** Taps the Sync and waits until nothing is left to send. */
+async function sync(page: Page) {
+  await page.locator('#hbSync').click();
+  for (let i = 0; (await count(page, 'DailyDoctorReport')) + (await count(page, 'DailyReport')) > 0; i++) {
+    if (i > 600) throw new Error('the Sync did not finish');
+    await page.waitForTimeout(500);
+  }
 }
 
 async function open(scale: number) {
@@ -396,8 +402,15 @@ async function open(scale: number) {
       doctors: await settled(page, 'Doctor'),
       chemists: await settled(page, 'Chemist'),
       stockists: await settled(page, 'Stockist'),
-      visits: await fillMonth(page, hq),
+      sent: 0,
+      visits: 0,
     };
+    // the month before last was sent, so the service holds its calls; the last month is still here
+    const sent = await fillMonth(page, hq, 60, 31);
+    await sync(page);
+    historyOf.set(page, sent.doctor);
+    held.sent = sent.visits;
+    held.visits = (await fillMonth(page, hq, 30, 1)).visits;
     for (const c of CASES) await timed(page, c); // warm-up
     return { scale, page, hq, held, runs: CASES.map(() => [] as Run[]), close };
   } catch (err) {
@@ -424,7 +437,7 @@ try {
   for (const side of sides)
     console.log(
       `  seed x${side.scale} (${side.hq}): ${side.held.doctors} doctors, ${side.held.chemists} chemists, ` +
-        `${side.held.stockists} stockists, ${side.held.visits} visits not sent`,
+        `${side.held.stockists} stockists, ${side.held.sent} visits sent, ${side.held.visits} not sent`,
     );
   for (const [n, c] of CASES.entries()) {
     console.log(`  ${c.name}`);
@@ -432,7 +445,7 @@ try {
       const runs = side.runs[n];
       const last = runs.at(-1)!;
       const met =
-        median(runs.map((r) => r.ms)) <= TARGET_MS && median(runs.map((r) => r.longest)) <= TARGET_MS;
+        median(runs.map((r) => r.ms)) <= TARGET_MS && Math.max(...runs.map((r) => r.longest)) <= TARGET_MS;
       console.log(
         `    x${String(side.scale).padEnd(4)} first rows ${spread(runs.map((r) => r.ms)).padEnd(16)} ms` +
           `   longest task ${spread(runs.map((r) => r.longest)).padEnd(14)} ms   drawn ${last.rows}` +
