@@ -90,6 +90,12 @@ describe('a drop-down filled from a list', () => {
     expect(select.value).toBe('1234');
   });
 
+  it('not yet placed, lists every entry', () => {
+    const select = document.createElement('select');
+    fillChoices(select, stores(300));
+    expect(select.options.length).toBe(301);
+  });
+
   it('filled again with a short list, drops its name field', () => {
     const select = placed();
     fillChoices(select, stores(1500));

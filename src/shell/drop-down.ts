@@ -1,8 +1,8 @@
 // Drop-downs filled from the phone's lists. The browser lays out every entry of a drop-down when
-// it opens, on the page's own thread: a headquarters of a large company holds some thousand
-// chemists, and their list froze the page for a good part of a second. A long list therefore
-// lists its first entries, says where it is cut, and gets a field that narrows it by a part of
-// the name, as the doctor search does.
+// it opens, on the page's own thread: the 1,500 chemists of a headquarters a hundred times the
+// demo size took about a fifth of a second to open on a desktop, and a phone is slower. A long
+// list therefore lists its first entries, says where it is cut, and gets a field that narrows it
+// by a part of the name, as the doctor search does.
 
 /** Entries a drop-down lists at most; a patch's doctors stay within it even in a large company. */
 export const LISTED_CHOICES = 200;
@@ -40,11 +40,12 @@ const held = new WeakMap<HTMLSelectElement, Held>();
 /**
  * Fills a drop-down: first "Select" valued 0, then the choices. A list longer than
  * `LISTED_CHOICES` lists its first ones, and a name field placed after the drop-down narrows it.
+ * A drop-down not yet placed has nowhere for that field, so it lists every choice.
  */
 export function fillChoices(select: HTMLSelectElement, choices: readonly Choice[]) {
   held.get(select)?.finder.remove();
   held.delete(select);
-  if (choices.length <= LISTED_CHOICES) {
+  if (choices.length <= LISTED_CHOICES || !select.parentNode) {
     select.replaceChildren(option('Select', '0'), ...choices.map((c) => option(c.caption, c.value)));
     return;
   }
