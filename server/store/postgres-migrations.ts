@@ -218,6 +218,31 @@ ALTER TABLE store_edit ADD COLUMN employee_id bigint REFERENCES employee(id);
   },
   {
     version: 9,
+    // A counter that moves whenever a session may have stopped being valid: a session deleted (a
+    // sign-out elsewhere, a new password, housekeeping) or cut short, or an employee disabled or
+    // removed; renewals, which only lengthen a session, leave it alone. A process
+    // keeps the sessions it has read for as long as the counter stands still. The function keeps the
+    // schema it was made in, whichever schema the statement that fires it runs under.
+    sql: `
+CREATE TABLE session_epoch (n bigint NOT NULL);
+INSERT INTO session_epoch (n) VALUES (0);
+CREATE FUNCTION bump_session_epoch() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+BEGIN
+  UPDATE session_epoch SET n = n + 1;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER session_ended AFTER DELETE ON session FOR EACH STATEMENT EXECUTE FUNCTION bump_session_epoch();
+CREATE TRIGGER session_shortened AFTER UPDATE ON session FOR EACH ROW
+  WHEN (NEW.expires_at < OLD.expires_at OR NEW.started_at IS DISTINCT FROM OLD.started_at
+    OR NEW.employee_id IS DISTINCT FROM OLD.employee_id)
+  EXECUTE FUNCTION bump_session_epoch();
+CREATE TRIGGER employee_disabled AFTER UPDATE OF disabled ON employee FOR EACH STATEMENT
+  EXECUTE FUNCTION bump_session_epoch();
+CREATE TRIGGER employee_removed AFTER DELETE ON employee FOR EACH STATEMENT EXECUTE FUNCTION bump_session_epoch();
+`,
+  },
+  {
+    version: 10,
     // The missed-call reports read the parties met per headquarters and month from rows kept as the
     // calls are stored, instead of resolving a month of calls on every request. The calls of a
     // headquarters are indexed with the party type and reference too, so that the daily count of

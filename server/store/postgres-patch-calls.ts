@@ -2,7 +2,8 @@
 // side of sqlite-patch-calls.ts, which says why. Here several transactions store calls at once, so a
 // transaction that adds calls of a headquarters and month holds a shared lock on that pair until it
 // commits, and a rebuild of the pair's rows holds it alone: a rebuild then sees every call whose
-// transaction took the lock before it, and every later call is added to the rebuilt rows.
+// transaction took the lock before it, and every later call is added to the rebuilt rows. The trigger
+// functions keep the schema they were made in, whichever schema the statement that fires them runs under.
 import type pg from 'pg';
 import { party } from './postgres-party';
 import { type Queryable, rows } from './postgres-query';
@@ -67,7 +68,7 @@ CREATE TABLE patch_call (
 );
 CREATE INDEX patch_call_patch ON patch_call(hq_name, month, patch_int, first_id);
 CREATE INDEX patch_call_party ON patch_call(hq_name, month, party_hq_id, party_patch, party_id);
-CREATE FUNCTION patch_call_add() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION patch_call_add() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   PERFORM pg_advisory_xact_lock_shared(${PATCH_CALL_LOCKS}, hashtext(NEW."HQName" || '/' || substr(NEW."DailyDate", 1, 7)));
   INSERT INTO patch_call (${COLUMNS})
@@ -86,21 +87,21 @@ END $$;
 CREATE TRIGGER patch_call_add AFTER INSERT ON up_daily_doctor_report FOR EACH ROW
   WHEN (NEW."Type" = 'Doctor' AND NEW."HQName" IS NOT NULL AND NEW."DailyDate" IS NOT NULL)
   EXECUTE FUNCTION patch_call_add();
-CREATE FUNCTION report_generation_next() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION report_generation_next() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   UPDATE report_generation SET n = n + 1;
   RETURN NULL;
 END $$;
 -- Once per statement, and only when it changed rows: a bulk load of the doctor list moves the
 -- generation on once, and an upsert that leaves a row as it was does not move it.
-CREATE FUNCTION report_generation_next_if_any() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION report_generation_next_if_any() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   IF EXISTS (SELECT 1 FROM changed_rows) THEN
     UPDATE report_generation SET n = n + 1;
   END IF;
   RETURN NULL;
 END $$;
-CREATE FUNCTION report_generation_next_if_doctor_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION report_generation_next_if_doctor_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   IF EXISTS (SELECT id, name, patch_no, hq_id, local_id, created_by FROM old_rows
              EXCEPT SELECT id, name, patch_no, hq_id, local_id, created_by FROM new_rows) THEN
@@ -108,7 +109,7 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE FUNCTION report_generation_next_if_call_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE FUNCTION report_generation_next_if_call_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   IF EXISTS (SELECT ${VISIT_COLUMNS} FROM old_rows EXCEPT SELECT ${VISIT_COLUMNS} FROM new_rows) THEN
     UPDATE report_generation SET n = n + 1;
