@@ -320,6 +320,9 @@ export class PostgresRepository implements Repository {
   findSession(tokenHash: string): Promise<SessionRecord | undefined> {
     return this.signIns.findSession(tokenHash);
   }
+  sessionEpoch(): Promise<number> {
+    return this.signIns.sessionEpoch();
+  }
   renewSession(tokenHash: string, expiresAt: string): Promise<void> {
     return this.signIns.renewSession(tokenHash, expiresAt);
   }
