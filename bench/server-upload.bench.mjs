@@ -60,7 +60,8 @@ const children = [];
 try {
   const bare = await startBare();
   children.push(bare.child);
-  const sqlite = await startService({ DATA_DIR: dataDir });
+  // The SQLite side stays on SQLite when DATABASE_URL names the PostgreSQL server for the others.
+  const sqlite = await startService({ DATA_DIR: dataDir, DATABASE_URL: '' });
   children.push(sqlite.child);
   const sqliteSession = await signedIn(sqlite.url);
   const month = new Date().getMonth() + 1;

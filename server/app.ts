@@ -155,11 +155,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       );
     });
   }
-  // Behind an HTTPS proxy (trusted through trustProxy) or on HTTPS itself, browsers are told to
-  // keep to HTTPS.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
-  });
+  // Behind an HTTPS proxy (trusted through trustProxy), browsers are told to keep to HTTPS. The
+  // service itself speaks plain HTTP, so without a trusted proxy no request can be HTTPS and every
+  // answer is spared the hook.
+  if (options.trustProxy)
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+      done(null, payload);
+    });
   // Old sign-in failures, ended locks, devices long unused and expired sessions are dropped once an hour.
   const forget = async () => {
     await repo.forgetSignInFailures(new Date(now().getTime() - LOCK_MEMORY_MS).toISOString());

@@ -29,5 +29,7 @@ export function parseQuery(text: string): Query {
 }
 
 function decode(s: string): string {
+  // Most values are plain digits or letters: nothing to decode.
+  if (!s.includes('%') && !s.includes('+')) return s;
   return decodeURIComponent(s.replaceAll('+', ' '));
 }

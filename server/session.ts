@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cookieValue, setServiceCookie, TOKEN } from './cookies';
-import type { Repository } from './store/repository';
+import type { Repository, SessionRecord } from './store/repository';
 
 // Who is asking. The query strings are the company's protocol and name an employee in plain text;
 // the service learns who really asks from a session cookie that a successful sign-in sets and the
@@ -49,6 +49,63 @@ export interface SignedIn {
 }
 
 /**
+ * The sessions this process has read, kept while the database's session epoch stands still: any
+ * process that deletes a session or disables an employee moves the epoch, and every process then
+ * reads its sessions afresh. Asking the epoch is cheap (the storage answers the requests that arrive
+ * together with one read).
+ */
+class SessionCache {
+  private epoch?: number;
+  /** Moves on whenever the kept sessions are dropped, so that a read begun before is not kept. */
+  private generation = 0;
+  private readonly records = new Map<string, SessionRecord>();
+
+  constructor(private readonly repo: Repository) {}
+
+  /** The session under the digest, read from the database unless this process holds it still. */
+  async find(tokenHash: string): Promise<SessionRecord | undefined> {
+    const epoch = await this.repo.sessionEpoch();
+    if (epoch !== this.epoch) {
+      this.forget();
+      this.epoch = epoch;
+    }
+    const kept = this.records.get(tokenHash);
+    if (kept) return kept;
+    const generation = this.generation;
+    const record = await this.repo.findSession(tokenHash);
+    // Kept only if nothing ended meanwhile; a record read across a change is used once, not kept.
+    if (record && generation === this.generation && this.records.size < MAX_KEPT)
+      this.records.set(tokenHash, record);
+    return record;
+  }
+
+  /** Records the session's new expiry, which this process itself has just written. */
+  renewed(tokenHash: string, expiresAt: string): void {
+    const kept = this.records.get(tokenHash);
+    if (kept) this.records.set(tokenHash, { ...kept, expiresAt });
+  }
+
+  /** Forgets every session kept. */
+  forget(): void {
+    this.records.clear();
+    this.generation++;
+  }
+}
+
+/** Sessions kept per process at most; past that, further ones are read on every request. */
+const MAX_KEPT = 100_000;
+
+const caches = new WeakMap<Repository, SessionCache>();
+const cacheOf = (repo: Repository) => {
+  let cache = caches.get(repo);
+  if (!cache) {
+    cache = new SessionCache(repo);
+    caches.set(repo, cache);
+  }
+  return cache;
+};
+
+/**
  * The employee whose session the request carries, or undefined when it carries none that is
  * valid. Each use moves the expiry on, in the database and in the browser, up to the session's
  * fixed end.
@@ -63,22 +120,30 @@ export async function sessionOf(
   if (!token || !TOKEN.test(token)) return undefined;
   const tokenHash = digest(token);
   const at = now.getTime();
-  // Read on every request, not kept in this process: the office may disable the employee, or he may
-  // change his password, on another process at any moment, and his sessions must end at once on
-  // every service process. The read joins the employee's disabled flag.
-  const record = await repo.findSession(tokenHash);
+  const cache = cacheOf(repo);
+  let record = await cache.find(tokenHash);
   if (!record) return undefined;
   const startedAt = Date.parse(record.startedAt);
-  if (Date.parse(record.expiresAt) <= at || !(startedAt + SESSION_LIFETIME_MS > at)) return undefined;
+  if (!(startedAt + SESSION_LIFETIME_MS > at)) return undefined;
   const expiresAt = lastsUntil(startedAt, at);
   if (Date.parse(record.expiresAt) < expiresAt - RENEW_STEP_MS) {
-    await repo.renewSession(tokenHash, new Date(expiresAt).toISOString());
-    setServiceCookie(request, reply, SESSION_COOKIE, token, expiresAt - at);
+    // Another process may have renewed it since this one kept it: what the database says counts.
+    record = await repo.findSession(tokenHash);
+    if (!record) return undefined;
+    if (Date.parse(record.expiresAt) < expiresAt - RENEW_STEP_MS) {
+      if (Date.parse(record.expiresAt) <= at) return undefined;
+      await repo.renewSession(tokenHash, new Date(expiresAt).toISOString());
+      record = { ...record, expiresAt: new Date(expiresAt).toISOString() };
+      setServiceCookie(request, reply, SESSION_COOKIE, token, expiresAt - at);
+    }
+    cache.renewed(tokenHash, record.expiresAt);
   }
+  if (Date.parse(record.expiresAt) <= at) return undefined;
   return { employeeId: record.employeeId, tokenHash };
 }
 
-/** Ends the employee's other sessions; every process reads sessions afresh, so they end at once. */
+/** Ends the employee's other sessions; the epoch moves, so every process reads sessions afresh. */
 export async function endOtherSessions(repo: Repository, signedIn: SignedIn): Promise<void> {
   await repo.endSessions(signedIn.employeeId, signedIn.tokenHash);
+  cacheOf(repo).forget();
 }

@@ -492,6 +492,72 @@ describe('uploads arriving together', () => {
     );
   });
 
+  // Sent in one turn of the event loop, so they are stored as one group.
+  const together = (
+    uploads: readonly [endpoint: string, values: Record<string, string>, key: string | undefined][],
+  ) => {
+    const at = new Date().toISOString();
+    return Promise.allSettled(
+      uploads.map(async ([endpoint, values, key]) => s.repo.storeUpload(endpoint, values, at, key)),
+    );
+  };
+  const sample = (quantity: string) => ({
+    SampleID: '5',
+    TransDate: '2025-03-15',
+    Quantity: quantity,
+    Employee: '1001',
+    Doctor: '5',
+    Type: 'Doctor',
+  });
+
+  it('stores a key sent twice in one group once, answers the copy as a repeat and refuses other values', async () => {
+    const results = await together([
+      ['AddSampleTransaction', sample('1'), 'same-key'],
+      ['AddSampleTransaction', sample('2'), 'other-key'],
+      ['AddSampleTransaction', sample('1'), 'same-key'],
+      ['AddSampleTransaction', sample('9'), 'same-key'],
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+    const [first, other, copy] = results.map((r) => (r.status === 'fulfilled' ? r.value : undefined));
+    expect(copy).toEqual({ id: first!.id, repeat: true });
+    expect(other!.id).not.toBe(first!.id);
+    expect(String((results[3] as PromiseRejectedResult).reason)).toContain(
+      'the idempotency key was sent before with other values',
+    );
+    expect(
+      await s.sql(
+        `SELECT idempotency_key, "Quantity" FROM up_sample WHERE "TransDate" = '2025-03-15' ORDER BY id`,
+      ),
+    ).toEqual([
+      { idempotency_key: 'same-key', Quantity: '1' },
+      { idempotency_key: 'other-key', Quantity: '2' },
+    ]);
+  });
+
+  it('answers each row of a group of two tables, with and without keys, with the id of its own row', async () => {
+    const gift = (quantity: string) => ({ ...sample(quantity), GiftID: '1' });
+    const uploads: [string, Record<string, string>, string | undefined][] = [
+      ['AddSampleTransaction', sample('11'), undefined],
+      ['AddGiftTransaction', gift('12'), 'gift-12'],
+      ['AddSampleTransaction', sample('13'), 'sample-13'],
+      ['AddGiftTransaction', gift('14'), undefined],
+      ['AddSampleTransaction', sample('15'), undefined],
+    ];
+    const results = await together(uploads);
+    const tables: Record<string, string> = {
+      AddSampleTransaction: 'up_sample',
+      AddGiftTransaction: 'up_gift',
+    };
+    for (const [i, r] of results.entries()) {
+      expect(r.status).toBe('fulfilled');
+      const { id } = (r as PromiseFulfilledResult<{ id: number }>).value;
+      const [endpoint, , key] = uploads[i];
+      expect(
+        await s.sql(`SELECT "Quantity", idempotency_key FROM ${tables[endpoint]} WHERE id = ?`, id),
+      ).toEqual([{ Quantity: String(11 + i), idempotency_key: key ?? null }]);
+    }
+  });
+
   // PostgreSQL takes no NUL character in a text; SQLite keeps it as sent.
   it.runIf(BACKEND === 'postgres')(
     'a row the database refuses fails alone; the others of its commit are stored',

@@ -5,6 +5,8 @@
 // value unchanged (the four letters "null" included), so that nothing the phone sent is lost or
 // reinterpreted. Reports convert when they read.
 
+import { PATCH_CALL_TABLES } from './sqlite-patch-calls';
+
 export interface Migration {
   readonly version: number;
   readonly sql: string;
@@ -256,5 +258,35 @@ ALTER TABLE store_edit ADD COLUMN employee_id INTEGER REFERENCES employee(id);
     version: 8,
     // An employee the office has disabled cannot sign in, and his sessions are not accepted.
     sql: 'ALTER TABLE employee ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;',
+  },
+  {
+    version: 9,
+    // A counter that moves whenever a session may have stopped being valid: a session deleted (a
+    // sign-out elsewhere, a new password, housekeeping) or cut short, or an employee disabled or
+    // removed; renewals, which only lengthen a session, leave it alone. A process
+    // keeps the sessions it has read for as long as the counter stands still.
+    sql: `
+CREATE TABLE session_epoch (n INTEGER NOT NULL);
+INSERT INTO session_epoch (n) VALUES (0);
+CREATE TRIGGER session_ended AFTER DELETE ON session BEGIN UPDATE session_epoch SET n = n + 1; END;
+CREATE TRIGGER session_shortened AFTER UPDATE ON session
+  WHEN NEW.expires_at < OLD.expires_at OR NEW.started_at IS NOT OLD.started_at
+    OR NEW.employee_id IS NOT OLD.employee_id
+  BEGIN UPDATE session_epoch SET n = n + 1; END;
+CREATE TRIGGER employee_disabled AFTER UPDATE OF disabled ON employee WHEN NEW.disabled IS NOT OLD.disabled
+  BEGIN UPDATE session_epoch SET n = n + 1; END;
+CREATE TRIGGER employee_removed AFTER DELETE ON employee BEGIN UPDATE session_epoch SET n = n + 1; END;
+`,
+  },
+  {
+    version: 10,
+    // The missed-call reports read the parties met per headquarters and month from rows kept as the
+    // calls are stored, instead of resolving a month of calls on every request. The calls of a
+    // headquarters are indexed with the party type and reference too, so that the daily count of
+    // parties met reads the index alone.
+    sql: `${PATCH_CALL_TABLES}
+DROP INDEX up_daily_doctor_report_hq;
+CREATE INDEX up_daily_doctor_report_hq ON up_daily_doctor_report(HQName, DailyDate, Type, Doctor);
+`,
   },
 ];

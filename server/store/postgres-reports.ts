@@ -4,27 +4,10 @@
 // the phone gave a doctor it created, counted once per day, and values are read as they were sent.
 import type pg from 'pg';
 import { dmy } from '../dates';
+import { party } from './postgres-party';
+import { PostgresPatchCalls } from './postgres-patch-calls';
 import { rows } from './postgres-query';
 import type { MonthRange, ReportQueries, Row } from './repository';
-
-/**
- * The doctor (or chemist) an uploaded reference names, as a lateral join called `party`: a service
- * id first; otherwise a temporary id, which names only a party that `employee` created. Two keyed
- * look-ups rather than one OR, so each uses its index.
- */
-const party = (
-  table: 'doctor' | 'chemist',
-  ref: string,
-  employee: string,
-  join: 'LEFT JOIN' | 'JOIN' = 'LEFT JOIN',
-) => `
-  ${join} LATERAL (SELECT p.id, p.name, p.patch_no AS patch, h.name AS hq_name FROM (
-                   (SELECT id, name, patch_no, hq_id, 0 AS rank FROM ${table} WHERE id = as_id(${ref}))
-                   UNION ALL
-                   (SELECT id, name, patch_no, hq_id, 1 FROM ${table}
-                     WHERE local_id = ${ref} AND local_id <> '' AND created_by = ${employee} ORDER BY id LIMIT 1)) p
-                  LEFT JOIN headquarters h ON h.id = p.hq_id
-                 ORDER BY p.rank LIMIT 1) party ON true`;
 
 /** Visits that reach the same party by different references count once: the key they share. */
 const MET_KEY = `COALESCE('#' || party.id, v.ref)`;
@@ -43,14 +26,12 @@ function workType(r: { work_types: string[] | null; work_type_name: string | nul
   return r.work_type_name ?? types[0];
 }
 
-interface PatchCalls {
-  patch: number;
-  called: string[];
-  missed: string[];
-}
-
 export class PostgresReports implements ReportQueries {
-  constructor(private readonly pool: pg.Pool) {}
+  private readonly patchCalls: PostgresPatchCalls;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.patchCalls = new PostgresPatchCalls(pool);
+  }
 
   async callReport(hqId: number, month: MonthRange): Promise<Row[]> {
     const days = await rows<{ d: string; work_types: string[] | null; work_type_name: string | null } & Row>(
@@ -148,56 +129,28 @@ export class PostgresReports implements ReportQueries {
     return met.map((r) => ({ DoctorName: r.name, PatchNo: r.patch ?? r.sent_patch }));
   }
 
-  /**
-   * For each patch worked at the headquarters that month (or only `patch`): the doctors of the patch
-   * who were called on, and those of the company's list for the patch who were not.
-   */
-  private patchCalls(hq: number | string, month: MonthRange, patch: number | null): Promise<PatchCalls[]> {
-    return rows<PatchCalls>(
-      this.pool,
-      `WITH ${HQ},
-       visits AS (SELECT DISTINCT ON (v."Doctor", v."Employee") v.id, v."Doctor" AS ref, v."Employee" AS emp,
-                         v."DoctorName" AS name, v."PatchPlanned" AS patch
-                    FROM up_daily_doctor_report v, hq
-                   WHERE v."HQName" = hq.name AND v."Type" = 'Doctor' AND v."DailyDate" BETWEEN $3 AND $4
-                   ORDER BY v."Doctor", v."Employee", v.id),
-       called AS (SELECT DISTINCT ON (${MET_KEY}) v.id, party.id AS party_id, COALESCE(party.name, shown(v.name)) AS name,
-                         COALESCE(party.patch::text, v.patch) AS patch
-                    FROM visits v ${party('doctor', 'v.ref', 'v.emp')}
-                   ORDER BY ${MET_KEY}, v.id),
-       patches AS (SELECT DISTINCT as_id(p) AS patch FROM (
-                     SELECT r."PatchNoPlanned" AS p FROM up_daily_report r, hq
-                      WHERE r."HQID" = hq.id::text AND r."DailyDate" BETWEEN $3 AND $4
-                     UNION ALL SELECT patch FROM called) worked
-                    WHERE p ~ '^[0-9]+$')
-       SELECT pt.patch,
-              ARRAY(SELECT c.name FROM called c WHERE c.patch ~ '^[0-9]+$' AND as_id(c.patch) = pt.patch ORDER BY c.id)
-                AS called,
-              ARRAY(SELECT d.name FROM doctor d, hq WHERE d.hq_id = hq.id AND d.patch_no = pt.patch
-                       AND d.id NOT IN (SELECT party_id FROM called WHERE party_id IS NOT NULL) ORDER BY d.id)
-                AS missed
-         FROM patches pt WHERE pt.patch IS NOT NULL AND ($5::bigint IS NULL OR pt.patch = $5)
-        ORDER BY pt.patch`,
-      [typeof hq === 'number' ? hq : null, typeof hq === 'string' ? hq : null, month.from, month.to, patch],
-    );
+  /** The headquarters by id, or by name (the first of that name). */
+  private async hq(ref: number | string): Promise<{ id: number; name: string } | undefined> {
+    const [hq] = await rows<{ id: number; name: string }>(this.pool, `WITH ${HQ} SELECT id, name FROM hq`, [
+      typeof ref === 'number' ? ref : null,
+      typeof ref === 'string' ? ref : null,
+    ]);
+    return hq;
   }
 
-  async missedCallSummary(hq: number | string, month: MonthRange): Promise<Row[]> {
-    return (await this.patchCalls(hq, month, null)).map((c) => ({
-      PatchNoPlanned: String(c.patch),
-      totcall: c.called.length,
-      misseddoctor: c.missed.length,
-    }));
+  async missedCallSummary(hqRef: number | string, month: MonthRange): Promise<Row[]> {
+    const hq = await this.hq(hqRef);
+    return hq ? this.patchCalls.summary(hq, month) : [];
   }
 
   async calledDoctors(hqName: string, patch: number, month: MonthRange): Promise<Row[]> {
-    const [c] = await this.patchCalls(hqName, month, patch);
-    return (c?.called ?? []).map((name) => ({ NameOfDoctor: name }));
+    const hq = await this.hq(hqName);
+    return hq ? this.patchCalls.called(hq, patch, month) : [];
   }
 
   async missedDoctors(hqName: string, patch: number, month: MonthRange): Promise<Row[]> {
-    const [c] = await this.patchCalls(hqName, month, patch);
-    return (c?.missed ?? []).map((name) => ({ NameOfDoctor: name }));
+    const hq = await this.hq(hqName);
+    return hq ? this.patchCalls.missed(hq, patch, month) : [];
   }
 
   /** Doctors the employee planned for the campaign or called on under it, once each. */

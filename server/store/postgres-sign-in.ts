@@ -13,6 +13,8 @@ const LOCK_NAME = 'SELECT pg_advisory_xact_lock($1, hashtext($2))';
 /** Failed sign-ins and locks per user name, and the sessions of sign-ins, shared by every service process. */
 export class PostgresSignIns {
   private readonly queue = new KeyedQueue();
+  /** The session epoch being read for the requests of this turn of the event loop. */
+  private epochRead?: Promise<number>;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -116,6 +118,18 @@ export class PostgresSignIns {
       [tokenHash],
     );
     return r && { employeeId: Number(r.employee_id), expiresAt: r.expires_at, startedAt: r.started_at };
+  }
+  sessionEpoch(): Promise<number> {
+    // One query for the requests that arrive together; a change through this process's pool is
+    // awaited by its caller, so its turn has passed before the next request asks.
+    this.epochRead ??= first<{ n: string }>(this.pool, 'SELECT n FROM session_epoch', []).then((r) =>
+      Number(r?.n),
+    );
+    const read = this.epochRead;
+    setImmediate(() => {
+      if (this.epochRead === read) this.epochRead = undefined;
+    });
+    return read;
   }
   async endSessions(employeeId: number, keepTokenHash?: string): Promise<void> {
     await this.pool.query('DELETE FROM session WHERE employee_id = $1 AND token_hash IS DISTINCT FROM $2', [

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { ENDPOINTS } from '../../src/contract/endpoints';
 import { isUploadEndpoint, samePartyUploads, UPLOAD_TABLES, type UploadEndpoint } from '../routes/uploads';
-import { first, type Queryable, rows } from './postgres-query';
+import { first, type Named, type Queryable, rows } from './postgres-query';
 import { KeyReusedError, type StoredUpload } from './repository';
 import { CHEMIST_CORRECTION, creatorOf, type PartyTable, type PartyValue } from './upload-tables';
 
@@ -21,6 +21,32 @@ const INSERTS = new Map<UploadEndpoint, string>(
     ];
   }),
 );
+
+// A whole group of rows of one table in one statement, so that a group costs one round trip and one
+// parse whatever its size. The rows come as one JSON array of each row's parameters, in the order of
+// INSERTS; each gets its id up front, so each is answered with its own id, or with none when its key
+// was stored already (by an earlier row of the same group too: rows go in in the order they came).
+const GROUP_INSERTS = new Map<UploadEndpoint, string>(
+  (Object.keys(UPLOAD_TABLES) as UploadEndpoint[]).map((endpoint) => {
+    const table = quote(UPLOAD_TABLES[endpoint].table);
+    const keys = ENDPOINTS[endpoint].keys;
+    const values = ['received_at', 'idempotency_key', ...keys].map((_, i) => `v->>${i}`).join(', ');
+    return [
+      endpoint,
+      `WITH input AS (
+         SELECT nextval((SELECT pg_get_serial_sequence('${table}', 'id'))::regclass) AS id, n, v
+           FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS r(v, n)
+       ), stored AS (
+         INSERT INTO ${table} (id, received_at, idempotency_key, ${keys.map(quote).join(', ')})
+         SELECT id, ${values} FROM input ORDER BY n
+         ON CONFLICT (idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING RETURNING id
+       )
+       SELECT input.n, stored.id FROM input LEFT JOIN stored USING (id)`,
+    ];
+  }),
+);
+
+const CHEMIST_HQ: Named = { name: 'chemist headquarters', text: 'SELECT hq_id FROM chemist WHERE id = $1' };
 
 const digitsOrNull = (v: string | undefined) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : null);
 
@@ -109,19 +135,7 @@ export class PostgresUploads {
         await stored.catch(() => {});
         return;
       }
-      // Statements named, so each connection parses and plans each insert once.
-      const ids = await this.transaction(async (tx) => {
-        const out: (number | undefined)[] = [];
-        for (const w of batch) {
-          const r = await tx.query<{ id: number }>({
-            name: w.endpoint,
-            text: INSERTS.get(w.endpoint)!,
-            values: w.params,
-          });
-          out.push(r.rows[0]?.id);
-        }
-        return out;
-      });
+      const ids = await this.insertGroup(batch);
       for (const [i, w] of batch.entries()) {
         const id = ids[i];
         w.resolve(
@@ -138,6 +152,38 @@ export class PostgresUploads {
       this.committing--;
       this.schedule();
     }
+  }
+
+  /**
+   * Stores a group, one statement per upload table in it; answers each row's id, or undefined where
+   * its key was stored before. A group of one table is a single statement, which is its own
+   * transaction; several tables commit together.
+   */
+  private async insertGroup(batch: readonly Waiting[]): Promise<(number | undefined)[]> {
+    const tables = new Map<UploadEndpoint, number[]>();
+    for (const [i, w] of batch.entries()) {
+      const rows = tables.get(w.endpoint);
+      if (rows) rows.push(i);
+      else tables.set(w.endpoint, [i]);
+    }
+    const ids: (number | undefined)[] = new Array(batch.length);
+    const insert = async (db: Queryable, endpoint: UploadEndpoint, rows: number[]) => {
+      // Named, so each connection parses and plans the statement once.
+      const r = await db.query<{ n: number; id: number | null }>({
+        name: `${endpoint} group`,
+        text: GROUP_INSERTS.get(endpoint)!,
+        values: [JSON.stringify(rows.map((i) => batch[i].params))],
+      });
+      for (const { n, id } of r.rows) if (id !== null) ids[rows[n - 1]] = id;
+    };
+    if (tables.size === 1) {
+      const [[endpoint, rows]] = tables;
+      await insert(this.pool, endpoint, rows);
+    } else
+      await this.transaction(async (tx) => {
+        for (const [endpoint, rows] of tables) await insert(tx, endpoint, rows);
+      });
+    return ids;
   }
 
   /** One upload in a statement of its own, which is its own transaction. */
@@ -176,9 +222,7 @@ export class PostgresUploads {
   }
 
   async chemistHeadquarters(id: number): Promise<number | null | undefined> {
-    const r = await first<{ hq_id: number | null }>(this.pool, 'SELECT hq_id FROM chemist WHERE id = $1', [
-      id,
-    ]);
+    const r = await first<{ hq_id: number | null }>(this.pool, CHEMIST_HQ, [id]);
     return r && (r.hq_id === null ? null : Number(r.hq_id));
   }
 

@@ -3,7 +3,7 @@ import { HANDED_OVER } from '../routes/uploads';
 import type { Migration } from './migrations';
 import * as admin from './postgres-admin';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
-import { first, rows } from './postgres-query';
+import { first, type Named, rows } from './postgres-query';
 import { PostgresReports } from './postgres-reports';
 import { PostgresSignIns } from './postgres-sign-in';
 import { PostgresUploads } from './postgres-uploads';
@@ -147,14 +147,7 @@ export class PostgresRepository implements Repository {
   }
 
   async findEmployee(id: number): Promise<EmployeeRecord | undefined> {
-    const r = await first(
-      this.pool,
-      `SELECT e.id, e.name, e.designation, d.name AS division, e.home_hq_id, h.name AS hq_name, e.password_hash,
-              e.blocked, e.disabled
-         FROM employee e JOIN division d ON d.id = e.division_id JOIN headquarters h ON h.id = e.home_hq_id
-        WHERE e.id = $1`,
-      [id],
-    );
+    const r = await first(this.pool, EMPLOYEE, [id]);
     return r && employeeRecord(r);
   }
   async setPasswordHash(id: number, hash: string): Promise<void> {
@@ -210,20 +203,12 @@ export class PostgresRepository implements Repository {
   }
   /** The phone sends the employee's own headquarters id with the designation; the employee id works too. */
   async isHeadquarters(name: string): Promise<boolean> {
-    return (await first(this.pool, 'SELECT 1 FROM headquarters WHERE name = $1', [name])) !== undefined;
+    return (await first(this.pool, HEADQUARTERS_NAMED, [name])) !== undefined;
   }
   async headquartersFor(designation: string, id: string, division: string): Promise<Row[]> {
     if (!/^\d+$/.test(id)) return [];
     const n = Number(id);
-    return rows(
-      this.pool,
-      `SELECT h.id AS "ID", h.name AS "Name"
-         FROM employee e JOIN division d ON d.id = e.division_id
-         JOIN employee_hq eh ON eh.employee_id = e.id JOIN headquarters h ON h.id = eh.hq_id
-        WHERE d.name = $1 AND e.designation = $2 AND (e.home_hq_id = $3 OR e.id = $3)
-        GROUP BY h.id ORDER BY MIN(eh.position), h.id`,
-      [division, designation, n],
-    );
+    return rows(this.pool, HEADQUARTERS_LIST, [division, designation, n]);
   }
   campaigns(division: string): Promise<Row[]> {
     return rows(
@@ -335,6 +320,9 @@ export class PostgresRepository implements Repository {
   findSession(tokenHash: string): Promise<SessionRecord | undefined> {
     return this.signIns.findSession(tokenHash);
   }
+  sessionEpoch(): Promise<number> {
+    return this.signIns.sessionEpoch();
+  }
   renewSession(tokenHash: string, expiresAt: string): Promise<void> {
     return this.signIns.renewSession(tokenHash, expiresAt);
   }
@@ -375,6 +363,27 @@ export class PostgresRepository implements Repository {
     if (!this.pool.ended) await this.pool.end();
   }
 }
+
+// The look-ups that the access checks of an upload make, named as they run on many requests.
+const EMPLOYEE: Named = {
+  name: 'employee',
+  text: `SELECT e.id, e.name, e.designation, d.name AS division, e.home_hq_id, h.name AS hq_name, e.password_hash,
+                e.blocked, e.disabled
+           FROM employee e JOIN division d ON d.id = e.division_id JOIN headquarters h ON h.id = e.home_hq_id
+          WHERE e.id = $1`,
+};
+const HEADQUARTERS_NAMED: Named = {
+  name: 'headquarters named',
+  text: 'SELECT 1 FROM headquarters WHERE name = $1',
+};
+const HEADQUARTERS_LIST: Named = {
+  name: 'headquarters list',
+  text: `SELECT h.id AS "ID", h.name AS "Name"
+           FROM employee e JOIN division d ON d.id = e.division_id
+           JOIN employee_hq eh ON eh.employee_id = e.id JOIN headquarters h ON h.id = eh.hq_id
+          WHERE d.name = $1 AND e.designation = $2 AND (e.home_hq_id = $3 OR e.id = $3)
+          GROUP BY h.id ORDER BY MIN(eh.position), h.id`,
+};
 
 const ALLOCATION_FIELDS: Record<AllocationKind, string> = {
   gift: 'a.id AS "GiftTransactionID", a.name AS "GiftName", a.name AS "LocalGiftName"',

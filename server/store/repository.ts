@@ -193,6 +193,13 @@ export interface Repository {
   createSession(tokenHash: string, session: SessionRecord): Awaitable<void>;
   findSession(tokenHash: string): Awaitable<SessionRecord | undefined>;
   renewSession(tokenHash: string, expiresAt: string): Awaitable<void>;
+  /**
+   * A number that changes whenever a session may have ended or an employee been disabled, on any
+   * process sharing the database; while it stands still, a session read before still holds. Asked
+   * on every request: the requests that arrive together share one read of it, and a change made
+   * through this repository is seen by the next request at once.
+   */
+  sessionEpoch(): Awaitable<number>;
   /** Ends every session of the employee but the one under `keepTokenHash` (none when omitted). */
   endSessions(employeeId: number, keepTokenHash?: string): Awaitable<void>;
   /** Drops the sessions that expired before `before`. */

@@ -4,6 +4,7 @@
 import { dmy } from '../dates';
 import type { Db } from './database';
 import type { MonthRange, ReportQueries, Row } from './repository';
+import { PatchCalls } from './sqlite-patch-calls';
 
 interface Hq {
   id: number;
@@ -27,10 +28,13 @@ interface Party {
 
 const isDigits = (v: string | null | undefined): v is string => typeof v === 'string' && /^\d+$/.test(v);
 const shown = (v: string | null | undefined) => (v === null || v === undefined || v === 'null' ? '' : v);
-const byNumber = (a: string, b: string) => Number(a) - Number(b) || a.localeCompare(b);
 
 export class Reports implements ReportQueries {
-  constructor(private readonly db: Db) {}
+  private readonly patchCalls: PatchCalls;
+
+  constructor(private readonly db: Db) {
+    this.patchCalls = new PatchCalls(db);
+  }
 
   private hq(ref: number | string): Hq | undefined {
     const sql =
@@ -217,107 +221,19 @@ export class Reports implements ReportQueries {
     }));
   }
 
-  /**
-   * For each patch worked at the headquarters that month: the doctors of the patch who were called
-   * on, and those of the company's list for the patch who were not.
-   */
-  private patchCalls(hq: Hq, month: MonthRange): Map<string, { called: string[]; missed: string[] }> {
-    const patches = new Set<string>();
-    for (const r of this.db
-      .prepare(
-        'SELECT DISTINCT PatchNoPlanned AS p FROM up_daily_report WHERE HQID = ? AND DailyDate BETWEEN ? AND ?',
-      )
-      .all(String(hq.id), month.from, month.to) as { p: string }[])
-      if (isDigits(r.p)) patches.add(String(Number(r.p)));
-    const visits = this.db
-      .prepare(
-        `SELECT MIN(id) AS first, Doctor AS p, Employee AS emp, DoctorName AS name, PatchPlanned AS patch
-           FROM up_daily_doctor_report
-          WHERE HQName = ? AND Type = 'Doctor' AND DailyDate BETWEEN ? AND ?
-          GROUP BY Doctor, Employee ORDER BY first`,
-      )
-      .all(hq.name, month.from, month.to) as Visit[];
-    const visitedIds = new Set<number>();
-    const calledByPatch = new Map<string, string[]>();
-    for (const { visit, party } of this.metOnce('Doctor', visits)) {
-      if (party) visitedIds.add(party.id);
-      const patch = party?.patch !== null && party?.patch !== undefined ? String(party.patch) : visit.patch;
-      if (!isDigits(patch)) continue;
-      const key = String(Number(patch));
-      patches.add(key);
-      const called = calledByPatch.get(key) ?? [];
-      called.push(party?.name ?? shown(visit.name));
-      calledByPatch.set(key, called);
-    }
-    const listedOf = this.db.prepare(
-      'SELECT id, name FROM doctor WHERE hq_id = ? AND patch_no = ? ORDER BY id',
-    );
-    const result = new Map<string, { called: string[]; missed: string[] }>();
-    for (const patch of [...patches].sort(byNumber)) {
-      const listed = listedOf.all(hq.id, Number(patch)) as { id: number; name: string }[];
-      result.set(patch, {
-        called: calledByPatch.get(patch) ?? [],
-        missed: listed.filter((d) => !visitedIds.has(d.id)).map((d) => d.name),
-      });
-    }
-    return result;
-  }
-
-  /**
-   * The counts of the patch calls, computed in the database: a month at a large headquarters is
-   * thousands of calls and doctors, and only one line per patch comes back.
-   */
   missedCallSummary(hqRef: number | string, month: MonthRange): Row[] {
     const hq = this.hq(hqRef);
-    if (!hq) return [];
-    const digits = (v: string) => `(${v} <> '' AND ${v} NOT GLOB '*[^0-9]*')`;
-    const rows = this.db
-      .prepare(
-        `WITH visits AS (
-           SELECT MIN(id) AS id, Doctor AS ref, Employee AS emp, PatchPlanned AS sent_patch
-             FROM up_daily_doctor_report
-            WHERE HQName = :hqName AND Type = 'Doctor' AND DailyDate BETWEEN :from AND :to
-            GROUP BY Doctor, Employee),
-         resolved AS (
-           SELECT v.*, COALESCE(
-               (SELECT d.id FROM doctor d WHERE ${digits('v.ref')} AND d.id = CAST(v.ref AS INTEGER)),
-               (SELECT d.id FROM doctor d WHERE v.ref <> '' AND d.local_id = v.ref AND d.created_by = v.emp
-                 ORDER BY d.id LIMIT 1)) AS pid
-             FROM visits v),
-         met AS (
-           SELECT r.pid, COALESCE(CAST(d.patch_no AS TEXT), r.sent_patch) AS patch,
-                  ROW_NUMBER() OVER (PARTITION BY COALESCE('#' || r.pid, r.ref) ORDER BY r.id) AS nth
-             FROM resolved r LEFT JOIN doctor d ON d.id = r.pid),
-         called AS (
-           SELECT CAST(patch AS INTEGER) AS patch, COUNT(*) AS n FROM met
-            WHERE nth = 1 AND ${digits('patch')} GROUP BY 1),
-         patches AS (
-           SELECT CAST(PatchNoPlanned AS INTEGER) AS patch FROM up_daily_report
-            WHERE HQID = :hqId AND DailyDate BETWEEN :from AND :to AND ${digits('PatchNoPlanned')}
-           UNION SELECT patch FROM called)
-         SELECT p.patch, COALESCE(c.n, 0) AS called,
-                (SELECT COUNT(*) FROM doctor d WHERE d.hq_id = :hq AND d.patch_no = p.patch
-                    AND d.id NOT IN (SELECT pid FROM resolved WHERE pid IS NOT NULL)) AS missed
-           FROM patches p LEFT JOIN called c ON c.patch = p.patch ORDER BY p.patch`,
-      )
-      .all({ hqName: hq.name, hqId: String(hq.id), hq: hq.id, from: month.from, to: month.to }) as {
-      patch: number;
-      called: number;
-      missed: number;
-    }[];
-    return rows.map((r) => ({ PatchNoPlanned: String(r.patch), totcall: r.called, misseddoctor: r.missed }));
+    return hq ? this.patchCalls.summary(hq, month) : [];
   }
 
   calledDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
     const hq = this.hq(hqName);
-    const c = hq ? this.patchCalls(hq, month).get(String(patch)) : undefined;
-    return (c?.called ?? []).map((name) => ({ NameOfDoctor: name }));
+    return hq ? this.patchCalls.called(hq, patch, month) : [];
   }
 
   missedDoctors(hqName: string, patch: number, month: MonthRange): Row[] {
     const hq = this.hq(hqName);
-    const c = hq ? this.patchCalls(hq, month).get(String(patch)) : undefined;
-    return (c?.missed ?? []).map((name) => ({ NameOfDoctor: name }));
+    return hq ? this.patchCalls.missed(hq, patch, month) : [];
   }
 
   /** Doctors the employee planned for the campaign or called on under it. */
@@ -410,10 +326,11 @@ export class Reports implements ReportQueries {
     const columns = `id, DailyDate AS d, Doctor AS p, DoctorName AS name, Remarks AS remarks, CampaignID AS campaign,
                      TimeIn AS t FROM up_daily_doctor_report WHERE Employee = ? AND Type = 'Doctor'`;
     const byRef = this.db.prepare(`SELECT ${columns} AND Doctor = ?`);
-    // Calls on a doctor not in the list carry only the name, alone or followed by " (...)".
-    const byName = this.db.prepare(
-      `SELECT ${columns} AND (DoctorName = ? OR (DoctorName >= ? AND DoctorName < ?))`,
-    );
+    // Calls on a doctor not in the list carry only the name, alone or followed by " (...)". Two
+    // statements, so that each reads its range of the (Employee, DoctorName) index: under one OR the
+    // planner reads every call of the employee.
+    const byName = this.db.prepare(`SELECT ${columns} AND DoctorName = ?`);
+    const byNamePrefix = this.db.prepare(`SELECT ${columns} AND DoctorName >= ? AND DoctorName < ?`);
     type Call = {
       id: number;
       d: string;
@@ -425,7 +342,8 @@ export class Reports implements ReportQueries {
     };
     const found = new Map<number, Call>();
     for (const ref of refs) for (const v of byRef.all(emp, ref) as Call[]) found.set(v.id, v);
-    for (const v of byName.all(emp, name, `${name} (`, `${name} )`) as Call[]) found.set(v.id, v);
+    for (const v of byName.all(emp, name) as Call[]) found.set(v.id, v);
+    for (const v of byNamePrefix.all(emp, `${name} (`, `${name} )`) as Call[]) found.set(v.id, v);
     const visits = [...found.values()].sort((x, y) => (x.d < y.d ? -1 : x.d > y.d ? 1 : x.id - y.id));
     const seen = new Set<string>();
     const rows: Row[] = [];

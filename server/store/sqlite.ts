@@ -36,6 +36,8 @@ export class SqliteRepository implements Repository {
   readonly reports: Reports;
   private pending: PendingUpload[] = [];
   private readonly signInQueue = new KeyedQueue();
+  /** The session epoch as read in this turn of the event loop, and this connection's changes then. */
+  private epochRead?: { epoch: number; changes: number };
 
   constructor(readonly db: Db) {
     this.uploads = new UploadStore(db);
@@ -281,6 +283,19 @@ export class SqliteRepository implements Repository {
       )
       .get(tokenHash) as { employee_id: number; expires_at: string; started_at: string } | undefined;
     return r && { employeeId: r.employee_id, expiresAt: r.expires_at, startedAt: r.started_at };
+  }
+  sessionEpoch(): number {
+    // Reading the counter costs a read of the file; it is read once per turn of the event loop, and
+    // again at once when this connection has changed anything since (counted without a read).
+    const changes = this.db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    const known = this.epochRead;
+    if (known && known.changes === changes.n) return known.epoch;
+    const epoch = (this.db.prepare('SELECT n FROM session_epoch').get() as { n: number }).n;
+    this.epochRead = { epoch, changes: changes.n };
+    setImmediate(() => {
+      if (this.epochRead?.changes === changes.n && this.epochRead.epoch === epoch) this.epochRead = undefined;
+    });
+    return epoch;
   }
   renewSession(tokenHash: string, expiresAt: string): void {
     this.db

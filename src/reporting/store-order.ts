@@ -189,9 +189,9 @@ async function fillStores(scope: ScreenScope) {
     ServerId: r.ServerId,
     caption: `${textOf(r.ChemistName)}(${textOf(r.area)})`,
   }));
+  holder.replaceChildren(select);
   fillSelect(select, options, 'ServerId', 'caption');
   if (rows.length === 0) void showMessage(NO_STORE);
-  holder.replaceChildren(select);
 }
 
 const ADDRESS_FIELDS = [

@@ -3,6 +3,7 @@ import { reportSaveFailure } from '../platform/storage';
 import { fillCampaigns } from '../service/selectors';
 import { registerActions } from '../shell/actions';
 import { getDate, getTime } from '../shell/datetime';
+import { chooseListed } from '../shell/drop-down';
 import { fillSelect, selectedText, textOf } from '../shell/options';
 import { requireDb } from '../shell/require-db';
 import { byId, setText, setValue, showScreen } from '../shell/screens';
@@ -94,11 +95,7 @@ export async function fillDoctor(patch: string | number) {
   );
   if (!found || !session.search) return;
   const select = byId<HTMLSelectElement>('drpDoctor');
-  const wanted = textOf(session.SearchDoctorID);
-  if (select && [...select.options].some((o) => o.value === wanted)) {
-    select.value = wanted;
-    await showPartyDetails();
-  }
+  if (chooseListed(select, textOf(session.SearchDoctorID))) await showPartyDetails();
   session.search = false;
 }
 
@@ -335,9 +332,7 @@ export async function openVisitOn(visit: KeptVisit) {
   session.type = session.CallType = visit.type;
   await openVisitScreen();
   const select = byId<HTMLSelectElement>('drpDoctor');
-  if (!select || ![...select.options].some((o) => o.value === visit.id)) return;
-  select.value = visit.id;
-  await showPartyDetails();
+  if (chooseListed(select, visit.id)) await showPartyDetails();
 }
 
 declare module '../shell/actions' {

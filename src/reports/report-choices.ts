@@ -1,5 +1,6 @@
 import { showMessage } from '../platform/message';
 import { type Outcome, request } from '../service/client';
+import { fillChoices } from '../shell/drop-down';
 import { option, textOf } from '../shell/options';
 import { requireDb } from '../shell/require-db';
 import type { ScreenScope } from '../shell/screen-scope';
@@ -45,12 +46,13 @@ export function readChoices(): Choices {
   return { month: chosen('drpMonth'), hq: chosen('drpHQx'), store: chosen('drpDoctor') };
 }
 
-function placeSelect(holderId: string, id: string, options: HTMLOptionElement[]) {
+function placeSelect(holderId: string, id: string, options: HTMLOptionElement[] = []) {
   const select = document.createElement('select');
   select.id = id;
   select.name = id;
   select.append(...options);
   byId(holderId)?.replaceChildren(select);
+  return select;
 }
 
 /**
@@ -101,8 +103,8 @@ export async function fillchemrep(): Promise<void> {
     rows = [];
   }
   if (rows.length === 0) void showMessage(NO_CHEMIST);
-  placeSelect('drpDoctor1', 'drpDoctor', [
-    option('Select', '0'),
-    ...rows.map((r) => option(`${textOf(r.ChemistName)} (${textOf(r.area)})`, textOf(r.ServerId))),
-  ]);
+  fillChoices(
+    placeSelect('drpDoctor1', 'drpDoctor'),
+    rows.map((r) => ({ value: textOf(r.ServerId), caption: `${textOf(r.ChemistName)} (${textOf(r.area)})` })),
+  );
 }

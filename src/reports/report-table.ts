@@ -1,4 +1,5 @@
 import { bindTap } from '../shell/actions';
+import { cutText } from '../shell/drop-down';
 import { textOf } from '../shell/options';
 import { type Cell, dataTable } from '../shell/table';
 import { setWords } from '../shell/words';
@@ -53,10 +54,6 @@ export interface TableSpec {
  * thousand rows, so a long list shows its first rows at once and the rest on demand.
  */
 export const PAGE_ROWS = 100;
-
-/** Where a list is cut: how many of its rows show, and what would narrow it. */
-export const cutText = (shown: number, total: number, refine?: string) =>
-  `showing ${shown} of ${total}${refine ? ` — ${refine}` : ''}`;
 
 const NUMBER_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
 

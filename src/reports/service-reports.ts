@@ -2,6 +2,7 @@ import '../styles/reports.css';
 import { now } from '../platform/clock';
 import { fillCampaigns } from '../service/selectors';
 import { bindTap, registerActions } from '../shell/actions';
+import { chooseListed } from '../shell/drop-down';
 import { renderStaticmenuBar } from '../shell/menu';
 import { textOf } from '../shell/options';
 import { byId, screenScope, showScreen } from '../shell/screens';
@@ -279,8 +280,7 @@ export async function openReport(name: ReportName, kept?: Choices): Promise<void
 
 /** Chooses the entry with this value when the drop-down has one; leaves it as it is otherwise. */
 function chooseIfListed(id: string, value: string) {
-  const select = byId<HTMLSelectElement>(id);
-  if (select && [...select.options].some((o) => o.value === value)) select.value = value;
+  chooseListed(byId<HTMLSelectElement>(id), value);
 }
 
 /** The show button: one request with the choices as they are now, its answer as the table. */

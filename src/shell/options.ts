@@ -1,20 +1,15 @@
 import type { Row } from '../store/db';
+import { fillChoices } from './drop-down';
 
 /** A stored or received value as text; NULL and a missing value are empty. */
 export const textOf = (v: unknown) => String(v ?? '');
 
-/** One option, its caption as text. Built by hand: not every DOM offers the Option constructor. */
-export function option(text: string, value: string, selected = false): HTMLOptionElement {
-  const el = document.createElement('option');
-  el.value = value;
-  el.textContent = text;
-  if (selected) el.selected = true;
-  return el;
-}
+export { option } from './drop-down';
 
 /**
  * Fills a drop-down from table rows: first "Select" valued 0, then one option per row valued by
- * `valueKey` and captioned by `textKey`. Captions go in as text, never as markup.
+ * `valueKey` and captioned by `textKey`. Captions go in as text, never as markup. A long list is
+ * cut and narrowed by a name (see drop-down.ts): a drop-down to be filled so is placed first.
  */
 export function fillSelect(
   select: HTMLSelectElement | undefined,
@@ -23,9 +18,10 @@ export function fillSelect(
   textKey: string,
 ) {
   if (!select) return;
-  const options = [option('Select', '0')];
-  for (const row of rows) options.push(option(String(row[textKey] ?? ''), String(row[valueKey] ?? '')));
-  select.replaceChildren(...options);
+  fillChoices(
+    select,
+    rows.map((row) => ({ value: String(row[valueKey] ?? ''), caption: String(row[textKey] ?? '') })),
+  );
 }
 
 /**
