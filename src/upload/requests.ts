@@ -294,6 +294,8 @@ let batchWaiting = false;
 let lastBatchAt = Number.NEGATIVE_INFINITY;
 /** Requests sent and not yet answered, of any run. */
 let onTheirWay = 0;
+/** The database the waiting deletes belong to. */
+let queuedOn: Database | undefined;
 
 function deleteSql(kind: UploadKind, columns: readonly string[]): string {
   const extra = kind.localOnly && kind.table === 'Doctor' ? " AND IsLocal = 'True'" : '';
@@ -303,6 +305,7 @@ function deleteSql(kind: UploadKind, columns: readonly string[]): string {
 
 function queueDelete(db: Database, sql: string, params: Param[], sentKey?: string): Promise<boolean> {
   const result = new Promise<boolean>((done) => deleteQueue.push({ sql, params, sentKey, done }));
+  queuedOn = db;
   scheduleDeletes(db);
   return result;
 }
@@ -400,7 +403,7 @@ export function startRow(
     }).finally(() => {
       onTheirWay--;
       // the last answer: the deletes waiting for more need wait no longer
-      if (onTheirWay === 0 && session.db) scheduleDeletes(session.db);
+      if (onTheirWay === 0 && queuedOn) scheduleDeletes(queuedOn);
     });
     if (outcome.ok) return 'taken';
     if (outcome.reason === 'network' || outcome.reason === 'timeout') return 'unreachable';
