@@ -12,11 +12,14 @@ function trimSlash(url: string) {
   return url.replace(/\/+$/, '');
 }
 
+// Fixed for the page's life; read once, as a Sync asks for them several times per row.
+const built = import.meta.env?.VITE_SERVICE_BASE as string | undefined;
+const origin = typeof location === 'undefined' ? '' : location.origin;
+
 export function serviceBase(): string {
   if (base !== undefined) return base;
-  const built = import.meta.env?.VITE_SERVICE_BASE as string | undefined;
   if (built) return trimSlash(built);
-  return typeof location === 'undefined' ? '' : location.origin;
+  return origin;
 }
 
 export function setServiceBase(url: string | undefined) {
@@ -32,7 +35,7 @@ export function sendsIdempotencyKey(): boolean {
   return serviceBase() === ownOrigin();
 }
 
-const ownOrigin = () => (typeof location === 'undefined' ? '' : location.origin);
+const ownOrigin = () => origin;
 
 /**
  * Which cookies go with a request: the page's own service gets its session cookie as any page

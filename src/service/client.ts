@@ -49,12 +49,22 @@ export function valueText(value: Param): string {
 
 /** A value as it goes on the wire: its text with every byte but the unreserved ones as %XX. */
 export function encodeValue(value: Param): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(valueText(value))) {
-    const ch = String.fromCharCode(byte);
-    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  const text = valueText(value);
+  try {
+    // The same bytes, at a fraction of the cost: only these marks are left alone here and not above.
+    return encodeURIComponent(text).replace(
+      /[!'()*]/g,
+      (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+    );
+  } catch {
+    // a lone surrogate, which the encoder below writes as U+FFFD
+    let out = '';
+    for (const byte of new TextEncoder().encode(text)) {
+      const ch = String.fromCharCode(byte);
+      out += byte < 0x80 && UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+    return out;
   }
-  return out;
 }
 
 export function buildUrl<N extends EndpointName>(name: N, values: Values<N>): string {

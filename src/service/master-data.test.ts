@@ -274,6 +274,20 @@ describe('the lists of a headquarters', () => {
     expect(await db.read('SELECT name FROM temp.sqlite_master')).toEqual([]);
   });
 
+  it.each([
+    [1000, 1],
+    // a temporary table, six slices, the swap and the clean-up
+    [1001, 9],
+  ])('stores a list of %i doctors in %i transactions', async (n, transactions) => {
+    session.Desig = 'MR';
+    session.loggedInID = 1001;
+    svc.answer('GetDoctorHQWISEWithEmpID', { json: Array.from({ length: n }, (_, i) => doctor(i + 1, 'A')) });
+    const transaction = vi.spyOn(db, 'transaction');
+    await ADDDSADOCTORS('A');
+    expect(transaction).toHaveBeenCalledTimes(transactions);
+    expect(await count('Doctor', "WHERE IsLocal = 'False'")).toBe(n);
+  });
+
   it('stores a chemist with its address and replaces it on the next download', async () => {
     const chemist = {
       ID: 51,

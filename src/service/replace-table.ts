@@ -98,7 +98,12 @@ export function rowsFor(d: Download, elements: readonly Record<string, unknown>[
   );
 }
 
-/** Answers up to this many rows in all are stored in one transaction; longer ones in slices of this size. */
+/**
+ * Answers up to this many rows in all are stored in one transaction: it holds the database a few
+ * hundredths of a second at most, less than the slices, the temporary table and the swap would add.
+ */
+export const ONE_TRANSACTION_ROWS = 1000;
+/** Longer answers go in slices of this size. */
 export const SLICE_ROWS = 200;
 
 interface Write {
@@ -166,7 +171,7 @@ export async function storeAll(answers: readonly (readonly [Download, unknown])[
     return { d, rows: rowsFor(d, elements), where: d.replaces ? ` WHERE ${d.replaces}` : '' };
   });
   try {
-    if (writes.reduce((n, w) => n + w.rows.length, 0) > SLICE_ROWS) await storeInSlices(db, writes);
+    if (writes.reduce((n, w) => n + w.rows.length, 0) > ONE_TRANSACTION_ROWS) await storeInSlices(db, writes);
     else
       await db.transaction(async (tx) => {
         for (const { d, rows, where } of writes) {

@@ -1,4 +1,14 @@
-import type { Engine, ExecResult, Failure, ManyResult, Reply, RequestBody, Value } from './engine-types';
+import type {
+  EachResult,
+  Engine,
+  ExecResult,
+  Failure,
+  ManyResult,
+  Reply,
+  RequestBody,
+  Statement,
+  Value,
+} from './engine-types';
 
 // The page side of the database worker: every request carries an id and its reply comes
 // back as a value, so a failed statement never turns into a lost promise.
@@ -42,6 +52,10 @@ export class WorkerEngine implements Engine {
 
   execMany(sql: string, rows: Value[][]): Promise<ManyResult> {
     return this.send({ op: 'many', sql, rows }) as Promise<ManyResult>;
+  }
+
+  execEach(statements: Statement[]): Promise<EachResult> {
+    return this.send({ op: 'each', statements }) as Promise<EachResult>;
   }
 }
 

@@ -138,6 +138,19 @@ describe('a transaction SQLite gives up', () => {
     await expect(run).rejects.toThrow(/full/i);
     expect(await db.read('SELECT count(*) AS n FROM User')).toEqual([{ n: 0 }]);
   });
+
+  it('stops a list of statements at the one that lost the transaction', async () => {
+    const db = await fullDb();
+    const run = db.transaction((tx) =>
+      tx.runEach([
+        { sql: "INSERT INTO Gift (ServerId, Gift) VALUES (1, 'small')", params: [] },
+        { sql: 'INSERT INTO User (FirstName, LastName) VALUES (?, ?)', params: [BIG, BIG] },
+        { sql: "INSERT INTO Gift (ServerId, Gift) VALUES (2, 'after')", params: [] },
+      ]),
+    );
+    await expect(run).rejects.toThrow(/full/i);
+    expect(await db.read('SELECT count(*) AS n FROM Gift')).toEqual([{ n: 0 }]);
+  });
 });
 
 describe('values and names', () => {
@@ -194,6 +207,54 @@ describe('values and names', () => {
     });
     expect(outcome.failed.map((f) => f.index)).toEqual([1]);
     expect((await db.read('SELECT Name FROM Employee')).map((r) => r.Name)).toEqual(['one', 'three']);
+  });
+});
+
+describe('a list of statements in one message', () => {
+  it('runs them in order, each with its values, and gives each its rows, its changes or its own failure', async () => {
+    const db = await openTestDb();
+    const outcomes = await db.transaction((tx) =>
+      tx.runEach([
+        { sql: 'INSERT INTO Gift (ServerId, Gift) VALUES (?, ?)', params: [1, 'pen'] },
+        { sql: 'INSERT INTO Gift (ServerId, Gift) VALUES (?, ?)', params: [2, true] },
+        { sql: 'INSERT INTO NoSuchTable VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO Employee (Name) VALUES (?)', params: ['no server id'] },
+        { sql: 'DELETE FROM Gift WHERE ServerId = ?', params: [1] },
+        { sql: 'DELETE FROM Gift WHERE ServerId = ?', params: [9] },
+        { sql: 'SELECT ServerId, Gift FROM Gift', params: [] },
+        { sql: 'SELECT count(*) AS n FROM Gift WHERE Gift IS ?', params: [undefined] },
+      ]),
+    );
+    expect(outcomes.map((o) => (o.ok ? o.changes : 'failed'))).toEqual([
+      1,
+      1,
+      'failed',
+      'failed',
+      1,
+      0,
+      0,
+      0,
+    ]);
+    expect(outcomes[2]).toMatchObject({ ok: false, error: expect.stringMatching(/no such table/) });
+    expect(outcomes[6]).toEqual({ ok: true, rows: [{ ServerId: 2, Gift: 'true' }], changes: 0 });
+    expect(outcomes[7]).toEqual({ ok: true, rows: [{ n: 0 }], changes: 0 });
+    expect(await db.read('SELECT ServerId FROM Gift')).toEqual([{ ServerId: 2 }]);
+  });
+
+  it('tells of a change once the transaction commits, and of none for reads alone', async () => {
+    const db = await openTestDb();
+    let notices = 0;
+    db.onChange(() => notices++);
+    await db.transaction((tx) => tx.runEach([{ sql: 'SELECT 1', params: [] }]));
+    await db.transaction((tx) => tx.runEach([]));
+    expect(notices).toBe(0);
+    await db.transaction((tx) =>
+      tx.runEach([
+        { sql: 'INSERT INTO Gift (ServerId) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO Gift (ServerId) VALUES (?)', params: [2] },
+      ]),
+    );
+    expect(notices).toBe(1);
   });
 });
 

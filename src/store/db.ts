@@ -1,8 +1,8 @@
-import type { Engine, ExecResult, ManyResult, Row, Value } from './engine-types';
+import type { EachOutcome, Engine, ExecResult, Failure, Row, Value } from './engine-types';
 
 import { type Query, sqlOf } from './query';
 
-export type { Row, Value } from './engine-types';
+export type { EachOutcome, Row, Value } from './engine-types';
 
 /** What callers may bind: booleans become the texts "true"/"false", a missing value NULL. */
 export type Param = string | number | boolean | null | undefined;
@@ -28,6 +28,11 @@ export interface Tx {
   run(sql: string, params?: readonly Param[]): Promise<WriteResult & { rows: Row[] }>;
   /** One statement over many rows in one message; rows that fail are reported, the others stay. */
   executeMany(sql: string, rows: readonly (readonly Param[])[]): Promise<ManyOutcome>;
+  /**
+   * Different statements in one message, in order: for bursts of small ones. Each gives its own
+   * outcome, a failure included, and the others still run.
+   */
+  runEach(statements: readonly { sql: string; params: readonly Param[] }[]): Promise<EachOutcome[]>;
 }
 
 export function bindValue(v: Param): Value {
@@ -66,7 +71,7 @@ class Transaction implements Tx {
     return r;
   }
 
-  private noteOutcome(r: ExecResult | ManyResult) {
+  private noteOutcome(r: { ok: true; changes: number } | Failure) {
     if (r.ok) {
       if (r.changes > 0) this.changed = true;
       return;
@@ -106,6 +111,21 @@ class Transaction implements Tx {
       this.noteOutcome(r);
       if (!r.ok) throw new DbError(r.error);
       return { changes: r.changes, failed: r.failed };
+    });
+  }
+
+  runEach(statements: readonly { sql: string; params: readonly Param[] }[]) {
+    const bound = statements.map((st) => ({ sql: st.sql, params: bindAll(st.params) }));
+    return this.enqueue(async () => {
+      if (this.rolledBack) throw new DbError(this.rolledBack);
+      if (bound.length === 0) return [];
+      const r = await this.engine.execEach(bound);
+      if (!r.ok) {
+        this.noteOutcome(r);
+        throw new DbError(r.error);
+      }
+      for (const o of r.outcomes) this.noteOutcome(o);
+      return r.outcomes;
     });
   }
 

@@ -30,13 +30,30 @@ export interface Failure {
   rolledBack?: boolean;
 }
 
+/** What one statement of a list gave: its rows and changes, or its own failure. */
+export type EachOutcome = { ok: true; rows: Row[]; changes: number } | { ok: false; error: string };
+
+export interface EachOk {
+  ok: true;
+  /** One per statement, in the order given. */
+  outcomes: EachOutcome[];
+}
+
 export type ExecResult = ExecOk | Failure;
 export type ManyResult = ManyOk | Failure;
+export type EachResult = EachOk | Failure;
+
+/** One statement of a list, with its own values. */
+export interface Statement {
+  sql: string;
+  params: Value[];
+}
 
 export type Request =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'exec'; sql: string; params: Value[] }
-  | { id: number; op: 'many'; sql: string; rows: Value[][] };
+  | { id: number; op: 'many'; sql: string; rows: Value[][] }
+  | { id: number; op: 'each'; statements: Statement[] };
 
 /** A request before the engine gives it its id. */
 export type RequestBody = Request extends infer R
@@ -45,10 +62,18 @@ export type RequestBody = Request extends infer R
     : never
   : never;
 
-export type Reply = { id: number } & (ExecResult | ManyResult | { ok: true; opened: true } | Failure);
+export type Reply = { id: number } & (
+  | ExecResult
+  | ManyResult
+  | EachResult
+  | { ok: true; opened: true }
+  | Failure
+);
 
 /** What the database layer needs of an engine. */
 export interface Engine {
   exec(sql: string, params: Value[]): Promise<ExecResult>;
   execMany(sql: string, rows: Value[][]): Promise<ManyResult>;
+  /** Different statements in one message, in order; each fails on its own, the others still run. */
+  execEach(statements: Statement[]): Promise<EachResult>;
 }

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database as OoDb } from '@sqlite.org/sqlite-wasm';
-import type { Engine, ExecResult, ManyResult, Value } from './engine-types';
-import { type Autocommit, execManyOn, execOn } from './sqlite-exec';
+import type { EachResult, Engine, ExecResult, ManyResult, Statement, Value } from './engine-types';
+import { type Autocommit, execEachOn, execManyOn, execOn } from './sqlite-exec';
 
 // The same SQLite build in memory, in-process: for tests and tools that run in Node.
 // Replies still arrive asynchronously, as they do from the worker, so the order of work
@@ -30,6 +30,11 @@ export class MemoryEngine implements Engine {
   async execMany(sql: string, rows: Value[][]): Promise<ManyResult> {
     await Promise.resolve();
     return execManyOn(this.handle, sql, rows, this.autocommit);
+  }
+
+  async execEach(statements: Statement[]): Promise<EachResult> {
+    await Promise.resolve();
+    return execEachOn(this.handle, statements, this.autocommit);
   }
 }
 

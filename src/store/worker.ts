@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database as OoDb } from '@sqlite.org/sqlite-wasm';
 import type { Reply, Request } from './engine-types';
-import { execManyOn, execOn } from './sqlite-exec';
+import { execEachOn, execManyOn, execOn } from './sqlite-exec';
 
 // The database lives in this dedicated worker so that the synchronous OPFS access handles
 // the pool needs are allowed, and so that long statements never freeze the page.
@@ -49,8 +49,10 @@ self.onmessage = async (event: MessageEvent<Request>) => {
     reply = { id: req.id, ok: false, error: 'database not open', code: 'unsupported' };
   } else if (req.op === 'exec') {
     reply = { ...execOn(db, req.sql, req.params, autocommit), id: req.id };
-  } else {
+  } else if (req.op === 'many') {
     reply = { ...execManyOn(db, req.sql, req.rows, autocommit), id: req.id };
+  } else {
+    reply = { ...execEachOn(db, req.statements, autocommit), id: req.id };
   }
   self.postMessage(reply);
 };

@@ -110,9 +110,11 @@ async function readPending(db: Database, kinds: readonly UploadKind[], who: Send
   const read: Omit<Job, 'key'>[] = [];
   try {
     await db.transaction(async (tx) => {
-      for (const kind of kinds) {
-        // a table that cannot be read is left for the next Sync; the others still go
-        const rows = await tx.execute(pendingRowsSql(kind)).catch(() => [] as Row[]);
+      // all the tables in one message; a table that cannot be read is left for the next Sync
+      const outcomes = await tx.runEach(kinds.map((kind) => ({ sql: pendingRowsSql(kind), params: [] })));
+      for (const [i, kind] of kinds.entries()) {
+        const outcome = outcomes[i];
+        const rows = outcome.ok ? outcome.rows : [];
         for (const row of rows) {
           const mark = markOf(kind.table, row[kind.localKey]);
           if (claims.has(mark)) continue;
@@ -127,10 +129,23 @@ async function readPending(db: Database, kinds: readonly UploadKind[], who: Send
     for (const job of read) claims.get(job.mark)?.release();
     throw error;
   }
-  // Made outside the transaction (hashing is no statement of it), all in one go.
-  const keys = uploadKeys(read, who);
-  return read.map((job, i) => ({ ...job, key: keys.then((k) => k[i]) }));
+  // Made outside the transaction (hashing is no statement of it), a few rows first and then twice
+  // as many each time, so the first requests need not wait for the keys of all the others.
+  const keys: Promise<string | undefined>[] = [];
+  let previous: Promise<unknown> = Promise.resolve();
+  for (let from = 0; from < read.length; ) {
+    const part = read.slice(from, from + Math.min(KEYS_AT_ONCE, Math.max(FIRST_KEYS, from)));
+    const made = previous.then(() => uploadKeys(part, who));
+    previous = made.catch(() => {});
+    for (let i = 0; i < part.length; i++) keys.push(made.then((k) => k[i]));
+    from += part.length;
+  }
+  return read.map((job, i) => ({ ...job, key: keys[i] }));
 }
+
+/** Rows whose keys are made before the first request goes: one for each request in flight, and some. */
+const FIRST_KEYS = 2 * CONCURRENCY;
+const KEYS_AT_ONCE = 250;
 
 /**
  * Sends the jobs a few at a time, in order. When the line is gone (the device says offline, or a
@@ -185,7 +200,8 @@ export function isSyncRunning(): boolean {
 async function runSync(db: Database): Promise<SyncReport> {
   const who = currentSender();
   void deletesyncdate();
-  await forgetOldSentKeys(db, now()).catch(() => {});
+  // queued before the read, so the keys below are checked against what is left
+  void forgetOldSentKeys(db, now()).catch(() => {});
   const jobs = await readPending(db, SYNC_KINDS, who);
   const isVisit = (job: Job) => job.kind.table === 'DailyDoctorReport';
   const report: SyncReport = {

@@ -1,6 +1,6 @@
 import { session } from '../shell/session';
 import { type AllSentState, clockTime, sentAtText, setWaiting, waitingText, watchAllSent } from './all-sent';
-import { onDeleteBatch, pendingRowsSql, SYNC_KINDS } from './requests';
+import { pendingRowsSql, SYNC_KINDS } from './requests';
 
 // The header's Sync entry shows at all times how many recorded rows still wait on the phone. It
 // is plain text, so nothing here blocks a screen.
@@ -84,5 +84,3 @@ function refreshWhenReady() {
 }
 
 refreshWhenReady();
-// Rows leave the phone a burst at a time, each burst in one commit: one recount after each.
-onDeleteBatch(() => void refreshPendingBadge());

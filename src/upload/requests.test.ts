@@ -5,7 +5,7 @@ import type { Database, Row } from '../store/db';
 import { openTestDb } from '../test-support/db';
 import { type FakeAnswer, type FakeService, installFakeService } from '../test-support/fake-service';
 import { allRows, FIXTURES, insertRow, SENDER } from '../test-support/upload-rows';
-import { deleteRow, kindByOp, onDeleteBatch, sendRow, UPLOAD_KINDS } from './requests';
+import { deleteRow, kindByOp, sendRow, startRow, UPLOAD_KINDS } from './requests';
 
 const send = (op: string, row: Row) => sendRow(kindByOp(op), row);
 
@@ -139,15 +139,92 @@ describe('acceptance', () => {
       rows.push({ f, row: (await db.read(`SELECT * FROM ${f.table}`))[0], id });
     }
     const transaction = vi.spyOn(db, 'transaction');
-    let batches = 0;
-    const stop = onDeleteBatch(() => batches++);
+    // the waiting-rows count is redone after each change notice
+    let notices = 0;
+    const stop = db.onChange(() => notices++);
     const deleted = await Promise.all(
       rows.map(({ f, row }) => deleteRow(kindByOp(f.op), row[kindByOp(f.op).localKey], row)),
     );
     stop();
     expect(deleted).toEqual([true, true, true, true, true, true]);
     expect(transaction).toHaveBeenCalledTimes(1);
-    expect(batches).toBe(1);
+    expect(notices).toBe(1);
     for (const { f } of rows) expect(await allRows(db, f.table)).toEqual([]);
+  });
+
+  it('deletes the one row it can of a batch whose other row was edited meanwhile, and notes only its key', async () => {
+    const ids = [await insertRow(db, gift.table, gift.row), await insertRow(db, gift.table, gift.row)];
+    const [first, second] = await allRows(db, gift.table);
+    await db.write('UPDATE GiftTransaction SET GiftID = 99 WHERE GiftTransactionID = ?', [ids[1]]);
+    const deleted = await Promise.all([
+      deleteRow(kindByOp(gift.op), ids[0], first, 'key-one'),
+      deleteRow(kindByOp(gift.op), ids[1], second, 'key-two'),
+    ]);
+    expect(deleted).toEqual([true, false]);
+    expect(await allRows(db, gift.table)).toMatchObject([{ GiftTransactionID: ids[1], GiftID: 99 }]);
+    expect((await db.read('SELECT UploadKey FROM SentUpload')).map((r) => r.UploadKey)).toEqual(['key-one']);
+  });
+
+  describe('while other requests are still on their way', () => {
+    const kind = kindByOp(gift.op);
+    const held = new Map<string, () => void>();
+
+    beforeEach(async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      // GiftID 1 is answered only when the test says so; the others at once
+      svc.answer(kind.endpoint, (req) =>
+        req.values.GiftID === '1'
+          ? new Promise((answer) => held.set(req.values.GiftID, () => answer({ json: [] })))
+          : { json: [] },
+      );
+      // a delete when nothing is on its way goes at once and starts the clock
+      expect(await deleteRow(kind, 0)).toBe(false);
+    });
+
+    const giftRow = async (giftId: number) => {
+      const id = await insertRow(db, gift.table, { ...gift.row, GiftID: giftId });
+      return (await rowOf(gift.table, 'GiftTransactionID', id)) as Row;
+    };
+    const send = (row: Row) => startRow(kind, row, SENDER, Promise.resolve(`key-${row.GiftID}`)).settled;
+    const left = async () => (await allRows(db, gift.table)).map((r) => r.GiftID);
+
+    it('keeps the answered rows until shortly after the last commit, then deletes them in one', async () => {
+      const rows = [await giftRow(1), await giftRow(2), await giftRow(3)];
+      const transaction = vi.spyOn(db, 'transaction');
+      const sends = rows.map(send);
+      await vi.advanceTimersByTimeAsync(10);
+      // answered, not yet deleted: were the page to die now, they would go again under their keys
+      expect(await left()).toEqual([1, 2, 3]);
+      const deletes = () => transaction.mock.calls.length - 1; // the read just above is one
+      expect(deletes()).toBe(0);
+
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await Promise.all(sends.slice(1))).toEqual(['accepted', 'accepted']);
+      expect(deletes()).toBe(1);
+      expect(await left()).toEqual([1]);
+      expect((await db.read('SELECT UploadKey FROM SentUpload ORDER BY 1')).map((r) => r.UploadKey)).toEqual([
+        'key-2',
+        'key-3',
+      ]);
+
+      // with the last answer nothing waits any more
+      held.get('1')!();
+      expect(await sends[0]).toBe('accepted');
+      expect(await left()).toEqual([]);
+    });
+
+    it('deletes a waiting row at once when the last answer comes, even if that one was refused', async () => {
+      svc.answer(kind.endpoint, (req) =>
+        req.values.GiftID === '1'
+          ? new Promise((answer) => held.set('1', () => answer({ status: 400 })))
+          : { json: [] },
+      );
+      const sends = [send(await giftRow(1)), send(await giftRow(2))];
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await left()).toEqual([1, 2]);
+      held.get('1')!();
+      expect(await Promise.all(sends)).toEqual(['refused', 'accepted']);
+      expect(await left()).toEqual([1]);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { ENDPOINTS, type EndpointName } from '../contract/endpoints';
 import { sendsIdempotencyKey, serviceBase } from '../platform/config';
 import { buildUrl, encodeValue, MAX_REQUEST_CHARS, request, type Values } from '../service/client';
 import { session } from '../shell/session';
-import type { Param, Row } from '../store/db';
+import type { Database, Param, Row } from '../store/db';
 import type { ColumnName, TableName } from '../store/schema';
 import { baseKey, keysToSend, RECORD_SENT_SQL } from './idempotency';
 
@@ -270,8 +270,12 @@ export async function uploadKeys(
 
 // Deletes after acceptance are grouped: answers arrive in bursts, and one commit for all the rows
 // whose answers came in meanwhile, whatever their tables, costs far less on the phone's storage than
-// one commit each. Each row is still its own statement, so one that fails or finds nothing leaves the
-// others deleted.
+// one commit each. While more answers are on their way, a commit waits until DELETE_GAP_MS after the
+// previous one began, so a long Sync makes a few dozen commits rather than one per handful of rows;
+// once nothing is on its way the deletes go at once. A row answered but not yet deleted when the
+// page dies goes again under the same key, which the service answers without storing it twice.
+// The statements go to the database in one message; each row is still its own statement, so one
+// that fails or finds nothing leaves the others deleted.
 
 interface PendingDelete {
   sql: string;
@@ -281,15 +285,15 @@ interface PendingDelete {
   done: (deleted: boolean) => void;
 }
 
-const deleteQueue: PendingDelete[] = [];
-let deleteScheduled = false;
-const batchListeners = new Set<() => void>();
+const DELETE_GAP_MS = 50;
 
-/** Calls `listener` once after each commit of deletes (one per burst of answers); answers the unsubscribe. */
-export function onDeleteBatch(listener: () => void): () => void {
-  batchListeners.add(listener);
-  return () => batchListeners.delete(listener);
-}
+const deleteQueue: PendingDelete[] = [];
+let deleteTimer: ReturnType<typeof setTimeout> | undefined;
+/** A delete transaction is queued and has not taken its rows yet: new rows join it. */
+let batchWaiting = false;
+let lastBatchAt = Number.NEGATIVE_INFINITY;
+/** Requests sent and not yet answered, of any run. */
+let onTheirWay = 0;
 
 function deleteSql(kind: UploadKind, columns: readonly string[]): string {
   const extra = kind.localOnly && kind.table === 'Doctor' ? " AND IsLocal = 'True'" : '';
@@ -297,49 +301,52 @@ function deleteSql(kind: UploadKind, columns: readonly string[]): string {
   return `DELETE FROM ${kind.table} WHERE ${kind.localKey} = ?${extra}${same}`;
 }
 
-function queueDelete(sql: string, params: Param[], sentKey?: string): Promise<boolean> {
-  const db = session.db;
-  if (!db) return Promise.resolve(false);
+function queueDelete(db: Database, sql: string, params: Param[], sentKey?: string): Promise<boolean> {
   const result = new Promise<boolean>((done) => deleteQueue.push({ sql, params, sentKey, done }));
-  if (!deleteScheduled) {
-    deleteScheduled = true;
-    let batch: PendingDelete[] | undefined;
-    const take = () => {
-      // Taken when the transaction runs, so every row answered while it waited joins it.
-      deleteScheduled = false;
-      batch = deleteQueue.splice(0);
-      return batch;
-    };
-    const taken = () => batch ?? take();
-    db.transaction(async (tx) => {
-      const mine = take();
-      const sentAt = new Date().toISOString();
-      const runs = mine.map((b) =>
-        tx.run(b.sql, b.params).then(
-          async (r) => {
-            const deleted = r.rowsAffected === 1;
-            if (deleted && b.sentKey) await tx.run(RECORD_SENT_SQL, [b.sentKey, sentAt]).catch(() => {});
-            return deleted;
-          },
-          () => false,
-        ),
-      );
-      return Promise.all(runs);
-    })
-      .then(
-        (deleted) => {
-          for (const [i, b] of taken().entries()) b.done(deleted[i] ?? false);
-        },
-        () => {
-          // the commit failed: nothing of this batch is gone, so it all goes again next time
-          for (const b of taken()) b.done(false);
-        },
-      )
-      .finally(() => {
-        for (const listener of batchListeners) listener();
-      });
-  }
+  scheduleDeletes(db);
   return result;
+}
+
+function scheduleDeletes(db: Database) {
+  if (batchWaiting || deleteQueue.length === 0) return;
+  const wait = onTheirWay === 0 ? 0 : lastBatchAt + DELETE_GAP_MS - performance.now();
+  if (wait > 0) {
+    deleteTimer ??= setTimeout(() => {
+      deleteTimer = undefined;
+      scheduleDeletes(db);
+    }, wait);
+    return;
+  }
+  clearTimeout(deleteTimer);
+  deleteTimer = undefined;
+  batchWaiting = true;
+  let batch: PendingDelete[] | undefined;
+  const take = () => {
+    // Taken when the transaction runs, so every row answered while it waited joins it.
+    batchWaiting = false;
+    lastBatchAt = performance.now();
+    batch = deleteQueue.splice(0);
+    return batch;
+  };
+  const taken = () => batch ?? take();
+  db.transaction(async (tx) => {
+    const mine = take();
+    const outcomes = await tx.runEach(mine.map((b) => ({ sql: b.sql, params: b.params })));
+    const deleted = outcomes.map((o) => o.ok && o.changes === 1);
+    const sentAt = new Date().toISOString();
+    const sent = mine.flatMap((b, i) => (deleted[i] && b.sentKey ? [b.sentKey] : []));
+    // a key not noted only means a later row with the same values gets a new key one step later
+    await tx.runEach(sent.map((key) => ({ sql: RECORD_SENT_SQL, params: [key, sentAt] }))).catch(() => {});
+    return deleted;
+  }).then(
+    (deleted) => {
+      for (const [i, b] of taken().entries()) b.done(deleted[i] ?? false);
+    },
+    () => {
+      // the commit failed: nothing of this batch is gone, so it all goes again next time
+      for (const b of taken()) b.done(false);
+    },
+  );
 }
 
 /**
@@ -349,7 +356,9 @@ function queueDelete(sql: string, params: Param[], sentKey?: string): Promise<bo
  */
 export function deleteRow(kind: UploadKind, key: Param, sent?: Row, sentKey?: string): Promise<boolean> {
   const columns = sent ? Object.keys(sent).filter((c) => c !== kind.localKey && /^\w+$/.test(c)) : [];
-  return queueDelete(deleteSql(kind, columns), [key, ...columns.map((c) => sent![c])], sentKey);
+  const db = session.db;
+  if (!db) return Promise.resolve(false);
+  return queueDelete(db, deleteSql(kind, columns), [key, ...columns.map((c) => sent![c])], sentKey);
 }
 
 /**
@@ -384,9 +393,14 @@ export function startRow(
   const key = keyed.catch(() => undefined);
   const answered = key.then(async (k): Promise<SendOutcome | 'taken'> => {
     // The indicator is left alone: a Sync shows its own progress and the screens stay usable.
+    onTheirWay++;
     const outcome = await request(kind.endpoint, wireValues(kind, row, who), {
       busy: 'none',
       headers: k && sendsIdempotencyKey() ? { 'Idempotency-Key': `"${k}"` } : undefined,
+    }).finally(() => {
+      onTheirWay--;
+      // the last answer: the deletes waiting for more need wait no longer
+      if (onTheirWay === 0 && session.db) scheduleDeletes(session.db);
     });
     if (outcome.ok) return 'taken';
     if (outcome.reason === 'network' || outcome.reason === 'timeout') return 'unreachable';
