@@ -246,4 +246,23 @@ describe('kept patch calls', () => {
     expect(await keptIsCurrent()).toBe(true);
     expect(await answers()).toEqual(before);
   });
+
+  it('answer what the stored calls answer when calls are stored together, a re-send among them', async () => {
+    // A first report keeps the month's rows; the calls are then added to them.
+    await answers();
+    // Stored in one turn of the event loop, so they go in together.
+    await Promise.all([
+      imported({ employee: 1001, ref: '7001', name: 'A', patch: '41', day: '2025-03-03' }, 'g1'),
+      imported({ employee: 1001, ref: '7002', name: 'B', patch: '41', day: '2025-03-04' }, 'g2'),
+      imported({ employee: 1001, ref: '7001', name: 'A', patch: '41', day: '2025-03-03' }, 'g1'),
+      imported({ employee: 1002, ref: '7004', name: 'D', patch: '42', day: '2025-03-05' }, 'g3'),
+    ]);
+    const kept = await keptAnswers();
+    expect(kept.byId).toEqual([
+      { PatchNoPlanned: '41', totcall: 2, misseddoctor: 1 },
+      { PatchNoPlanned: '42', totcall: 1, misseddoctor: 0 },
+      { PatchNoPlanned: '43', totcall: 0, misseddoctor: 0 },
+    ]);
+    expect(kept.called.map(names)).toEqual([['Dr. A', 'Dr. B'], ['Dr. D'], [], []]);
+  });
 });

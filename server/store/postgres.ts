@@ -48,7 +48,7 @@ const SETUP_LOCK = 0x66_72_65_70;
 
 /**
  * The PostgreSQL back end: a connection pool per service process, any number of processes on one
- * database. Every value is bound ($1, $2, …); each upload commits in a transaction of its own.
+ * database. Every value is bound ($1, $2, …); uploads that arrive together commit together.
  */
 export class PostgresRepository implements Repository {
   private readonly uploads: PostgresUploads;
