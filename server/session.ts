@@ -86,7 +86,7 @@ class SessionCache {
   }
 
   /** Forgets every session kept. */
-  forget(): void {
+  private forget(): void {
     this.records.clear();
     this.generation++;
   }
@@ -145,5 +145,4 @@ export async function sessionOf(
 /** Ends the employee's other sessions; the epoch moves, so every process reads sessions afresh. */
 export async function endOtherSessions(repo: Repository, signedIn: SignedIn): Promise<void> {
   await repo.endSessions(signedIn.employeeId, signedIn.tokenHash);
-  cacheOf(repo).forget();
 }

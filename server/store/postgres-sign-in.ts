@@ -122,12 +122,12 @@ export class PostgresSignIns {
   sessionEpoch(): Promise<number> {
     // One query for the requests that arrive together; a change through this process's pool is
     // awaited by its caller, so its turn has passed before the next request asks.
-    this.epochRead ??= first<{ n: string }>(this.pool, 'SELECT n FROM session_epoch', []).then((r) =>
-      Number(r?.n),
-    );
-    const read = this.epochRead;
+    if (this.epochRead) return this.epochRead;
+    const read = first<{ n: string }>(this.pool, 'SELECT n FROM session_epoch', []).then((r) => Number(r?.n));
+    this.epochRead = read;
+    // Shared until this turn of the event loop ends; later requests ask again.
     setImmediate(() => {
-      if (this.epochRead === read) this.epochRead = undefined;
+      this.epochRead = undefined;
     });
     return read;
   }
