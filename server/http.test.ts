@@ -55,7 +55,13 @@ describe('logging', () => {
     await app.inject({ url: '/QDVN/api/products/GetEmployeeNew?Name=1001' });
     await app.inject({ url: '/nowhere?secret=topsecret' });
     await app.close();
-    const log = lines.join('');
+    // The clock, process id and duration are numbers whose digits may happen to hold a secret's.
+    const log = lines
+      .map((line) => {
+        const { time: _time, pid: _pid, ms: _ms, ...rest } = JSON.parse(line);
+        return JSON.stringify(rest);
+      })
+      .join('\n');
     expect(log).toContain('/QDVN/api/Products/loginNew');
     expect(log).toContain('"status":400');
     for (const secret of ['1234', '8642', 'pass=', 'topsecret', '?', 'session='])
