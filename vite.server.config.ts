@@ -17,6 +17,7 @@ export default defineConfig({
         backup: 'server/backup.ts',
         'import-unsent': 'server/import-unsent.ts',
         admin: 'server/admin/cli.ts',
+        'upload-writer-thread': 'server/store/upload-writer-thread.ts',
       },
       output: { format: 'esm', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

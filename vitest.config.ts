@@ -33,14 +33,15 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: SERVICE_TESTS,
-                // Serving files, logging, the deployment settings, the SQLite backup and the start-up checks of the data folder and port do not
-                // touch the database.
+                // Serving files, logging, the deployment settings, the SQLite backup, the SQLite upload thread and the start-up checks of the
+                // data folder and port do not touch the PostgreSQL database.
                 exclude: [
                   'server/http.test.ts',
                   'server/startup.test.ts',
                   'server/static-files.test.ts',
                   'server/deployment.test.ts',
                   'server/backup.test.ts',
+                  'server/upload-writer.test.ts',
                 ],
                 env: { TEST_BACKEND: 'postgres' },
                 globalSetup: ['server/test-support/postgres-setup.ts'],

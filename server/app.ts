@@ -19,6 +19,7 @@ import { type SeedOptions, seed } from './seed';
 import { endOtherSessions, sessionOf, startSession } from './session';
 import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
+import { ThreadWriter } from './store/upload-writer';
 import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
 import { DEVICE_MS, deviceOf, trustDevice } from './trusted-device';
@@ -93,7 +94,11 @@ function openSqlite(options: ServerOptions): SqliteRepository {
     const file = databaseFile(options.dataDir);
     for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   }
-  return new SqliteRepository(options.db ?? openDatabase(options.dataDir));
+  if (options.db || !options.dataDir) return new SqliteRepository(options.db ?? openDatabase());
+  return new SqliteRepository(
+    openDatabase(options.dataDir),
+    new ThreadWriter(databaseFile(options.dataDir)),
+  );
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {

@@ -14,14 +14,36 @@ export function openDatabase(dataDir?: string): Db {
     prepareDataDir(dataDir);
     db = new Database(join(dataDir, 'service.sqlite'));
     db.pragma('journal_mode = WAL');
-    // WAL with NORMAL stays consistent after a crash; only the last commits before a power loss can be lost.
-    db.pragma('synchronous = NORMAL');
   }
-  cacheStatements(db);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  configure(db);
   migrate(db);
   return db;
+}
+
+/** Another connection to the service database, already opened and migrated by `openDatabase`. */
+export function connectDatabase(file: string): Db {
+  const db = new Database(file, { fileMustExist: true });
+  configure(db);
+  return db;
+}
+
+function configure(db: Db): void {
+  // WAL with NORMAL stays consistent after a crash; only the last commits before a power loss can be lost.
+  if (!db.memory) db.pragma('synchronous = NORMAL');
+  cacheStatements(db);
+  writeLockFirst(db);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
+/**
+ * Every transaction takes the write lock as it begins. Another connection (the upload thread, the
+ * admin command) may commit at any moment, and a transaction that had read before then could not
+ * take the lock at all: it would fail instead of waiting its turn.
+ */
+function writeLockFirst(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn) => transaction(fn).immediate) as Db['transaction'];
 }
 
 /**

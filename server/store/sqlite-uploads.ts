@@ -41,6 +41,18 @@ function findHqId(db: Db, ref: string): number | null {
   return r?.id ?? null;
 }
 
+/** One upload waiting to be written, as it travels to the writing thread. */
+export interface UploadRow {
+  endpoint: UploadEndpoint;
+  values: Readonly<Record<string, string>>;
+  receivedAt: string;
+  idempotencyKey?: string;
+  createdBy?: number;
+}
+
+/** What became of one row of a batch, in a form that crosses between threads. */
+export type UploadOutcome = { stored: StoredUpload } | { reused: true } | { failed: string };
+
 export class UploadStore {
   private readonly inserts = new Map<UploadEndpoint, ReturnType<Db['prepare']>>();
 
@@ -85,6 +97,25 @@ export class UploadStore {
       this.db.prepare(`UPDATE ${quote(table)} SET ${party.idColumn} = ? WHERE id = ?`).run(partyId, id);
       return { id, partyId };
     })();
+  }
+
+  /**
+   * The rows of one group commit, in one transaction. A failing row leaves the others in: a single
+   * statement that fails is undone alone, and a row of several statements (a new party) runs in a
+   * savepoint of its own. Rows are stored in turn, so a repeat in the same batch finds the first
+   * one's key. The write lock is taken at the start, as another connection may write meanwhile.
+   */
+  storeBatch(rows: readonly UploadRow[]): UploadOutcome[] {
+    return this.db.transaction(() =>
+      rows.map((r): UploadOutcome => {
+        try {
+          return { stored: this.store(r.endpoint, r.values, r.receivedAt, r.idempotencyKey, r.createdBy) };
+        } catch (err) {
+          if (err instanceof KeyReusedError) return { reused: true };
+          return { failed: err instanceof Error ? err.message : String(err) };
+        }
+      }),
+    ).immediate();
   }
 
   private storedUnder(endpoint: UploadEndpoint, key: string): Record<string, unknown> | undefined {

@@ -1,32 +1,29 @@
-import { isUploadEndpoint, type UploadEndpoint } from '../routes/uploads';
+import { isUploadEndpoint } from '../routes/uploads';
 import type { Db } from './database';
 import { KeyedQueue } from './keyed-queue';
 import { MIGRATIONS } from './migrations';
-import type {
-  AllocationKind,
-  EmployeeRecord,
-  MasterStep,
-  ProductKind,
-  Repository,
-  Row,
-  SessionRecord,
-  SignInAttempts,
-  SignInLock,
-  StoredUpload,
-  UploadSelection,
+import {
+  type AllocationKind,
+  type EmployeeRecord,
+  KeyReusedError,
+  type MasterStep,
+  type ProductKind,
+  type Repository,
+  type Row,
+  type SessionRecord,
+  type SignInAttempts,
+  type SignInLock,
+  type StoredUpload,
+  type UploadSelection,
 } from './repository';
 import * as admin from './sqlite-admin';
 import * as master from './sqlite-master';
 import { Reports } from './sqlite-reports';
-import { UploadStore } from './sqlite-uploads';
+import { type UploadOutcome, type UploadRow, UploadStore } from './sqlite-uploads';
+import { SameThreadWriter, type UploadWriter } from './upload-writer';
 
 /** The SQLite back end: one file in WAL mode, every statement prepared with bound values. */
-interface PendingUpload {
-  endpoint: UploadEndpoint;
-  values: Readonly<Record<string, string>>;
-  receivedAt: string;
-  idempotencyKey?: string;
-  createdBy?: number;
+interface PendingUpload extends UploadRow {
   resolve: (stored: StoredUpload) => void;
   reject: (err: unknown) => void;
 }
@@ -34,14 +31,20 @@ interface PendingUpload {
 export class SqliteRepository implements Repository {
   private readonly uploads: UploadStore;
   readonly reports: Reports;
+  private readonly writer: UploadWriter;
   private pending: PendingUpload[] = [];
   private readonly signInQueue = new KeyedQueue();
   /** The session epoch as read in this turn of the event loop, and this connection's changes then. */
   private epochRead?: { epoch: number; changes: number };
 
-  constructor(readonly db: Db) {
+  /** Uploads are written by `writer` when given (a thread of their own), else on this connection. */
+  constructor(
+    readonly db: Db,
+    writer?: UploadWriter,
+  ) {
     this.uploads = new UploadStore(db);
     this.reports = new Reports(db);
+    this.writer = writer ?? new SameThreadWriter(this.uploads);
   }
 
   private all(sql: string, ...params: unknown[]): Row[] {
@@ -160,43 +163,27 @@ export class SqliteRepository implements Repository {
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush());
       this.pending.push({ endpoint, values, receivedAt, idempotencyKey, createdBy, resolve, reject });
+      if (this.pending.length >= this.writer.eagerRows) this.flush();
     });
   }
 
   private flush(): void {
+    if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    const results: ({ ok: true; stored: StoredUpload } | { ok: false; err: unknown })[] = [];
-    try {
-      this.db.transaction(() => {
-        for (const p of batch) {
-          try {
-            // A failing row leaves the others of the batch in: a single statement that fails is
-            // undone alone, and a row of several statements (a new party) runs in a savepoint of its
-            // own. Rows of one batch are stored in turn, so a repeat in the same batch finds the
-            // first one's key.
-            const stored = this.uploads.store(
-              p.endpoint,
-              p.values,
-              p.receivedAt,
-              p.idempotencyKey,
-              p.createdBy,
-            );
-            results.push({ ok: true, stored });
-          } catch (err) {
-            results.push({ ok: false, err });
-          }
-        }
-      })();
-    } catch (err) {
-      for (const p of batch) p.reject(err);
-      return;
-    }
-    batch.forEach((p, i) => {
-      const r = results[i];
-      if (r.ok) p.resolve(r.stored);
-      else p.reject(r.err);
-    });
+    const rows = batch.map(
+      ({ endpoint, values, receivedAt, idempotencyKey, createdBy }): UploadRow => ({
+        endpoint,
+        values,
+        receivedAt,
+        idempotencyKey,
+        createdBy,
+      }),
+    );
+    this.writer.write(rows).then(
+      (outcomes) => batch.forEach((p, i) => settle(p, outcomes[i])),
+      (err: unknown) => batch.forEach((p) => p.reject(err)),
+    );
   }
 
   signInLock(userName: string, device: string): SignInLock | undefined {
@@ -328,7 +315,17 @@ export class SqliteRepository implements Repository {
     return admin.uploadedRows(this.db, selection);
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    // rows still waiting for the end of the turn go first: the writer ends after what it was sent
+    this.flush();
+    await this.writer.close();
     if (this.db.open) this.db.close();
   }
+}
+
+function settle(p: PendingUpload, outcome: UploadOutcome | undefined): void {
+  if (!outcome) p.reject(new Error('the upload writer gave no outcome for this row'));
+  else if ('stored' in outcome) p.resolve(outcome.stored);
+  else if ('reused' in outcome) p.reject(new KeyReusedError());
+  else p.reject(new Error(outcome.failed));
 }
