@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../test-support/db';
 import { Database, DbError } from './db';
 import { openMemoryEngine } from './node-engine';
@@ -77,6 +77,31 @@ describe('order of work', () => {
     const read = db.read('SELECT HQName FROM HQTable WHERE ServerId = ?', [7]);
     await write;
     expect(await read).toEqual([{ HQName: 'North' }]);
+  });
+
+  it('runs a lone read or write after the transaction open before it, in one message to the engine', async () => {
+    const db = await openTestDb();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (1, 'a')");
+      await held;
+      await tx.execute("INSERT INTO Gift (ServerId, Gift) VALUES (2, 'b')");
+    });
+    // started while the transaction has stored half of its rows: it must not see that half
+    const read = db.read('SELECT count(*) AS n FROM Gift');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await open;
+    expect(await read).toEqual([{ n: 2 }]);
+
+    const exec = vi.spyOn(db.engine, 'exec');
+    await db.read('SELECT 1 AS one');
+    await db.write("INSERT INTO Gift (ServerId, Gift) VALUES (3, 'c')");
+    expect(exec.mock.calls.map(([sql]) => sql)).toEqual([
+      'SELECT 1 AS one',
+      "INSERT INTO Gift (ServerId, Gift) VALUES (3, 'c')",
+    ]);
   });
 });
 

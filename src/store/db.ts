@@ -1,4 +1,4 @@
-import type { EachOutcome, Engine, ExecResult, Failure, Row, Value } from './engine-types';
+import type { EachOutcome, Engine, ExecOk, ExecResult, Failure, Row, Value } from './engine-types';
 
 import { type Query, sqlOf } from './query';
 
@@ -209,15 +209,31 @@ export class Database {
     }
   }
 
-  /** A read in a transaction of its own; a typed query gives rows of its type. */
+  /**
+   * One statement in its turn among the transactions, without a BEGIN and COMMIT of its own:
+   * SQLite runs a lone statement atomically, and the worker is asked once instead of three times.
+   */
+  private single(sql: string, params?: readonly Param[]): Promise<ExecOk> {
+    const bound = bindAll(params);
+    const run = this.queue.then(async () => {
+      const r = await this.engine.exec(sql, bound);
+      if (!r.ok) throw new DbError(r.error);
+      if (r.changes > 0) this.notifyChange();
+      return r;
+    });
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** A read on its own, after the transactions started before it; a typed query gives rows of its type. */
   read<R>(query: Query<R>, params?: readonly Param[]): Promise<R[]>;
   read(sql: string, params?: readonly Param[]): Promise<Row[]>;
-  read(statement: string | Query<unknown>, params?: readonly Param[]): Promise<unknown[]> {
-    return this.transaction((tx) => tx.execute(sqlOf(statement), params));
+  async read(statement: string | Query<unknown>, params?: readonly Param[]): Promise<unknown[]> {
+    return (await this.single(sqlOf(statement), params)).rows;
   }
 
   async write(sql: string, params?: readonly Param[]): Promise<WriteResult> {
-    const r = await this.transaction((tx) => tx.run(sql, params));
-    return { rowsAffected: r.rowsAffected, insertId: r.insertId };
+    const r = await this.single(sql, params);
+    return { rowsAffected: r.changes, insertId: r.lastInsertRowid };
   }
 }

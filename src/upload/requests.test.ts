@@ -195,7 +195,7 @@ describe('acceptance', () => {
       await vi.advanceTimersByTimeAsync(10);
       // answered, not yet deleted: were the page to die now, they would go again under their keys
       expect(await left()).toEqual([1, 2, 3]);
-      const deletes = () => transaction.mock.calls.length - 1; // the read just above is one
+      const deletes = () => transaction.mock.calls.length;
       expect(deletes()).toBe(0);
 
       await vi.advanceTimersByTimeAsync(50);
