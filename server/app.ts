@@ -19,9 +19,9 @@ import { type SeedOptions, seed } from './seed';
 import { endOtherSessions, sessionOf, startSession } from './session';
 import { registerStaticFiles } from './static-files';
 import { type Db, databaseFile, openDatabase } from './store/database';
-import { ThreadWriter } from './store/upload-writer';
 import type { Repository } from './store/repository';
 import { SqliteRepository } from './store/sqlite';
+import { ThreadWriter } from './store/upload-writer';
 import { DEVICE_MS, deviceOf, trustDevice } from './trusted-device';
 import { RequestError, readIdempotencyKey, readKeys, TooManyAttempts } from './validate';
 
@@ -95,10 +95,7 @@ function openSqlite(options: ServerOptions): SqliteRepository {
     for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   }
   if (options.db || !options.dataDir) return new SqliteRepository(options.db ?? openDatabase());
-  return new SqliteRepository(
-    openDatabase(options.dataDir),
-    new ThreadWriter(databaseFile(options.dataDir)),
-  );
+  return new SqliteRepository(openDatabase(options.dataDir), new ThreadWriter(databaseFile(options.dataDir)));
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {

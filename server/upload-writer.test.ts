@@ -97,7 +97,9 @@ describe('uploads written on their own thread', () => {
 
   it('lets the other connection write meanwhile: sessions open while uploads commit', async () => {
     const [uploads, sessions] = await Promise.all([
-      Promise.all(Array.from({ length: 200 }, (_, i) => s.call('AddGiftTransaction', gift(i), keyed(`b${i}`)))),
+      Promise.all(
+        Array.from({ length: 200 }, (_, i) => s.call('AddGiftTransaction', gift(i), keyed(`b${i}`))),
+      ),
       Promise.all(Array.from({ length: 20 }, () => s.sessionOf(1001))),
     ]);
     expect(uploads.filter((a) => a.status !== 200)).toEqual([]);

@@ -106,16 +106,18 @@ export class UploadStore {
    * one's key. The write lock is taken at the start, as another connection may write meanwhile.
    */
   storeBatch(rows: readonly UploadRow[]): UploadOutcome[] {
-    return this.db.transaction(() =>
-      rows.map((r): UploadOutcome => {
-        try {
-          return { stored: this.store(r.endpoint, r.values, r.receivedAt, r.idempotencyKey, r.createdBy) };
-        } catch (err) {
-          if (err instanceof KeyReusedError) return { reused: true };
-          return { failed: err instanceof Error ? err.message : String(err) };
-        }
-      }),
-    ).immediate();
+    return this.db
+      .transaction(() =>
+        rows.map((r): UploadOutcome => {
+          try {
+            return { stored: this.store(r.endpoint, r.values, r.receivedAt, r.idempotencyKey, r.createdBy) };
+          } catch (err) {
+            if (err instanceof KeyReusedError) return { reused: true };
+            return { failed: err instanceof Error ? err.message : String(err) };
+          }
+        }),
+      )
+      .immediate();
   }
 
   private storedUnder(endpoint: UploadEndpoint, key: string): Record<string, unknown> | undefined {

@@ -181,8 +181,12 @@ export class SqliteRepository implements Repository {
       }),
     );
     this.writer.write(rows).then(
-      (outcomes) => batch.forEach((p, i) => settle(p, outcomes[i])),
-      (err: unknown) => batch.forEach((p) => p.reject(err)),
+      (outcomes) => {
+        for (const [i, p] of batch.entries()) settle(p, outcomes[i]);
+      },
+      (err: unknown) => {
+        for (const p of batch) p.reject(err);
+      },
     );
   }
 

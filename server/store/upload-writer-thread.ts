@@ -15,7 +15,11 @@ const store = new UploadStore(db);
 port.on('message', (first: WriterRequest) => {
   const parts: { id: number; rows: UploadRow[] }[] = [];
   let closing = false;
-  for (let r: WriterRequest | undefined = first; r; r = receiveMessageOnPort(port)?.message as WriterRequest) {
+  for (
+    let r: WriterRequest | undefined = first;
+    r;
+    r = receiveMessageOnPort(port)?.message as WriterRequest
+  ) {
     if ('close' in r) closing = true;
     else parts.push(r);
   }
@@ -36,5 +40,9 @@ function write(parts: { id: number; rows: UploadRow[] }[]): WriterAnswer[] {
     return parts.map(({ id }) => ({ id, error }));
   }
   let at = 0;
-  return parts.map(({ id, rows }) => ({ id, outcomes: outcomes.slice(at, (at += rows.length)) }));
+  return parts.map(({ id, rows }) => {
+    const from = at;
+    at += rows.length;
+    return { id, outcomes: outcomes.slice(from, at) };
+  });
 }

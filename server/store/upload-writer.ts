@@ -56,7 +56,10 @@ export class ThreadWriter implements UploadWriter {
   readonly eagerRows = 16;
   private thread?: Worker;
   private nextId = 0;
-  private readonly waiting = new Map<number, { resolve: (o: UploadOutcome[]) => void; reject: (err: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (o: UploadOutcome[]) => void; reject: (err: Error) => void }
+  >();
 
   constructor(private readonly file: string) {}
 

@@ -11,12 +11,15 @@ declare module 'better-sqlite3' {
       all(...params: unknown[]): unknown[];
       readonly reader: boolean;
     }
+    /** The transaction function, and the same with each kind of BEGIN. */
+    type Transaction<F> = F & { deferred: F; immediate: F; exclusive: F };
     interface Database {
       readonly open: boolean;
+      readonly memory: boolean;
       prepare(sql: string): Statement;
       exec(sql: string): this;
       pragma(source: string, options?: { simple?: boolean }): unknown;
-      transaction<F extends (...args: never[]) => unknown>(fn: F): F;
+      transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>;
       close(): this;
     }
   }
