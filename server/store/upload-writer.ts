@@ -104,6 +104,8 @@ export class ThreadWriter implements UploadWriter {
     const thread = this.thread;
     if (!thread) return;
     const exited = new Promise((resolve) => thread.once('exit', resolve));
+    // held until it has ended: with nothing else left to do the process would otherwise end first
+    thread.ref();
     thread.postMessage({ close: true } satisfies WriterRequest);
     await exited;
     this.thread = undefined;

@@ -276,8 +276,8 @@ describe('the lists of a headquarters', () => {
 
   it.each([
     [1000, 1],
-    // a temporary table, six slices, the swap and the clean-up
-    [1001, 9],
+    // six slices and the swap; the temporary table is made and dropped by statements of their own
+    [1001, 7],
   ])('stores a list of %i doctors in %i transactions', async (n, transactions) => {
     session.Desig = 'MR';
     session.loggedInID = 1001;
