@@ -19,7 +19,9 @@ const wire = [
 describe('upload keys', () => {
   it('are the same for the same row and values, and differ with any of phone, table, row or value', async () => {
     const key = await baseKey('GiftTransaction', 7, wire);
-    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    // the SHA-256 of the phone, table, row and values, in lower-case hex: a key must not change with
+    // an update of the app, or the service would store a resend made after it a second time
+    expect(key).toBe('bfc6ab1b920d78712c14c57dda0d9c9a8ffb64ea005f9c7366820fe81da2748d');
     expect(await baseKey('GiftTransaction', 7, wire)).toBe(key);
     const others = [
       await baseKey('SampleTransaction', 7, wire),

@@ -9,9 +9,15 @@ import type { Database, Param } from '../store/db';
 /** The wire text of each key in order, as the request sends them. */
 export type WireText = readonly (readonly [string, string])[];
 
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+const encoder = new TextEncoder();
+
+// A Sync makes one for every row it sends, on the page's own thread.
 export async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(text)));
+  let hex = '';
+  for (const b of digest) hex += HEX[b];
+  return hex;
 }
 
 export async function baseKey(table: string, localKey: Param, wire: WireText): Promise<string> {
