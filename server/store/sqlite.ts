@@ -148,8 +148,8 @@ export class SqliteRepository implements Repository {
   }
 
   /**
-   * Group commit: the uploads that arrive while the event loop is busy are written in one
-   * transaction, and each answer waits for that commit. A commit costs far more than a row, so under
+   * Group commit: the uploads that arrive while the event loop is busy (on the upload thread, while
+   * its last transaction ran) are written in one transaction, and each answer waits for that commit. A commit costs far more than a row, so under
    * load this multiplies what one machine takes; a single upload still commits at once.
    */
   storeUpload(
@@ -171,6 +171,7 @@ export class SqliteRepository implements Repository {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
+    // only the rows cross to the writer, not the promises waiting for them
     const rows = batch.map(
       ({ endpoint, values, receivedAt, idempotencyKey, createdBy }): UploadRow => ({
         endpoint,

@@ -86,7 +86,8 @@ export class ThreadWriter implements UploadWriter {
       }
       if (this.waiting.size === 0) thread.unref();
     });
-    // A thread that died takes its rows with it (none of them committed); the next write starts another.
+    // A thread that died leaves its rows unanswered: they fail, and the phone sends them again (a row
+    // it had committed comes back as a repeat under its key). The next write starts another thread.
     const died = (err: Error) => {
       if (this.thread !== thread) return;
       this.thread = undefined;
