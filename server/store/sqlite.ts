@@ -23,7 +23,8 @@ import { type UploadOutcome, type UploadRow, UploadStore } from './sqlite-upload
 import { SameThreadWriter, type UploadWriter } from './upload-writer';
 
 /** The SQLite back end: one file in WAL mode, every statement prepared with bound values. */
-interface PendingUpload extends UploadRow {
+interface PendingUpload {
+  row: UploadRow;
   resolve: (stored: StoredUpload) => void;
   reject: (err: unknown) => void;
 }
@@ -149,8 +150,9 @@ export class SqliteRepository implements Repository {
 
   /**
    * Group commit: the uploads that arrive while the event loop is busy (on the upload thread, while
-   * its last transaction ran) are written in one transaction, and each answer waits for that commit. A commit costs far more than a row, so under
-   * load this multiplies what one machine takes; a single upload still commits at once.
+   * its last transaction ran) are written in one transaction, and each answer waits for that commit.
+   * A commit costs far more than a row, so under load this multiplies what one machine takes; a
+   * single upload still commits at once.
    */
   storeUpload(
     endpoint: string,
@@ -162,7 +164,11 @@ export class SqliteRepository implements Repository {
     if (!isUploadEndpoint(endpoint)) return Promise.reject(new Error(`${endpoint} is not an upload`));
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ endpoint, values, receivedAt, idempotencyKey, createdBy, resolve, reject });
+      this.pending.push({
+        row: { endpoint, values, receivedAt, idempotencyKey, createdBy },
+        resolve,
+        reject,
+      });
       if (this.pending.length >= this.writer.eagerRows) this.flush();
     });
   }
@@ -171,17 +177,7 @@ export class SqliteRepository implements Repository {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    // only the rows cross to the writer, not the promises waiting for them
-    const rows = batch.map(
-      ({ endpoint, values, receivedAt, idempotencyKey, createdBy }): UploadRow => ({
-        endpoint,
-        values,
-        receivedAt,
-        idempotencyKey,
-        createdBy,
-      }),
-    );
-    this.writer.write(rows).then(
+    this.writer.write(batch.map((p) => p.row)).then(
       (outcomes) => {
         for (const [i, p] of batch.entries()) settle(p, outcomes[i]);
       },
